@@ -1,0 +1,20 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+// The server serves the built app and the API from one origin, so the dev
+// server proxies API and static-file paths to it.
+const backend = process.env.ZOLARA_BACKEND ?? "http://127.0.0.1:8080";
+
+export default defineConfig({
+  plugins: [react()],
+  base: "./",
+  build: { outDir: "dist", target: "es2022", assetsInlineLimit: 0 },
+  server: {
+    proxy: {
+      "/zolapi3": backend,
+      "/zol": backend,
+      "/voice": backend,
+      "/dev": backend,
+    },
+  },
+});

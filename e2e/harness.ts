@@ -1,0 +1,141 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+
+export const repoRoot = path.resolve(import.meta.dirname, "..");
+// Generated content is shared by every run of the same generator version.
+export const contentCache = path.join(repoRoot, ".cache", "content");
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+  outbox(): Promise<Mail[]>;
+  // Ends every session server-side, as an expiry would.
+  revokeSessions(): Promise<void>;
+}
+
+export async function startServer(opts: { env?: Record<string, string> } = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "zolara-e2e-"));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(repoRoot, "server/src/main.ts")],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: "0",
+        HOST: "127.0.0.1",
+        ZOLARA_DATA: dataDir,
+        ZOLARA_DEMO_DIR: path.join(contentCache, "demo"),
+        ZOLARA_APP_DIR: path.join(repoRoot, "app/dist"),
+        ZOLARA_LOG_LEVEL: "warn",
+        ZOLARA_RATE_LIMIT: "100000",
+        ...opts.env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let output = "";
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /running at (http:\/\/[^\s/]+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout!.on("data", onData);
+    child.stderr!.on("data", onData);
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited (${code}):\n${output}`));
+    });
+  });
+  return {
+    url,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once("exit", r));
+        child.kill("SIGTERM");
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    async outbox() {
+      const res = await fetch(`${url}/dev/outbox`);
+      return (await res.json()) as Mail[];
+    },
+    async revokeSessions() {
+      const db = new Database(path.join(dataDir, "zolara.db"));
+      db.prepare("DELETE FROM sessions").run();
+      db.close();
+    },
+  };
+}
+
+export function chromePath(): string {
+  return process.env.CHROME_PATH ?? "/usr/bin/chromium";
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromePath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  });
+}
+
+// A phone-sized page: 390×844 at 3× with touch, in Chinese.
+export async function newPhonePage(
+  browser: Browser,
+  url?: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+    userAgent:
+      "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36",
+  });
+  const page = await context.newPage();
+  if (url) await page.goto(url);
+  return { context, page };
+}
+
+export async function waitForMail(server: RunningServer, to: string, timeoutMs = 10_000): Promise<Mail> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    const mail = (await server.outbox()).find((m) => m.to === to);
+    if (mail) return mail;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no mail to ${to}`);
+}
+
+export function codeOf(mail: Mail): string {
+  return /\b(\d{4})\b/.exec(mail.text)![1];
+}

@@ -1,0 +1,97 @@
+// Shared set-up for the two commands: dependencies, and the browser for end-to-end tests.
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import path from "node:path";
+
+export const root = path.resolve(import.meta.dirname, "..");
+
+export function run(cmd, args, opts = {}) {
+  const res = spawnSync(cmd, args, { stdio: "inherit", cwd: root, ...opts });
+  if (res.status !== 0) {
+    console.error(`\n✗ ${cmd} ${args.join(" ")} failed (exit ${res.status ?? res.signal})`);
+    process.exit(res.status ?? 1);
+  }
+}
+
+function mtime(p) {
+  try {
+    return statSync(p).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+// Installs when node_modules is missing or older than the lock file.
+export function ensureDependencies() {
+  const installed = path.join(root, "node_modules", ".package-lock.json");
+  const lock = path.join(root, "package-lock.json");
+  const stale = !existsSync(installed) || (existsSync(lock) && mtime(lock) > mtime(installed));
+  let sqliteOk = false;
+  if (!stale) {
+    try {
+      execFileSync(process.execPath, ["-e", "new (require('better-sqlite3'))(':memory:').close()"], {
+        cwd: path.join(root, "server"),
+        stdio: "ignore",
+      });
+      sqliteOk = true;
+    } catch {}
+  }
+  if (stale || !sqliteOk) {
+    console.log(
+      "Installing dependencies (the SQLite module builds from source; this takes a few minutes the first time)…",
+    );
+    run("npm", existsSync(lock) ? ["ci", "--no-audit", "--no-fund"] : ["install", "--no-audit", "--no-fund"]);
+  }
+}
+
+function newestIn(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === "node_modules" || entry.name === "dist" || entry.name.startsWith(".")) continue;
+    const p = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestIn(p) : mtime(p));
+  }
+  return newest;
+}
+
+// Builds the app when its sources changed since the last build.
+export function ensureAppBuild(force = false) {
+  const built = path.join(root, "app", "dist", "index.html");
+  const sources = Math.max(newestIn(path.join(root, "app")), newestIn(path.join(root, "packages", "shared")));
+  if (force || mtime(built) < sources) {
+    console.log("Building the app…");
+    run(process.execPath, [
+      path.join(root, "node_modules", "vite", "bin", "vite.js"),
+      "build",
+      "app",
+      "--logLevel",
+      "warn",
+    ]);
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    const p = path.join(dir, name);
+    if (existsSync(p)) return p;
+  }
+  return null;
+}
+
+// Finds Chromium for the end-to-end tests; installs Debian's package when we are root.
+export function ensureChromium() {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
+  const found = onPath("chromium") ?? onPath("chromium-browser") ?? onPath("google-chrome");
+  if (found) return found;
+  if (process.getuid?.() === 0 && onPath("apt-get")) {
+    console.log("Installing Chromium for the end-to-end tests (apt)…");
+    run("apt-get", ["update", "-qq"]);
+    run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", "chromium"], {
+      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+    });
+    const installed = onPath("chromium");
+    if (installed) return installed;
+  }
+  console.error("No Chromium found: install it (apt-get install chromium) or set CHROME_PATH.");
+  process.exit(1);
+}

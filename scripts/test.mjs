@@ -1,0 +1,27 @@
+// npm test: set-up, then lint, type-check, unit and integration tests, end-to-end tests.
+import path from "node:path";
+import { ensureAppBuild, ensureChromium, ensureDependencies, root, run } from "./setup.mjs";
+
+const started = Date.now();
+const bin = (name) => path.join(root, "node_modules", ".bin", name);
+const step = (title) => console.log(`\n▶ ${title}`);
+
+ensureDependencies();
+const chrome = ensureChromium();
+
+step("lint and format (biome)");
+run(bin("biome"), ["check", "."]);
+
+step("type-check");
+for (const project of ["packages/shared", "server", "app", "."]) run(bin("tsc"), ["-p", project]);
+
+step("unit and integration tests");
+run(bin("vitest"), ["run"]);
+
+step("end-to-end tests");
+ensureAppBuild();
+run(bin("vitest"), ["run", "--config", "e2e/vitest.config.ts"], {
+  env: { ...process.env, CHROME_PATH: chrome },
+});
+
+console.log(`\n✓ all checks passed in ${Math.round((Date.now() - started) / 1000)} s`);

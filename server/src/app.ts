@@ -1,0 +1,100 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
+import cors from "@fastify/cors";
+import rateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import { authActions } from "./api/auth_actions.js";
+import { movieActions } from "./api/movie_actions.js";
+import type { Action, Services } from "./api/registry.js";
+import { envelopeForError, registerActions } from "./api/routes.js";
+import { purgeExpired } from "./auth/sessions.js";
+import { loadCatalog } from "./catalog.js";
+import type { Config } from "./config.js";
+import { type DB, openDb } from "./db.js";
+import { createMailer, type Mailer } from "./mail.js";
+import { registerStatic } from "./static_files.js";
+
+export interface BuildOptions {
+  now?: () => number;
+  db?: DB;
+  mailer?: Mailer;
+  logger?: boolean;
+  // Where log lines go instead of stdout (tests read them).
+  logStream?: NodeJS.WritableStream;
+  extraActions?: Action[];
+}
+
+export function isLoopback(ip: string): boolean {
+  return ip === "::1" || ip.startsWith("127.") || ip.startsWith("::ffff:127.");
+}
+
+export async function buildServer(config: Config, opts: BuildOptions = {}) {
+  const app: FastifyInstance = Fastify({
+    trustProxy: config.trustProxy,
+    bodyLimit: 64 * 1024,
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+            redact: ["req.headers.authorization", "req.headers.cookie", "body.code", "body.session"],
+            serializers: {
+              // Query strings carry download signatures; log only the path.
+              req: (req) => ({ method: req.method, url: req.url.split("?")[0], ip: req.ip }),
+            },
+          },
+    ajv: {
+      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
+    },
+  });
+  const db = opts.db ?? openDb(path.join(config.dataDir, "zolara.db"));
+  const mailer = opts.mailer ?? createMailer(config.smtpUrl, config.mailFrom, (m) => app.log.info(m));
+  const services: Services = { config, db, mailer, now: opts.now ?? Date.now };
+  loadCatalog(services);
+
+  await app.register(cors, { origin: config.corsOrigins, methods: ["GET", "HEAD", "POST"] });
+  await app.register(rateLimit, {
+    max: config.limits.rateLimitPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => ({ statusCode: 429, code: 1, data: "请求过于频繁，请稍后再试" }),
+  });
+  const appDir = config.appDir && existsSync(config.appDir) ? config.appDir : null;
+  await app.register(fastifyStatic, {
+    root: appDir ?? config.dataDir,
+    serve: appDir !== null,
+    dotfiles: "ignore",
+    index: ["index.html"],
+    list: false,
+    wildcard: false,
+    globIgnore: ["**/.*"],
+  } as Parameters<typeof fastifyStatic>[1]);
+
+  app.setErrorHandler((err, req, reply) => {
+    if (req.url.startsWith("/zolapi3/")) {
+      const env = envelopeForError(err, req);
+      return reply.code((err as { statusCode?: number }).statusCode === 429 ? 429 : 200).send(env);
+    }
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) req.log.error({ err }, "request failed");
+    return reply.code(status >= 500 ? 500 : status).send({ code: 1, data: "请求失败" });
+  });
+
+  registerActions(app, services, [...authActions, ...movieActions, ...(opts.extraActions ?? [])]);
+  registerStatic(app, services);
+
+  // Local outbox, for a developer or a test signing in without a mail server.
+  app.get("/dev/outbox", async (req, reply) => {
+    if (!mailer.outbox || !isLoopback(req.socket.remoteAddress ?? "")) return reply.code(404).send();
+    return mailer.outbox.map(({ to, subject, text }) => ({ to, subject, text }));
+  });
+
+  const purge = setInterval(() => purgeExpired(db, services.now()), 3_600_000);
+  purge.unref();
+  app.addHook("onClose", async () => {
+    clearInterval(purge);
+    if (!opts.db) db.close();
+  });
+  return { app, services };
+}

@@ -1,0 +1,118 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { defaultReferRule, type ReferRule } from "@zolara/shared";
+
+export interface Limits {
+  codeTtlMs: number;
+  codeMaxTries: number;
+  sendMinIntervalMs: number;
+  sendPerHour: number;
+  sendPerDay: number;
+  sendPerIpHour: number;
+  failStreakForBackoff: number;
+  backoffBaseMs: number;
+  backoffMaxMs: number;
+  sessionTtlMs: number;
+  rateLimitPerMinute: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  demoDir: string;
+  appDir: string | null;
+  publicBaseUrl: string | null;
+  corsOrigins: string[];
+  smtpUrl: string | null;
+  mailFrom: string;
+  secret: string;
+  trustProxy: boolean;
+  refer: ReferRule;
+  appVersion: string;
+  appGo: string;
+  appDownload: string | null;
+  downloadTtlMs: number;
+  limits: Limits;
+  logLevel: string;
+}
+
+export const defaultLimits: Limits = {
+  codeTtlMs: 10 * 60_000,
+  codeMaxTries: 5,
+  sendMinIntervalMs: 60_000,
+  sendPerHour: 5,
+  sendPerDay: 10,
+  sendPerIpHour: 20,
+  failStreakForBackoff: 5,
+  backoffBaseMs: 30_000,
+  backoffMaxMs: 3_600_000,
+  sessionTtlMs: 30 * 86_400_000,
+  rateLimitPerMinute: 600,
+};
+
+const repoRoot = path.resolve(import.meta.dirname, "../..");
+
+function num(v: string | undefined, d: number): number {
+  if (v === undefined || v === "") return d;
+  const n = Number(v);
+  if (!Number.isFinite(n)) throw new Error(`not a number: ${v}`);
+  return n;
+}
+
+// The secret keys code hashes and download signatures. Without a setting it is
+// made once and kept in the data folder, so restarts keep sessions and links valid.
+function loadSecret(dataDir: string, given: string | undefined): string {
+  if (given) return given;
+  const file = path.join(dataDir, "secret.key");
+  if (existsSync(file)) return readFileSync(file, "utf8").trim();
+  const s = randomBytes(32).toString("hex");
+  writeFileSync(file, s, { mode: 0o600 });
+  return s;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(env.ZOLARA_DATA ?? path.join(repoRoot, "data"));
+  mkdirSync(dataDir, { recursive: true });
+  const appDist = path.join(repoRoot, "app", "dist");
+  const L = defaultLimits;
+  return {
+    port: num(env.PORT, 8080),
+    host: env.HOST ?? "127.0.0.1",
+    dataDir,
+    demoDir: path.resolve(env.ZOLARA_DEMO_DIR ?? path.join(dataDir, "demo")),
+    appDir: env.ZOLARA_APP_DIR ? path.resolve(env.ZOLARA_APP_DIR) : existsSync(appDist) ? appDist : null,
+    publicBaseUrl: env.ZOLARA_PUBLIC_URL ? env.ZOLARA_PUBLIC_URL.replace(/\/+$/, "") : null,
+    corsOrigins: (env.ZOLARA_CORS_ORIGINS ?? "capacitor://localhost,https://localhost,http://localhost")
+      .split(",")
+      .map((s) => s.trim())
+      .filter(Boolean),
+    smtpUrl: env.ZOLARA_SMTP_URL || null,
+    mailFrom: env.ZOLARA_MAIL_FROM ?? "Zolara <no-reply@zolara.local>",
+    secret: loadSecret(dataDir, env.ZOLARA_SECRET),
+    trustProxy: env.ZOLARA_TRUST_PROXY === "1",
+    refer: {
+      mul: num(env.ZOLARA_REFER_MUL, defaultReferRule.mul),
+      add: num(env.ZOLARA_REFER_ADD, defaultReferRule.add),
+    },
+    appVersion: env.ZOLARA_APP_VERSION ?? "1.0.0",
+    appGo: env.ZOLARA_APP_GO ?? "100",
+    appDownload: env.ZOLARA_APP_DOWNLOAD || null,
+    downloadTtlMs: num(env.ZOLARA_DOWNLOAD_TTL_S, 36 * 3600) * 1000,
+    logLevel: env.ZOLARA_LOG_LEVEL ?? "info",
+    limits: {
+      codeTtlMs: num(env.ZOLARA_CODE_TTL_S, L.codeTtlMs / 1000) * 1000,
+      codeMaxTries: num(env.ZOLARA_CODE_MAX_TRIES, L.codeMaxTries),
+      sendMinIntervalMs: num(env.ZOLARA_SEND_INTERVAL_S, L.sendMinIntervalMs / 1000) * 1000,
+      sendPerHour: num(env.ZOLARA_SEND_PER_HOUR, L.sendPerHour),
+      sendPerDay: num(env.ZOLARA_SEND_PER_DAY, L.sendPerDay),
+      sendPerIpHour: num(env.ZOLARA_SEND_PER_IP_HOUR, L.sendPerIpHour),
+      failStreakForBackoff: num(env.ZOLARA_FAIL_STREAK, L.failStreakForBackoff),
+      backoffBaseMs: num(env.ZOLARA_BACKOFF_BASE_S, L.backoffBaseMs / 1000) * 1000,
+      backoffMaxMs: num(env.ZOLARA_BACKOFF_MAX_S, L.backoffMaxMs / 1000) * 1000,
+      sessionTtlMs: num(env.ZOLARA_SESSION_TTL_DAYS, L.sessionTtlMs / 86_400_000) * 86_400_000,
+      rateLimitPerMinute: num(env.ZOLARA_RATE_LIMIT, L.rateLimitPerMinute),
+    },
+  };
+}

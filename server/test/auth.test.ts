@@ -1,0 +1,350 @@
+import { Writable } from "node:stream";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildServer } from "../src/app.js";
+import { loadConfig } from "../src/config.js";
+import { codeIn, type TestServer, testServer } from "./helpers.js";
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await testServer();
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const minute = 60_000;
+const a = "reader@example.com";
+
+async function requestCode(email = a, ip?: string) {
+  return s.post("email-code", { email, userid: null }, { ip });
+}
+async function check(code: string, email = a) {
+  return s.post("email-check", { email, code, inviteCode: "", deviceid: s.clock.t, userid: null });
+}
+const wrong = (code: string) => (code === "0000" ? "0001" : "0000");
+
+describe("envelope", () => {
+  it.each([
+    ["unknown action", "no-such-action", { userid: null }],
+    ["malformed JSON", "email-code", "{not json"],
+    ["wrong field type", "email-code", { email: 42, userid: null }],
+    ["unknown field", "email-code", { email: a, userid: null, admin: true }],
+    ["missing field", "email-check", { email: a, userid: null }],
+    ["userid as text", "appdata", { userid: "7" }],
+    ["empty body", "appdata", ""],
+  ])("%s gives a refusal with a message", async (_label, action, body) => {
+    const res = await s.post(action, body);
+    expect(res.status).toBe(200);
+    expect(res.code).not.toBe(0);
+    expect(res.data).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it("refuses an oversized body and a non-JSON content type with an envelope", async () => {
+    const big = await s.app.inject({
+      method: "POST",
+      url: "/zolapi3/email-code",
+      payload: JSON.stringify({ email: "x".repeat(70_000) }),
+      headers: { "content-type": "application/json" },
+    });
+    expect(big.json()).toMatchObject({ code: 1, data: "请求内容过大" });
+    const text = await s.app.inject({
+      method: "POST",
+      url: "/zolapi3/appdata",
+      payload: "hi",
+      headers: { "content-type": "text/plain" },
+    });
+    expect(text.statusCode).toBe(200);
+    expect(text.json().code).toBe(1);
+  });
+
+  it("answers appdata with version, build threshold and download link", async () => {
+    const res = await s.post("appdata", { userid: null });
+    expect(res).toMatchObject({ code: 0, data: { version: "1.0.0", go: "100" } });
+    expect(res.data.download).toMatch(/^http/);
+  });
+});
+
+describe("codes", () => {
+  it("mails a 4-digit code and stores only its keyed hash", async () => {
+    expect(await requestCode(" Reader@Example.com ")).toMatchObject({ code: 0, data: null });
+    expect(s.mails[0].to).toBe(a);
+    const code = codeIn(s.mails[0]);
+    expect(code).toMatch(/^\d{4}$/);
+    const rows = s.services.db.prepare("SELECT hash FROM codes").all() as { hash: string }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0].hash).not.toContain(code);
+    expect(rows[0].hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it("gives the same answer for a known and an unknown address", async () => {
+    await s.signIn(a);
+    s.clock.t += 2 * minute;
+    const known = await requestCode(a);
+    const unknown = await requestCode("stranger@example.com");
+    expect(known).toEqual(unknown);
+  });
+
+  it("refuses a malformed address", async () => {
+    expect(await requestCode("a+b@example.com")).toMatchObject({ code: 1, data: "邮箱格式不正确" });
+  });
+
+  it("accepts one send per minute, five per hour, ten per day", async () => {
+    expect((await requestCode()).code).toBe(0);
+    s.clock.t += 59_000;
+    expect((await requestCode()).code).toBe(1);
+    s.clock.t += 1_000;
+    expect((await requestCode()).code).toBe(0);
+    for (let i = 0; i < 3; i++) {
+      s.clock.t += minute;
+      expect((await requestCode()).code).toBe(0);
+    }
+    s.clock.t += minute;
+    expect(await requestCode()).toMatchObject({ code: 1, data: "发送次数过多，请一小时后再试" });
+    // Five more in the next hour, then the day is used up.
+    s.clock.t += 56 * minute;
+    for (let i = 0; i < 5; i++) {
+      expect((await requestCode()).code).toBe(0);
+      s.clock.t += minute;
+    }
+    s.clock.t += 60 * minute;
+    expect(await requestCode()).toMatchObject({ code: 1, data: "今日发送次数已达上限，请明天再试" });
+  });
+
+  it("limits sends per IP to twenty an hour", async () => {
+    for (let i = 0; i < 20; i++) expect((await requestCode(`u${i}@example.com`, "10.9.9.9")).code).toBe(0);
+    expect((await requestCode("u20@example.com", "10.9.9.9")).code).toBe(1);
+    expect((await requestCode("u20@example.com", "10.9.9.8")).code).toBe(0);
+  });
+
+  it("is valid for ten minutes", async () => {
+    await requestCode();
+    const code = codeIn(s.mails[0]);
+    s.clock.t += 9 * minute + 59_000;
+    expect((await check(code)).code).toBe(0);
+
+    s.clock.t += 2 * minute;
+    await requestCode();
+    const later = codeIn(s.mails[0]);
+    s.clock.t += 10 * minute + 1_000;
+    expect(await check(later)).toMatchObject({ code: 1, data: "验证码已失效，请重新获取" });
+  });
+
+  it("is single use, bound to its address, and voided by a newer code", async () => {
+    await requestCode();
+    const first = codeIn(s.mails[0]);
+    s.clock.t += minute;
+    await requestCode();
+    const second = codeIn(s.mails[0]);
+    if (first !== second) expect((await check(first)).code).toBe(1);
+    await requestCode("other@example.com");
+    const others = codeIn(s.mails[0]);
+    if (others !== second) expect((await check(others)).code).toBe(1);
+    expect((await check(second)).code).toBe(0);
+    expect((await check(second)).code).toBe(1);
+  });
+
+  it("allows five wrong tries per code: the right code still works after four, not after five", async () => {
+    await requestCode();
+    const code = codeIn(s.mails[0]);
+    for (let i = 0; i < 4; i++)
+      expect(await check(wrong(code))).toMatchObject({ code: 1, data: "验证码错误" });
+    expect((await check(code)).code).toBe(0);
+
+    s.clock.t += minute;
+    await requestCode();
+    const next = codeIn(s.mails[0]);
+    for (let i = 0; i < 5; i++) expect((await check(wrong(next))).code).toBe(1);
+    s.clock.t += 31_000; // past the back-off
+    expect((await check(next)).code).toBe(1);
+  });
+
+  it("backs off after five failures in a row, doubling, and resets on success", async () => {
+    await requestCode();
+    const code = codeIn(s.mails[0]);
+    for (let i = 0; i < 4; i++) await check(wrong(code));
+    await check(wrong(code)); // fifth: 30 s
+    expect((await check(code)).data).toMatch(/尝试次数过多/);
+    s.clock.t += 29_000;
+    expect((await check(code)).data).toMatch(/尝试次数过多/);
+    s.clock.t += 32_000;
+    await requestCode();
+    const fresh = codeIn(s.mails[0]);
+    await check(wrong(fresh)); // sixth: 60 s
+    s.clock.t += 31_000;
+    expect((await check(fresh)).data).toMatch(/尝试次数过多/);
+    s.clock.t += 30_000;
+    expect((await check(fresh)).code).toBe(0);
+    const row = s.services.db.prepare("SELECT * FROM login_failures").get();
+    expect(row).toBeUndefined();
+  });
+
+  it.each([["123"], ["12345"], ["12a4"], ["1234 "]])(
+    "refuses the malformed code %j without counting a try",
+    async (bad) => {
+      await requestCode();
+      expect(await check(bad)).toMatchObject({ code: 1, data: "请输入正确的验证码!" });
+      expect((await check(codeIn(s.mails[0]))).code).toBe(0);
+    },
+  );
+
+  it("keeps its budget across a restart", async () => {
+    await requestCode();
+    const again = await buildServer(s.config, {
+      now: () => s.clock.t,
+      logger: false,
+      mailer: s.services.mailer,
+    });
+    const res = await again.app.inject({
+      method: "POST",
+      url: "/zolapi3/email-code",
+      payload: { email: a, userid: null },
+      remoteAddress: "10.0.0.1",
+    });
+    expect(res.json().code).toBe(1);
+    await again.app.close();
+  });
+});
+
+describe("sessions", () => {
+  it("issues an opaque token stored only as its hash, and check-login answers from it", async () => {
+    const { session, user } = await s.signIn(a);
+    expect(session).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(user).toMatchObject({ userid: expect.any(Number), email: a, nickname: "reader" });
+    const stored = s.services.db.prepare("SELECT hash FROM sessions").all() as { hash: string }[];
+    expect(stored.map((r) => r.hash)).not.toContain(session);
+
+    const ok = await s.post("check-login", { email: a, deviceid: 1, userid: user.userid }, { session });
+    expect(ok.code).toBe(0);
+    expect(ok.data).toMatchObject({ userid: user.userid, email: a });
+    expect(ok.data.session).toBeUndefined();
+  });
+
+  it.each([
+    ["no session", null, undefined],
+    ["an unknown token", "x".repeat(43), undefined],
+    ["another user's id", "own", 999],
+  ])("answers check-login with null for %s", async (_l, token, userid) => {
+    const { session, user } = await s.signIn(a);
+    const res = await s.post(
+      "check-login",
+      { email: a, deviceid: 1, userid: userid ?? user.userid },
+      { session: token === "own" ? session : (token ?? undefined) },
+    );
+    expect(res).toMatchObject({ code: 0, data: null });
+  });
+
+  it("expires sessions after thirty days", async () => {
+    const { session, user } = await s.signIn(a);
+    s.clock.t += 30 * 86_400_000 - 1_000;
+    expect((await s.post("check-login", { userid: user.userid }, { session })).data).not.toBeNull();
+    s.clock.t += 2_000;
+    expect((await s.post("check-login", { userid: user.userid }, { session })).data).toBeNull();
+  });
+
+  it("refuses a user-data action without a session or with another user's id", async () => {
+    const { Type } = await import("@sinclair/typebox");
+    const { body } = await import("../src/api/registry.js");
+    const t = await testServer();
+    // A stand-in action of the kind later features add.
+    await t.close();
+    const config = loadConfig({ ZOLARA_DATA: t.config.dataDir, ZOLARA_SECRET: "x" });
+    const srv = await buildServer(config, {
+      logger: false,
+      extraActions: [
+        {
+          name: "whoami",
+          auth: "required",
+          body: body({ n: Type.Optional(Type.Integer()) }),
+          handler: (c) => c.user!.id,
+        },
+      ],
+    });
+    const mails = srv.services.mailer.outbox!;
+    const inject = (payload: unknown, session?: string) =>
+      srv.app
+        .inject({
+          method: "POST",
+          url: "/zolapi3/whoami",
+          payload: payload as object,
+          headers: session ? { authorization: `Bearer ${session}` } : {},
+        })
+        .then((r) => r.json());
+    await srv.app.inject({ method: "POST", url: "/zolapi3/email-code", payload: { email: a, userid: null } });
+    const signed = await srv.app
+      .inject({
+        method: "POST",
+        url: "/zolapi3/email-check",
+        payload: { email: a, code: codeIn(mails[0]), deviceid: 1, userid: null },
+      })
+      .then((r) => r.json());
+    const { session, userid } = signed.data;
+    expect(await inject({ userid })).toMatchObject({ code: 1, data: "请先登录" });
+    expect(await inject({ userid: userid + 1 }, session)).toMatchObject({ code: 1 });
+    expect(await inject({ userid }, session)).toEqual({ code: 0, data: userid });
+    await srv.app.close();
+  });
+});
+
+describe("outbox and logs", () => {
+  it("serves the outbox to loopback clients only, and not when SMTP is set", async () => {
+    const dataDir = s.config.dataDir;
+    const local = await buildServer(loadConfig({ ZOLARA_DATA: dataDir, ZOLARA_SECRET: "x" }), {
+      logger: false,
+    });
+    await local.app.inject({
+      method: "POST",
+      url: "/zolapi3/email-code",
+      payload: { email: a, userid: null },
+    });
+    const mine = await local.app.inject({ method: "GET", url: "/dev/outbox", remoteAddress: "127.0.0.1" });
+    expect(mine.json()).toEqual([
+      { to: a, subject: expect.any(String), text: expect.stringMatching(/\d{4}/) },
+    ]);
+    expect(
+      (await local.app.inject({ method: "GET", url: "/dev/outbox", remoteAddress: "192.168.1.5" }))
+        .statusCode,
+    ).toBe(404);
+    await local.app.close();
+    const smtp = await buildServer(
+      loadConfig({ ZOLARA_DATA: dataDir, ZOLARA_SECRET: "x", ZOLARA_SMTP_URL: "smtp://127.0.0.1:1" }),
+      { logger: false },
+    );
+    expect(
+      (await smtp.app.inject({ method: "GET", url: "/dev/outbox", remoteAddress: "127.0.0.1" })).statusCode,
+    ).toBe(404);
+    await smtp.app.close();
+  });
+
+  it("never logs a code, a token or the Authorization header, and masks addresses", async () => {
+    let out = "";
+    const stream = new Writable({
+      write(chunk, _e, cb) {
+        out += chunk.toString();
+        cb();
+      },
+    });
+    const srv = await buildServer(loadConfig({ ZOLARA_DATA: s.config.dataDir, ZOLARA_SECRET: "x" }), {
+      logStream: stream,
+    });
+    const mails = srv.services.mailer.outbox!;
+    await srv.app.inject({ method: "POST", url: "/zolapi3/email-code", payload: { email: a, userid: null } });
+    const code = codeIn(mails[0]);
+    const res = await srv.app.inject({
+      method: "POST",
+      url: "/zolapi3/email-check",
+      payload: { email: a, code, deviceid: 1, userid: null },
+    });
+    const session = res.json().data.session;
+    await srv.app.inject({
+      method: "POST",
+      url: "/zolapi3/check-login",
+      payload: { userid: 1 },
+      headers: { authorization: `Bearer ${session}` },
+    });
+    await srv.app.close();
+    expect(out).toContain("r***@example.com");
+    expect(out).not.toContain(a);
+    expect(out).not.toContain(session);
+    expect(out).not.toMatch(new RegExp(`\\b${code}\\b`));
+  });
+});

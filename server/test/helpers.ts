@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { buildServer } from "../src/app.js";
+import { type Config, loadConfig } from "../src/config.js";
+import type { Mail, Mailer } from "../src/mail.js";
+
+export interface TestServer {
+  app: Awaited<ReturnType<typeof buildServer>>["app"];
+  services: Awaited<ReturnType<typeof buildServer>>["services"];
+  config: Config;
+  clock: { t: number };
+  mails: Mail[];
+  post(
+    action: string,
+    body: unknown,
+    opts?: { session?: string; ip?: string },
+  ): Promise<{ code: number; data: any; status: number }>;
+  signIn(email: string): Promise<{ session: string; user: any }>;
+  close(): Promise<void>;
+}
+
+export async function testServer(env: Record<string, string> = {}, mailer?: Mailer): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "zolara-test-"));
+  const config = loadConfig({ ZOLARA_DATA: dataDir, ZOLARA_SECRET: "test-secret", ...env });
+  const clock = { t: Date.UTC(2026, 11, 20, 8, 0, 0) };
+  const mails: Mail[] = [];
+  const { app, services } = await buildServer(config, {
+    now: () => clock.t,
+    logger: false,
+    mailer: mailer ?? {
+      outbox: mails,
+      async send(m) {
+        mails.unshift(m);
+      },
+    },
+  });
+  const post: TestServer["post"] = async (action, body, opts = {}) => {
+    const res = await app.inject({
+      method: "POST",
+      url: `/zolapi3/${action}`,
+      payload: typeof body === "string" ? body : JSON.stringify(body),
+      headers: {
+        "content-type": "application/json; charset=utf-8",
+        ...(opts.session ? { authorization: `Bearer ${opts.session}` } : {}),
+      },
+      remoteAddress: opts.ip ?? "10.0.0.1",
+    });
+    const json = res.json();
+    return { ...json, status: res.statusCode };
+  };
+  const lastCode = (to: string) => /\b(\d{4})\b/.exec(mails.find((m) => m.to === to)!.text)![1];
+  return {
+    app,
+    services,
+    config,
+    clock,
+    mails,
+    post,
+    async signIn(email) {
+      const sent = await post("email-code", { email, userid: null });
+      if (sent.code !== 0) throw new Error(sent.data);
+      const res = await post("email-check", {
+        email,
+        code: lastCode(email),
+        inviteCode: "",
+        deviceid: clock.t,
+        userid: null,
+      });
+      if (res.code !== 0) throw new Error(res.data);
+      return { session: res.data.session, user: res.data };
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function codeIn(mail: Mail): string {
+  return /\b(\d{4})\b/.exec(mail.text)![1];
+}

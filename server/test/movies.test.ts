@@ -1,0 +1,114 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type TestServer, testServer } from "./helpers.js";
+
+let s: TestServer;
+const titles = ["海上灯塔", "午夜列车", "星际邮差", "100%_真相"];
+beforeAll(async () => {
+  // The catalogue is read at start, so it is written before the server is built.
+  const { mkdtempSync } = await import("node:fs");
+  const { tmpdir } = await import("node:os");
+  const demo = mkdtempSync(path.join(tmpdir(), "zolara-demo-"));
+  mkdirSync(demo, { recursive: true });
+  const movies = Array.from({ length: 25 }, (_, i) => ({
+    id: 1001 + i,
+    title: titles[i] ?? `电影${i + 1}`,
+    name: i === 0 ? "The Lighthouse Keeper" : `Movie ${i + 1}`,
+    rate: "8.1",
+    size: 1.5,
+    updateAt: "2026-01-01 10:00:00",
+    year: "2020",
+    director: "林一/王二",
+    star: "A/B",
+    area: "美国",
+    type: "剧情",
+    plot: "……",
+  }));
+  writeFileSync(path.join(demo, "catalog.json"), JSON.stringify(movies));
+  s = await testServer({ ZOLARA_DEMO_DIR: demo });
+});
+afterAll(async () => {
+  await s.close();
+});
+
+describe("catalogue", () => {
+  it("pages by ten in a stable order, the last page short", async () => {
+    const pages = await Promise.all([1, 2, 3, 4].map((page) => s.post("movie-list", { page, userid: null })));
+    expect(pages.map((p) => p.data.length)).toEqual([10, 10, 5, 0]);
+    expect(pages[0].data[0]).toEqual({
+      id: 1001,
+      title: "海上灯塔",
+      rate: "8.1",
+      name: "The Lighthouse Keeper",
+      size: 1.5,
+      updateAt: "2026-01-01 10:00:00",
+    });
+    const ids = pages.flatMap((p) => p.data.map((m: { id: number }) => m.id));
+    expect(new Set(ids).size).toBe(25);
+  });
+
+  it.each([
+    ["Chinese title", "灯塔", [1001]],
+    ["English name without spaces", "lighthousekeeper", [1001]],
+    ["English name with spaces", "The Lighthouse", [1001]],
+    ["LIKE wildcards taken literally", "%_", [1004]],
+    ["nothing", "不存在的片名", []],
+    ["empty keyword lists all", "", null],
+  ])("searches by %s", async (_l, kw, ids) => {
+    const res = await s.post("movie-list", { kw, page: 1, userid: null });
+    expect(res.code).toBe(0);
+    if (ids) expect(res.data.map((m: { id: number }) => m.id)).toEqual(ids);
+    else expect(res.data).toHaveLength(10);
+  });
+
+  it("gives a movie's details, and refuses an unknown id", async () => {
+    expect((await s.post("movie-detail", { id: 1002, userid: null })).data).toEqual({
+      year: "2020",
+      director: "林一/王二",
+      star: "A/B",
+      area: "美国",
+      type: "剧情",
+      plot: "……",
+    });
+    expect(await s.post("movie-detail", { id: 9, userid: null })).toMatchObject({
+      code: 1,
+      data: "影片不存在",
+    });
+  });
+});
+
+describe("liked movies", () => {
+  it("are kept per signed-in user", async () => {
+    const one = await s.signIn("one@example.com");
+    s.clock.t += 61_000;
+    const two = await s.signIn("two@example.com");
+    const like = (u: typeof one, id: number, isLike: number) =>
+      s.post("like-movie", { id, isLike, userid: u.user.userid }, { session: u.session });
+    const isLike = (u: typeof one, id: number) =>
+      s.post("islike-movie", { id, userid: u.user.userid }, { session: u.session });
+    expect((await isLike(one, 1003)).data).toBe(0);
+    await like(one, 1003, 1);
+    await like(one, 1003, 1);
+    expect((await isLike(one, 1003)).data).toBe(1);
+    expect((await isLike(two, 1003)).data).toBe(0);
+    await like(one, 1003, 0);
+    expect((await isLike(one, 1003)).data).toBe(0);
+  });
+
+  it("need the session of the user named in the body", async () => {
+    const one = await s.signIn("three@example.com");
+    expect(await s.post("like-movie", { id: 1003, isLike: 1, userid: one.user.userid })).toMatchObject({
+      code: 1,
+      data: "请先登录",
+    });
+    expect(
+      (await s.post("islike-movie", { id: 1003, userid: one.user.userid + 1 }, { session: one.session }))
+        .code,
+    ).toBe(1);
+    expect(
+      (await s.post("like-movie", { id: 1003, isLike: 2, userid: one.user.userid }, { session: one.session }))
+        .code,
+    ).toBe(1);
+  });
+});

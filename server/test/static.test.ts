@@ -1,0 +1,77 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { referFor } from "@zolara/shared";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signFullUrl } from "../src/static_files.js";
+import { type TestServer, testServer } from "./helpers.js";
+
+let s: TestServer;
+const clip = Buffer.alloc(10_000, 7);
+beforeAll(async () => {
+  s = await testServer();
+  const demo = s.config.demoDir;
+  for (const d of ["imgs", "subtitle", "audio", "full"]) mkdirSync(path.join(demo, d), { recursive: true });
+  writeFileSync(path.join(demo, "imgs/1001.jpg"), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+  writeFileSync(
+    path.join(demo, "subtitle/1001.srt"),
+    "1\r\n00:00:01,000 --> 00:00:02,000\r\n你好\r\nHello\r\n\r\n",
+  );
+  writeFileSync(path.join(demo, "audio/1001_cut.mp3"), clip);
+  writeFileSync(path.join(demo, "full/1001.mp3"), clip);
+  writeFileSync(path.join(demo, ".secret"), "x");
+});
+afterAll(async () => {
+  await s.close();
+});
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  s.app.inject({ method: "GET", url, headers });
+const today = () => referFor(new Date(s.clock.t));
+
+describe("static files", () => {
+  it("need the day's token, as a referer header or a query parameter", async () => {
+    expect((await get("/zol/imgs/1001.jpg")).statusCode).toBe(403);
+    expect((await get("/zol/imgs/1001.jpg", { referer: "http://evil/" })).statusCode).toBe(403);
+    const byHeader = await get("/zol/imgs/1001.jpg", { referer: today() });
+    expect(byHeader.statusCode).toBe(200);
+    expect(byHeader.headers["content-type"]).toBe("image/jpeg");
+    expect(byHeader.headers["x-content-type-options"]).toBe("nosniff");
+    expect((await get(`/zol/subtitle/1001.srt?refer=${today()}`)).body).toContain("Hello");
+  });
+
+  it("accept yesterday's token around midnight but not an older one", async () => {
+    const yesterday = referFor(new Date(s.clock.t - 86_400_000));
+    const older = referFor(new Date(s.clock.t - 3 * 86_400_000));
+    expect((await get(`/zol/imgs/1001.jpg?refer=${yesterday}`)).statusCode).toBe(200);
+    expect((await get(`/zol/imgs/1001.jpg?refer=${older}`)).statusCode).toBe(403);
+  });
+
+  it("answer Range requests on audio", async () => {
+    const res = await get(`/zol/audio/1001_cut.mp3?refer=${today()}`, { range: "bytes=100-199" });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers["content-range"]).toBe(`bytes 100-199/${clip.length}`);
+    expect(res.rawPayload.length).toBe(100);
+    expect(res.headers["content-type"]).toBe("audio/mpeg");
+  });
+
+  it.each(["..%2F..%2Fzolara.db", "1001.jpg%00.png", ".secret", "abc.jpg", "1001.png"])(
+    "refuse the file name %s",
+    async (name) => {
+      const res = await get(`/zol/imgs/${name}?refer=${today()}`);
+      expect([403, 404]).toContain(res.statusCode);
+    },
+  );
+
+  it("serve full soundtracks only at a signed, unexpired address", async () => {
+    const url = new URL(signFullUrl(s.services, "http://localhost", 1001));
+    const ok = await get(url.pathname + url.search, { range: "bytes=0-9" });
+    expect(ok.statusCode).toBe(206);
+    const forged = new URL(signFullUrl(s.services, "http://localhost", 1001));
+    forged.searchParams.set("s", `${forged.searchParams.get("s")!.slice(0, -2)}AA`);
+    expect((await get(forged.pathname + forged.search)).statusCode).toBe(403);
+    const other = url.search.replace(/^/, "");
+    expect((await get(`/zol/full/1002.mp3${other}`)).statusCode).toBe(403);
+    s.clock.t += s.config.downloadTtlMs + 1_000;
+    expect((await get(url.pathname + url.search)).statusCode).toBe(403);
+  });
+});
