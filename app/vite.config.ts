@@ -1,5 +1,11 @@
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+
+// The installed version the app reports; the server announces the same one by default.
+process.env.VITE_APP_VERSION ??= JSON.parse(
+  readFileSync(new URL("./package.json", import.meta.url), "utf8"),
+).version;
 
 // The server serves the built app and the API from one origin, so the dev
 // server proxies API and static-file paths to it.

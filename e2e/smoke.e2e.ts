@@ -23,7 +23,7 @@ afterAll(async () => {
 describe("smoke", () => {
   it("loads the app at phone size", async () => {
     const { context, page } = await newPhonePage(browser, `${server.url}/`);
-    await expect.poll(() => page.locator("#root").innerText(), { timeout: 15_000 }).toMatch(/\S/);
+    await expect.poll(() => page.locator("#root").textContent(), { timeout: 15_000 }).toMatch(/\S/);
     expect(await page.title()).toBe("Zolara");
     await context.close();
   });

@@ -78,7 +78,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, "request failed");
-    return reply.code(status >= 500 ? 500 : status).send({ code: 1, data: "请求失败" });
+    return reply.code(Math.min(status, 500)).send({ code: 1, data: "请求失败" });
   });
 
   registerActions(app, services, [...authActions, ...movieActions, ...(opts.extraActions ?? [])]);

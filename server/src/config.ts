@@ -72,6 +72,15 @@ function loadSecret(dataDir: string, given: string | undefined): string {
   return s;
 }
 
+// The web app is served from here, so by default the latest version is the one built alongside.
+function appPackageVersion(): string {
+  try {
+    return JSON.parse(readFileSync(path.join(repoRoot, "app", "package.json"), "utf8")).version;
+  } catch {
+    return "1.0.0";
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.ZOLARA_DATA ?? path.join(repoRoot, "data"));
   mkdirSync(dataDir, { recursive: true });
@@ -96,7 +105,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       mul: num(env.ZOLARA_REFER_MUL, defaultReferRule.mul),
       add: num(env.ZOLARA_REFER_ADD, defaultReferRule.add),
     },
-    appVersion: env.ZOLARA_APP_VERSION ?? "1.0.0",
+    appVersion: env.ZOLARA_APP_VERSION ?? appPackageVersion(),
     appGo: env.ZOLARA_APP_GO ?? "100",
     appDownload: env.ZOLARA_APP_DOWNLOAD || null,
     downloadTtlMs: num(env.ZOLARA_DOWNLOAD_TTL_S, 36 * 3600) * 1000,

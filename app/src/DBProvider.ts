@@ -1,0 +1,133 @@
+// The only owner of the local database: one table `zol` of the movies the app has met.
+import type { SqlDriver, SqlOpener, SqlRow, SqlValue } from "./platform/sql";
+
+export const dbName = "store";
+export const dbVersion = 1;
+
+export const createZol =
+  "CREATE TABLE zol (id BIGINT PRIMARY KEY, title TEXT, rate TEXT, name TEXT, size INT, downloadTime TEXT, playTime TEXT, inListTime TEXT)";
+
+// The statements other parts hand to rawQuery; values are always bound.
+export const sql = {
+  setInListTime: "UPDATE zol SET inListTime = ? WHERE id = ?",
+  clearInListTime: "UPDATE zol SET inListTime = NULL WHERE id = ?",
+  clearPlayList: "UPDATE zol SET inListTime = NULL",
+  setPlayTime: "UPDATE zol SET playTime = ? WHERE id = ?",
+  recentPlays: "SELECT * FROM zol WHERE playTime IS NOT NULL ORDER BY playTime DESC LIMIT 15 OFFSET ?",
+  downloaded: "SELECT * FROM zol WHERE downloadTime LIKE ? ORDER BY downloadTime DESC",
+  failed: "SELECT * FROM zol WHERE downloadTime LIKE ?",
+  reDownloadWindow: "SELECT downloadTime FROM zol WHERE id = ? AND downloadTime LIKE ?",
+  clearDownload: "UPDATE zol SET downloadTime = NULL WHERE id = ?",
+} as const;
+
+// Arguments for the statements above, so callers cannot splice values into SQL.
+export const args = {
+  recentPlays: (page: number): SqlValue[] => [(page - 1) * 15],
+  downloaded: (): SqlValue[] => ["20%"],
+  failed: (): SqlValue[] => ["http%"],
+  reDownloadWindow: (id: number): SqlValue[] => [id, "http%"],
+};
+
+const columns = new Set(["id", "title", "rate", "name", "size", "downloadTime", "playTime", "inListTime"]);
+const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+let opener: SqlOpener | null = null;
+
+export class DBProvider {
+  static #db: DBProvider | null = null;
+  // Class-wide: every open shares one connection, even when two start before the first ends.
+  static #connection: Promise<SqlDriver> | null = null;
+
+  static get db(): DBProvider {
+    DBProvider.#db ??= new DBProvider();
+    return DBProvider.#db;
+  }
+
+  static setOpener(o: SqlOpener): void {
+    opener = o;
+    DBProvider.#connection = null;
+  }
+
+  get database(): Promise<SqlDriver> {
+    DBProvider.#connection ??= this.initDB();
+    return DBProvider.#connection;
+  }
+
+  private async initDB(): Promise<SqlDriver> {
+    if (!opener) throw new Error("no database opener");
+    try {
+      return await opener(dbName, dbVersion, [createZol]);
+    } catch (e) {
+      // Let a later call try again.
+      DBProvider.#connection = null;
+      throw e;
+    }
+  }
+
+  async addAudio(record: Record<string, unknown>): Promise<void> {
+    try {
+      const copy = { ...record };
+      delete copy.updateAt;
+      const keys = Object.keys(copy);
+      // A key that is not a column fails the insert, as the database would.
+      if (keys.length === 0 || keys.some((k) => !columns.has(k) || !identifier.test(k))) {
+        throw new Error(`not a column of zol: ${keys.filter((k) => !columns.has(k)).join(",")}`);
+      }
+      const values = keys.map((k) => bindable(copy[k]));
+      const db = await this.database;
+      await db.run(
+        `INSERT OR REPLACE INTO zol (${keys.join(", ")}) VALUES (${keys.map(() => "?").join(", ")})`,
+        values,
+      );
+    } catch (e) {
+      console.warn("addAudio dropped", e);
+    }
+  }
+
+  async updateAudio(id: number, key: string, value: string | null): Promise<void> {
+    try {
+      if (!columns.has(key) || key === "id") throw new Error(`not a column of zol: ${key}`);
+      const db = await this.database;
+      await db.run(`UPDATE zol SET ${key} = ? WHERE id = ?`, [value, id]);
+    } catch (e) {
+      console.warn("updateAudio dropped", e);
+    }
+  }
+
+  async getAudio(id: number): Promise<SqlRow | null> {
+    try {
+      const db = await this.database;
+      const rows = await db.query("SELECT * FROM zol WHERE id = ?", [id]);
+      return rows[0] ?? null;
+    } catch (e) {
+      console.warn("getAudio failed", e);
+      return null;
+    }
+  }
+
+  // An empty list when the query fails: the playlist restore needs a list.
+  async getPlayList(): Promise<SqlRow[]> {
+    return (
+      (await this.rawQuery("SELECT * FROM zol WHERE inListTime IS NOT NULL ORDER BY inListTime ASC")) ?? []
+    );
+  }
+
+  async rawQuery(statement: string, params: SqlValue[] = []): Promise<SqlRow[] | null> {
+    try {
+      const db = await this.database;
+      if (/^\s*(SELECT|WITH|PRAGMA)\b/i.test(statement)) return await db.query(statement, params);
+      await db.run(statement, params);
+      return [];
+    } catch (e) {
+      console.warn("rawQuery failed", e);
+      return null;
+    }
+  }
+}
+
+function bindable(v: unknown): SqlValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === "number" || typeof v === "string") return v;
+  if (typeof v === "boolean") return v ? 1 : 0;
+  return JSON.stringify(v);
+}

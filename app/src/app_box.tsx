@@ -1,0 +1,56 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { PlayCon } from "./components/play_con";
+import { ToastHost } from "./components/toast_host";
+import type { Navigator } from "./nav/navigator";
+import type { Platform } from "./platform";
+import { startApp } from "./startup";
+import type { Store } from "./store";
+import { StoreContext } from "./store_context";
+import { DialogHost } from "./utils_ui/dialog";
+
+// Holds the app, runs the start-up sequence once, and lays the floating control and
+// the toast layer over every page.
+export function AppBox({
+  store,
+  nav,
+  platform,
+  children,
+}: {
+  store: Store;
+  nav: Navigator;
+  platform: Platform;
+  children: ReactNode;
+}) {
+  const [started] = useState(() => ({ done: false }));
+  useEffect(() => {
+    if (started.done) return;
+    started.done = true;
+    const dispose = startApp({ store, platform, nav });
+    const offBack = platform.device.onBackButton(() => {
+      if (nav.canPop()) nav.pop();
+    });
+    requestAnimationFrame(() => {
+      store.screen = {
+        width: window.innerWidth,
+        height: window.innerHeight,
+        paddingTop: 0,
+        paddingBottom: 0,
+      };
+    });
+    return () => {
+      offBack();
+      dispose();
+    };
+  }, [store, nav, platform, started]);
+
+  return (
+    <StoreContext.Provider value={store}>
+      <div className="app-box">
+        {children}
+        <PlayCon />
+        <DialogHost />
+        <ToastHost />
+      </div>
+    </StoreContext.Provider>
+  );
+}

@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { gui, setGui } from "../../config/global";
+import { Navigator } from "../../nav/navigator";
+import { MemorySecure, memoryPrefs } from "../../platform/fake/memory";
+import { Store } from "../../store";
+import { session, sessionKey } from "../../utils/session";
+import { toasts } from "../../utils/toast";
+import { setPush } from "../../utils/util";
+import { buildUserRecord, codePattern, emailPattern, LoginCon } from "./login_con";
+
+describe("patterns", () => {
+  it.each([
+    ["ab@cd.cn", true],
+    ["a.b-c_d@x-y.z_w.example.com", true],
+    ["张三.li@mail.cn", true],
+    ["ab@cd.c", false],
+    ["ab@cd.abcdefghi", false],
+    ["a+b@cd.cn", false],
+    ["ab@cdcn", false],
+    [" ab@cd.cn", false],
+  ])("email %j → %s", (text, ok) => {
+    expect(emailPattern.test(text)).toBe(ok);
+  });
+  it.each([
+    ["1234", true],
+    ["123", false],
+    ["12345", false],
+    ["12a4", false],
+    ["1234 ", false],
+  ])("code %j → %s", (text, ok) => {
+    expect(codePattern.test(text)).toBe(ok);
+  });
+});
+
+describe("buildUserRecord", () => {
+  it("keeps the sent address and device id unless the server sends its own; never the session", () => {
+    expect(buildUserRecord("a@b.cn", 5, { userid: 1 })).toEqual({ email: "a@b.cn", deviceid: 5, userid: 1 });
+    expect(buildUserRecord("a@b.cn", 5, { email: "A@b.cn", session: "s" })).toEqual({
+      email: "A@b.cn",
+      deviceid: 5,
+    });
+  });
+});
+
+describe("LoginCon", () => {
+  let store: Store;
+  let nav: Navigator;
+  let calls: { action: string; pars: Record<string, unknown>; at: number }[];
+  let answer: (action: string) => Promise<unknown>;
+  let about: number;
+  const texts = () => toasts.entries.filter((e) => !e.leaving).map((e) => e.text);
+
+  function con() {
+    return new LoginCon({
+      store,
+      post: async (action, pars) => {
+        calls.push({ action, pars, at: Date.now() });
+        return answer(action);
+      },
+      showAbout: () => about++,
+    });
+  }
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    setGui({});
+    store = new Store();
+    store.prefs = memoryPrefs();
+    store.appConfig = { version: "1", go: "1", download: "" };
+    nav = new Navigator("/");
+    nav.replace("login");
+    store.routeKey = nav;
+    calls = [];
+    about = 0;
+    answer = async () => null;
+    setPush({ agreePrivacy: async () => {}, setupIos: async () => {}, setAlias: async () => ({}) });
+    await session.load(new MemorySecure());
+  });
+  afterEach(() => {
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+  });
+
+  it("a pause after a well-formed address requests a code; the label counts 60 → 0 → 重新发送", async () => {
+    const c = con();
+    c.setEmail("ab@cd");
+    c.setEmail("ab@cd.cn");
+    await vi.advanceTimersByTimeAsync(1199);
+    expect(calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls.map((x) => x.pars)).toEqual([{ email: "ab@cd.cn" }]);
+    expect(c.codeShown).toBe(true);
+    expect(c.countdown).toBe(60);
+    expect(texts()).toContain("验证码已发送");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(c.countdown).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.countdown).toBe(-1);
+    expect(c.counting).toBe(false);
+  });
+
+  it("malformed addresses: silent before the first request, a toast after it, silent during the countdown", async () => {
+    const c = con();
+    c.email = "bad";
+    await c.emailCheck();
+    expect(texts()).toEqual([]);
+    c.email = "ab@cd.cn";
+    await c.emailCheck();
+    c.email = "other@cd.cn";
+    await c.emailCheck();
+    expect(calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(61_000);
+    c.email = "bad";
+    await c.emailCheck();
+    expect(texts()).toContain("邮箱格式不正确");
+    expect(calls).toHaveLength(1);
+  });
+
+  it("a failed code request shows the server's text unless iosNotGo holds", async () => {
+    answer = async () => {
+      throw "发送太频繁";
+    };
+    const c = con();
+    c.email = "ab@cd.cn";
+    await c.emailCheck();
+    expect(texts()).toContain("发送太频繁");
+    expect(c.counting).toBe(true);
+    vi.runOnlyPendingTimers();
+    toasts.entries = [];
+    store.appConfig = null;
+    await vi.advanceTimersByTimeAsync(61_000);
+    await c.emailCheck();
+    expect(texts()).not.toContain("发送太频繁");
+  });
+
+  it("rejects a malformed code without sending", async () => {
+    const c = con();
+    c.code = "123";
+    await c.codeCheck();
+    expect(texts()).toEqual(["请输入正确的验证码!"]);
+    expect(calls).toEqual([]);
+    expect(c.status).toBe("normal");
+  });
+
+  it("a quick server still leaves the spinner up 1.2 s; then signs in, leaves, and shows the notice", async () => {
+    answer = async () => ({ userid: 3, nickname: "x", session: "secret" });
+    const c = con();
+    c.email = "ab@cd.cn";
+    c.code = "1234";
+    c.invite = " 77 ";
+    const t0 = Date.now();
+    const done = c.codeCheck();
+    expect(c.status).toBe("loading");
+    await vi.advanceTimersByTimeAsync(1199);
+    expect(c.status).toBe("loading");
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(c.status).toBe("done");
+    expect(calls[0].pars).toEqual({
+      email: "ab@cd.cn",
+      code: "1234",
+      inviteCode: "77",
+      deviceid: t0,
+      userid: undefined,
+    });
+    expect(gui).toEqual({ email: "ab@cd.cn", deviceid: t0, userid: 3, nickname: "x" });
+    expect(JSON.parse((await store.prefs!.getString("userInfo"))!)).not.toHaveProperty("session");
+    expect(session.token).toBe("secret");
+    expect(texts()).toContain("登录成功!");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(nav.names()).toEqual(["/"]);
+    expect(about).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(about).toBe(1);
+  });
+
+  it("a refused check shows the message and returns to normal with the inputs kept", async () => {
+    answer = async () => {
+      throw "验证码错误";
+    };
+    const c = con();
+    c.email = "ab@cd.cn";
+    c.code = "1234";
+    await c.codeCheck();
+    expect(c.status).toBe("normal");
+    expect(c.code).toBe("1234");
+    expect(texts()).toContain("验证码错误");
+    expect(session.token).toBeNull();
+  });
+
+  it("leaving within three seconds leaves the floating control shown", async () => {
+    const c = con();
+    const focus = vi.fn();
+    c.start(focus);
+    await vi.advanceTimersByTimeAsync(1000);
+    c.dispose();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(focus).not.toHaveBeenCalled();
+    expect(store.playConStatus).toBe("show");
+  });
+
+  it("暂不登录 goes home and stores nothing", () => {
+    const c = con();
+    c.skip();
+    expect(nav.names()).toEqual(["/"]);
+    expect(store.prefs && (store.prefs as ReturnType<typeof memoryPrefs>).kv.map.size).toBe(0);
+    expect(sessionKey).toBe("zolara.session");
+  });
+});

@@ -1,0 +1,165 @@
+// The login page's behaviour, apart from its view.
+import type { Store } from "../../store";
+import { errorText } from "../../utils/fetch";
+import { session } from "../../utils/session";
+import { showToast } from "../../utils/toast";
+import { debounce, initPush } from "../../utils/util";
+
+export const emailPattern = /^([A-Za-z0-9_\-.\u4e00-\u9fa5])+@([A-Za-z0-9_\-.])+\.([A-Za-z]{2,8})$/;
+export const codePattern = /^\d{4}$/;
+export const minCheckMs = 1200;
+
+export type LoginStatus = "normal" | "loading" | "done";
+
+export interface LoginDeps {
+  store: Store;
+  post: (action: string, pars: Record<string, unknown>) => Promise<unknown>;
+  showAbout: () => void;
+  focusCode?: () => void;
+}
+
+// The stored record: the sent address and device id, with every key of the server's answer over them.
+// The session token is kept apart, in secure storage.
+export function buildUserRecord(email: string, deviceid: number, result: Record<string, unknown>) {
+  const rec: Record<string, unknown> = { email, deviceid, ...result };
+  delete rec.session;
+  return rec;
+}
+
+export class LoginCon {
+  email = "";
+  code = "";
+  invite = "";
+  countdown = -1;
+  codeShown = false;
+  status: LoginStatus = "normal";
+
+  private countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private listeners = new Set<() => void>();
+  private disposed = false;
+
+  constructor(private deps: LoginDeps) {}
+
+  subscribe = (fn: () => void) => {
+    this.listeners.add(fn);
+    return () => {
+      this.listeners.delete(fn);
+    };
+  };
+
+  private rebuild() {
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  private later(ms: number, fn: () => void) {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  get counting(): boolean {
+    return this.countdownTimer !== null;
+  }
+
+  setEmail(text: string): void {
+    this.email = text;
+    debounce(() => void this.emailCheck());
+  }
+
+  async emailCheck(): Promise<void> {
+    const email = this.email;
+    if (!emailPattern.test(email) || this.counting) {
+      if (!this.counting && this.codeShown) showToast("邮箱格式不正确");
+      return;
+    }
+    if (!this.codeShown) {
+      this.codeShown = true;
+      this.rebuild();
+    }
+    this.countDown();
+    try {
+      await this.deps.post("email-code", { email });
+      showToast("验证码已发送");
+    } catch (e) {
+      if (!this.deps.store.iosNotGo()) showToast(errorText(e));
+    }
+    this.later(1000, () => this.deps.focusCode?.());
+  }
+
+  countDown(): void {
+    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
+    this.countdown = 60;
+    this.rebuild();
+    this.countdownTimer = setInterval(() => {
+      this.countdown--;
+      if (this.countdown <= -1 && this.countdownTimer !== null) {
+        clearInterval(this.countdownTimer);
+        this.countdownTimer = null;
+      }
+      this.rebuild();
+    }, 1000);
+  }
+
+  async codeCheck(): Promise<void> {
+    const email = this.email;
+    if (!codePattern.test(this.code)) {
+      showToast("请输入正确的验证码!");
+      return;
+    }
+    // A second tap while a check is on its way sends nothing more.
+    if (this.status !== "normal") return;
+    this.status = "loading";
+    this.rebuild();
+    const start = Date.now();
+    try {
+      const res = ((await this.deps.post("email-check", {
+        email,
+        code: this.code.trim(),
+        inviteCode: this.invite.trim(),
+        deviceid: start,
+      })) ?? {}) as Record<string, unknown>;
+      await new Promise((r) => setTimeout(r, Math.max(0, start + minCheckMs - Date.now())));
+      if (typeof res.session === "string") await session.save(res.session);
+      const rec = buildUserRecord(email, start, res);
+      void initPush(rec);
+      this.deps.store.userInfo = rec;
+      this.status = "done";
+      this.rebuild();
+      showToast("登录成功!");
+      // The page is left on purpose here, so these two run even after disposal.
+      setTimeout(() => {
+        this.deps.store.routeKey?.replace("/");
+        setTimeout(() => this.deps.showAbout(), 1000);
+      }, 1000);
+    } catch (e) {
+      showToast(errorText(e));
+      this.status = "normal";
+      this.rebuild();
+    }
+  }
+
+  skip(): void {
+    this.deps.store.routeKey?.replace("/");
+  }
+
+  // Creation: three seconds later, if still shown, focus the address and hide the floating control.
+  start(focusEmail: () => void): void {
+    this.later(3000, () => {
+      if (this.disposed) return;
+      focusEmail();
+      this.deps.store.playConStatus = "hide";
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.deps.store.playConStatus = "show";
+    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
+    this.countdownTimer = null;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+}

@@ -1,0 +1,157 @@
+import type { AppState, Device, OsName, PackageInfo } from "../device";
+import { checkRelPath, type Files } from "../files";
+import type { Platform } from "../index";
+import { type Prefs, prefsOver, type TextKv } from "../prefs";
+import type { Push } from "../push";
+import type { SecureStore } from "../secure";
+import type { SqlOpener } from "../sql";
+
+export class MemoryKv implements TextKv {
+  readonly map = new Map<string, string>();
+  async get(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.map.set(key, value);
+  }
+  async remove(key: string) {
+    this.map.delete(key);
+  }
+  async clear() {
+    this.map.clear();
+  }
+}
+
+export function memoryPrefs(kv = new MemoryKv()): Prefs & { kv: MemoryKv } {
+  return Object.assign(prefsOver(kv), { kv });
+}
+
+export class MemorySecure implements SecureStore {
+  readonly map = new Map<string, string>();
+  async get(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.map.set(key, value);
+  }
+  async remove(key: string) {
+    this.map.delete(key);
+  }
+}
+
+export class MemoryFiles implements Files {
+  readonly map = new Map<string, Uint8Array>();
+  async documentsPath() {
+    return "/docs";
+  }
+  private key(path: string) {
+    return checkRelPath(path).join("/");
+  }
+  async exists(path: string) {
+    return this.map.has(this.key(path));
+  }
+  async readBytes(path: string) {
+    const v = this.map.get(this.key(path));
+    if (!v) throw new Error(`no file ${path}`);
+    return v;
+  }
+  async readText(path: string) {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+  async write(path: string, data: Uint8Array | string) {
+    this.map.set(this.key(path), typeof data === "string" ? new TextEncoder().encode(data) : data);
+  }
+  async rename(from: string, to: string) {
+    const v = await this.readBytes(from);
+    this.map.delete(this.key(from));
+    this.map.set(this.key(to), v);
+  }
+  async remove(path: string) {
+    this.map.delete(this.key(path));
+  }
+  async list(dir: string) {
+    const prefix = `${this.key(dir)}/`;
+    const names = new Set<string>();
+    for (const k of this.map.keys())
+      if (k.startsWith(prefix)) names.add(k.slice(prefix.length).split("/")[0]);
+    return [...names];
+  }
+}
+
+export class FakeDevice implements Device {
+  calls: string[] = [];
+  opened: string[] = [];
+  exited = false;
+  private back = new Set<() => void>();
+  private state = new Set<(s: AppState) => void>();
+  constructor(
+    public os: OsName = "android",
+    public info: PackageInfo = { packageName: "app.zolara.listen", version: "1.0.0", buildNumber: "1" },
+  ) {}
+  async packageInfo() {
+    return this.info;
+  }
+  async lockPortrait() {
+    this.calls.push("lockPortrait");
+  }
+  async transparentStatusBar() {
+    this.calls.push("transparentStatusBar");
+  }
+  async openUrl(url: string) {
+    this.opened.push(url);
+  }
+  async keepAwake(on: boolean) {
+    this.calls.push(on ? "awake" : "sleep");
+  }
+  exit() {
+    this.exited = true;
+  }
+  onBackButton(handler: () => void) {
+    this.back.add(handler);
+    return () => this.back.delete(handler);
+  }
+  onAppState(handler: (s: AppState) => void) {
+    this.state.add(handler);
+    return () => this.state.delete(handler);
+  }
+  pressBack() {
+    for (const h of this.back) h();
+  }
+  emitState(s: AppState) {
+    for (const h of this.state) h(s);
+  }
+}
+
+export class FakePush implements Push {
+  aliases: string[] = [];
+  calls: string[] = [];
+  async agreePrivacy() {
+    this.calls.push("privacy");
+  }
+  async setupIos() {
+    this.calls.push("ios");
+  }
+  async setAlias(alias: string) {
+    this.aliases.push(alias);
+    return { res: "ok" };
+  }
+}
+
+export interface FakePlatform extends Platform {
+  prefs: Prefs & { kv: MemoryKv };
+  secure: MemorySecure;
+  files: MemoryFiles;
+  device: FakeDevice;
+  push: FakePush;
+}
+
+export function fakePlatform(openSql: SqlOpener, device = new FakeDevice()): FakePlatform {
+  return {
+    prefs: memoryPrefs(),
+    secure: new MemorySecure(),
+    files: new MemoryFiles(),
+    device,
+    openSql,
+    push: new FakePush(),
+  };
+}

@@ -1,0 +1,51 @@
+import type { AppState, Device } from "../device";
+
+const appVersion = (import.meta.env?.VITE_APP_VERSION as string | undefined) ?? "1.0.0";
+const appBuild = (import.meta.env?.VITE_APP_BUILD as string | undefined) ?? "1";
+
+export function webDevice(): Device {
+  let wake: { release(): Promise<void> } | null = null;
+  return {
+    os: "web",
+    async packageInfo() {
+      return { packageName: "app.zolara.listen", version: appVersion, buildNumber: appBuild };
+    },
+    async lockPortrait() {
+      const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+      await o?.lock?.("portrait-primary").catch(() => {});
+    },
+    async transparentStatusBar() {},
+    async openUrl(url) {
+      window.open(url, "_blank", "noopener");
+    },
+    async keepAwake(on) {
+      const wl = (
+        navigator as Navigator & { wakeLock?: { request(t: string): Promise<{ release(): Promise<void> }> } }
+      ).wakeLock;
+      if (on && wl && !wake) wake = await wl.request("screen").catch(() => null);
+      if (!on && wake) {
+        await wake.release().catch(() => {});
+        wake = null;
+      }
+    },
+    exit() {
+      window.close();
+    },
+    // The browser's back (and the phone's back gesture) arrives as popstate: one extra history
+    // entry is kept, and re-armed while the navigator has a page to pop.
+    onBackButton(handler) {
+      history.pushState({ zolaraBack: true }, "");
+      const onPop = () => {
+        handler();
+        history.pushState({ zolaraBack: true }, "");
+      };
+      window.addEventListener("popstate", onPop);
+      return () => window.removeEventListener("popstate", onPop);
+    },
+    onAppState(handler: (s: AppState) => void) {
+      const on = () => handler(document.visibilityState === "visible" ? "resumed" : "paused");
+      document.addEventListener("visibilitychange", on);
+      return () => document.removeEventListener("visibilitychange", on);
+    },
+  };
+}

@@ -1,0 +1,73 @@
+import { checkRelPath, type Files } from "../files";
+
+// Files in the origin-private file system.
+export function opfsFiles(): Files {
+  const root = () => navigator.storage.getDirectory();
+
+  async function dirOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let d = await root();
+    for (const p of parts) d = await d.getDirectoryHandle(p, { create });
+    return d;
+  }
+
+  async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const parts = checkRelPath(path);
+    const dir = await dirOf(parts.slice(0, -1), create);
+    return dir.getFileHandle(parts[parts.length - 1], { create });
+  }
+
+  async function write(path: string, data: Uint8Array | string) {
+    const h = await fileHandle(path, true);
+    const w = await h.createWritable();
+    await w.write(typeof data === "string" ? data : new Blob([data as Uint8Array<ArrayBuffer>]));
+    await w.close();
+  }
+
+  return {
+    async documentsPath() {
+      return "opfs:/";
+    },
+    async exists(path) {
+      try {
+        await fileHandle(path, false);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async readBytes(path) {
+      const f = await (await fileHandle(path, false)).getFile();
+      return new Uint8Array(await f.arrayBuffer());
+    },
+    async readText(path) {
+      return (await (await fileHandle(path, false)).getFile()).text();
+    },
+    write,
+    async rename(from, to) {
+      const f = await (await fileHandle(from, false)).getFile();
+      await write(to, new Uint8Array(await f.arrayBuffer()));
+      const parts = checkRelPath(from);
+      await (await dirOf(parts.slice(0, -1), false)).removeEntry(parts[parts.length - 1]);
+    },
+    async remove(path) {
+      const parts = checkRelPath(path);
+      try {
+        await (await dirOf(parts.slice(0, -1), false)).removeEntry(parts[parts.length - 1], {
+          recursive: true,
+        });
+      } catch {
+        // Already gone.
+      }
+    },
+    async list(dir) {
+      try {
+        const d = await dirOf(checkRelPath(dir), false);
+        const names: string[] = [];
+        for await (const k of (d as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
+        return names;
+      } catch {
+        return [];
+      }
+    },
+  };
+}

@@ -1,0 +1,20 @@
+import type { Platform } from "../index";
+import { prefsOver } from "../prefs";
+import { logPush } from "../push";
+import { webDevice } from "./device";
+import { opfsFiles } from "./files";
+import { LocalKv } from "./local_kv";
+import { webSqlOpener } from "./sql";
+
+export function webPlatform(): Platform {
+  return {
+    prefs: prefsOver(new LocalKv("zolara.pref.")),
+    // The web has no keychain: the token sits in the origin's storage under its own key,
+    // readable by any script of this origin. The CSP keeps foreign scripts out.
+    secure: new LocalKv("zolara.secure."),
+    files: opfsFiles(),
+    device: webDevice(),
+    openSql: webSqlOpener,
+    push: logPush,
+  };
+}

@@ -1,0 +1,89 @@
+import { referQueryParam } from "@zolara/shared";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ctxs, setGui } from "../config/global";
+import { Navigator } from "../nav/navigator";
+import { Store } from "../store";
+import { checkLogin, debounce, formatTime, getHowLong, getTime, withRefer } from "./util";
+
+describe("getHowLong", () => {
+  const now = new Date(2024, 5, 15, 12, 0, 0).getTime();
+  const ago = (ms: number) => formatTime(new Date(now - ms));
+  const s = 1000;
+  const h = 3600 * s;
+  const day = 24 * h;
+  const cases: [string, number, string][] = [
+    ["exactly 24 h", 24 * h, "24小时前"],
+    ["25 h", 25 * h, "1天前"],
+    ["exactly 60 s", 60 * s, "60秒钟前"],
+    ["61 s", 61 * s, "1分钟前"],
+    ["1 s", s, "刚刚"],
+    ["2 s", 2 * s, "2秒钟前"],
+    ["in the future", -5 * s, "刚刚"],
+    ["59 days", 59 * day, "1个月前"],
+    ["400 days", 400 * day, "1年前"],
+    ["3 days", 3 * day, "3天前"],
+  ];
+  it.each(cases)("%s ago → %s", (_n, ms, text) => {
+    expect(getHowLong(ago(ms), now)).toBe(text);
+  });
+});
+
+describe("time texts and refer", () => {
+  it("getTime is local yyyy-MM-dd HH:mm:ss on a 24-hour clock", () => {
+    expect(getTime(new Date(2024, 0, 2, 15, 4, 5))).toBe("2024-01-02 15:04:05");
+  });
+  it("withRefer puts the token in the query, keeping other parameters", () => {
+    const u = new URL(withRefer("http://h/zol/imgs/1.jpg?x=1", "7.928"));
+    expect(u.searchParams.get(referQueryParam)).toBe("7.928");
+    expect(u.searchParams.get("x")).toBe("1");
+  });
+});
+
+describe("debounce", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  it("of two calls 1 s apart only the second runs, 1.2 s after it", () => {
+    const ran: string[] = [];
+    debounce(() => ran.push("a"));
+    vi.advanceTimersByTime(1000);
+    debounce(() => ran.push("b"));
+    vi.advanceTimersByTime(1199);
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ran).toEqual(["b"]);
+    vi.advanceTimersByTime(5000);
+    expect(ran).toEqual(["b"]);
+  });
+});
+
+describe("checkLogin", () => {
+  afterEach(() => {
+    ctxs.length = 0;
+    setGui({});
+  });
+  function setup() {
+    const store = new Store();
+    const nav = new Navigator("/");
+    store.routeKey = nav;
+    nav.push("movie_detail", { id: 1 });
+    ctxs.push({ store, route: "/" });
+    return nav;
+  }
+  it("signed out: the login page becomes the only page and the action never runs", () => {
+    const nav = setup();
+    setGui({});
+    const action = vi.fn();
+    checkLogin(action);
+    expect(nav.names()).toEqual(["login"]);
+    setGui({ userid: 5 });
+    expect(action).not.toHaveBeenCalled();
+  });
+  it("signed in: runs at once, pages unchanged", () => {
+    const nav = setup();
+    setGui({ userid: 5 });
+    const action = vi.fn();
+    checkLogin(action);
+    expect(action).toHaveBeenCalledOnce();
+    expect(nav.names()).toEqual(["/", "movie_detail"]);
+  });
+});

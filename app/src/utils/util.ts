@@ -1,0 +1,121 @@
+import { referFor, referQueryParam } from "@zolara/shared";
+import { ctxs, gui } from "../config/global";
+import { platform } from "../platform";
+import type { Push } from "../platform/push";
+
+// Width used where there is no window (tests).
+let fallbackWidth = 390;
+
+export function setFallbackWidth(w: number): void {
+  fallbackWidth = w;
+}
+
+export function vw(percent: number): number {
+  const w = typeof window !== "undefined" ? window.innerWidth : fallbackWidth;
+  return (percent / 100) * w;
+}
+
+// Value of the static-file servers' referer token; it changes at midnight UTC.
+export function getRefer(now: Date = new Date()): string {
+  return referFor(now);
+}
+
+// Media and image elements cannot send headers, so their URLs carry the token instead.
+export function withRefer(url: string, refer: string = getRefer()): string {
+  const u = new URL(url, typeof location !== "undefined" ? location.href : "http://localhost/");
+  u.searchParams.set(referQueryParam, refer);
+  return u.toString();
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, "0");
+
+export function formatTime(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+export function getTime(now: Date = new Date()): string {
+  return formatTime(now);
+}
+
+// "yyyy-MM-dd HH:mm:ss" (or with a T and fractions) read as local time.
+export function parseLocalTime(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?/.exec(text.trim());
+  if (!m) {
+    const d = new Date(text);
+    return Number.isNaN(d.getTime()) ? null : d;
+  }
+  const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, "0")) : 0;
+  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], m[6] ? +m[6] : 0, ms);
+}
+
+const units: [number, string][] = [
+  [31536000000, "年前"],
+  [2592000000, "个月前"],
+  [86400000, "天前"],
+  [3600000, "小时前"],
+  [60000, "分钟前"],
+  [1000, "秒钟前"],
+];
+
+export function getHowLong(text: string, now: number = Date.now()): string {
+  const t = parseLocalTime(text);
+  if (!t) return "";
+  const d = Math.trunc(now) - t.getTime();
+  for (const [len, word] of units) if (len < d) return `${Math.floor(d / len)}${word}`;
+  return "刚刚";
+}
+
+// Runs the action for a signed-in user; otherwise the login page becomes the only page.
+export function checkLogin(action: () => void): void {
+  if (gui.userid == null) {
+    const store = ctxs[0]?.store;
+    store?.routeKey?.pushAndRemoveUntil("login", () => false);
+    return;
+  }
+  action();
+}
+
+let pushClient: Push | null = null;
+
+export function setPush(p: Push): void {
+  pushClient = p;
+}
+
+export async function initPush(record: Record<string, unknown>): Promise<void> {
+  // Only the id: the record may hold personal data and must never show a token.
+  console.log("initPush", { userid: record.userid });
+  try {
+    const p = pushClient ?? platform().push;
+    await p.agreePrivacy();
+    if (platformOs() === "ios") await p.setupIos();
+    const r = await p.setAlias(String(record.userid));
+    console.log("push alias", r.res, r.error);
+  } catch (e) {
+    console.warn("push failed", e);
+  }
+}
+
+function platformOs(): string {
+  try {
+    return platform().device.os;
+  } catch {
+    return "web";
+  }
+}
+
+let debounceTimer: ReturnType<typeof setTimeout> | null = null;
+
+// One timer for all callers: of a quick series only the last action runs, 1.2 s after it.
+export function debounce(action: () => void): void {
+  if (debounceTimer !== null) clearTimeout(debounceTimer);
+  debounceTimer = setTimeout(() => {
+    debounceTimer = null;
+    action();
+  }, 1200);
+}
+
+export function exitAPP(): void {
+  platform().device.exit();
+}
+
+export const util = { vw, getRefer, getTime, getHowLong, checkLogin, initPush, debounce, exitAPP };
