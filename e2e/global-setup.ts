@@ -10,7 +10,12 @@ export default function setup(): void {
   const res = spawnSync(process.execPath, ["--import", "tsx", path.join(repoRoot, "server/src/prepare.ts")], {
     cwd: repoRoot,
     stdio: "inherit",
-    env: { ...process.env, ZOLARA_DATA: dataDir, ZOLARA_DEMO_DIR: path.join(contentCache, "demo") },
+    env: {
+      ...process.env,
+      ZOLARA_DATA: dataDir,
+      ZOLARA_DEMO_DIR: path.join(contentCache, "demo"),
+      ZOLARA_DICT_FILE: path.join(contentCache, "dict.db"),
+    },
   });
   rmSync(dataDir, { recursive: true, force: true });
   if (res.status !== 0) throw new Error("content generation failed");

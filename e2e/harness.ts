@@ -37,6 +37,7 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
         HOST: "127.0.0.1",
         ZOLARA_DATA: dataDir,
         ZOLARA_DEMO_DIR: path.join(contentCache, "demo"),
+        ZOLARA_DICT_FILE: path.join(contentCache, "dict.db"),
         ZOLARA_APP_DIR: path.join(repoRoot, "app/dist"),
         ZOLARA_LOG_LEVEL: "warn",
         ZOLARA_RATE_LIMIT: "100000",

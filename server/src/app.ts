@@ -8,12 +8,15 @@ import { authActions } from "./api/auth_actions.js";
 import { movieActions } from "./api/movie_actions.js";
 import type { Action, Services } from "./api/registry.js";
 import { envelopeForError, registerActions } from "./api/routes.js";
+import { wordActions } from "./api/word_actions.js";
 import { purgeExpired } from "./auth/sessions.js";
 import { loadCatalog } from "./catalog.js";
 import type { Config } from "./config.js";
 import { type DB, openDb } from "./db.js";
+import { type Dictionary, openDictionary } from "./dict/index.js";
 import { createMailer, type Mailer } from "./mail.js";
 import { registerStatic } from "./static_files.js";
+import { registerVoice } from "./voice_route.js";
 
 export interface BuildOptions {
   now?: () => number;
@@ -51,7 +54,23 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   });
   const db = opts.db ?? openDb(path.join(config.dataDir, "zolara.db"));
   const mailer = opts.mailer ?? createMailer(config.smtpUrl, config.mailFrom, (m) => app.log.info(m));
-  const services: Services = { config, db, mailer, now: opts.now ?? Date.now };
+  let dict: Dictionary | null = null;
+  const services: Services = {
+    config,
+    db,
+    mailer,
+    now: opts.now ?? Date.now,
+    dict: () => {
+      if (!dict && existsSync(config.dictFile)) {
+        try {
+          dict = openDictionary(config.dictFile);
+        } catch (err) {
+          app.log.error({ err }, "dictionary could not be opened");
+        }
+      }
+      return dict;
+    },
+  };
   loadCatalog(services);
 
   await app.register(cors, { origin: config.corsOrigins, methods: ["GET", "HEAD", "POST"] });
@@ -81,8 +100,14 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     return reply.code(Math.min(status, 500)).send({ code: 1, data: "请求失败" });
   });
 
-  registerActions(app, services, [...authActions, ...movieActions, ...(opts.extraActions ?? [])]);
+  registerActions(app, services, [
+    ...authActions,
+    ...movieActions,
+    ...wordActions,
+    ...(opts.extraActions ?? []),
+  ]);
   registerStatic(app, services);
+  registerVoice(app, services);
 
   // Local outbox, for a developer or a test signing in without a mail server.
   app.get("/dev/outbox", async (req, reply) => {
@@ -95,6 +120,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   app.addHook("onClose", async () => {
     clearInterval(purge);
     if (!opts.db) db.close();
+    dict?.close();
   });
   return { app, services };
 }

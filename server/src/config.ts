@@ -22,6 +22,8 @@ export interface Config {
   host: string;
   dataDir: string;
   demoDir: string;
+  dictFile: string;
+  voiceDir: string;
   appDir: string | null;
   publicBaseUrl: string | null;
   corsOrigins: string[];
@@ -91,6 +93,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST ?? "127.0.0.1",
     dataDir,
     demoDir: path.resolve(env.ZOLARA_DEMO_DIR ?? path.join(dataDir, "demo")),
+    dictFile: path.resolve(env.ZOLARA_DICT_FILE ?? path.join(dataDir, "dict", "dict.db")),
+    voiceDir: path.join(dataDir, "voice"),
     appDir: env.ZOLARA_APP_DIR ? path.resolve(env.ZOLARA_APP_DIR) : existsSync(appDist) ? appDist : null,
     publicBaseUrl: env.ZOLARA_PUBLIC_URL ? env.ZOLARA_PUBLIC_URL.replace(/\/+$/, "") : null,
     corsOrigins: (env.ZOLARA_CORS_ORIGINS ?? "capacitor://localhost,https://localhost,http://localhost")

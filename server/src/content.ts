@@ -15,6 +15,9 @@ function bar(done: number, total: number, label: string, interactive: boolean): 
 // Generates what the server serves on first start; later starts reuse it.
 export async function prepareContent(config: Config, opts: Options): Promise<void> {
   const { ensureDemo } = await import("./demo/index.js");
+  const { ensureDictionary } = await import("./dict/index.js");
+  // The dictionary builds alongside the demo; both are reused on later starts.
+  const dict = ensureDictionary(config.dictFile);
   let announced = false;
   const res = await ensureDemo(config.demoDir, {
     onProgress: (done, total, label) => {
@@ -29,4 +32,6 @@ export async function prepareContent(config: Config, opts: Options): Promise<voi
     if (opts.interactive) process.stdout.write("\n");
     console.log(`Demo content ready: ${res.movies.length} movies in ${(res.ms / 1000).toFixed(1)} s`);
   }
+  const d = await dict;
+  if (d.built) console.log(`Dictionary built in ${(d.ms / 1000).toFixed(1)} s`);
 }

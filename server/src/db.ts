@@ -67,6 +67,15 @@ const migrations: string[] = [
      PRIMARY KEY (user_id, movie_id)
    );
    CREATE INDEX liked_movies_at ON liked_movies(user_id, at);`,
+  `CREATE TABLE liked_words (
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     word_id INTEGER NOT NULL,
+     word TEXT NOT NULL,
+     at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, word_id)
+   );
+   CREATE INDEX liked_words_at ON liked_words(user_id, at);
+   CREATE INDEX liked_words_word ON liked_words(user_id, word);`,
 ];
 
 export function openDb(file: string): DB {

@@ -10,8 +10,30 @@ afterAll(async () => {
   await s.close();
 });
 
-const actions = ["appdata", "email-code", "email-check", "check-login", "movie-list", "movie-detail", "islike-movie", "like-movie", "nope"];
-const fieldNames = fc.constantFrom("email", "code", "inviteCode", "deviceid", "userid", "token", "kw", "page", "id", "isLike", "x");
+const actions = [
+  "appdata",
+  "email-code",
+  "email-check",
+  "check-login",
+  "movie-list",
+  "movie-detail",
+  "islike-movie",
+  "like-movie",
+  "nope",
+];
+const fieldNames = fc.constantFrom(
+  "email",
+  "code",
+  "inviteCode",
+  "deviceid",
+  "userid",
+  "token",
+  "kw",
+  "page",
+  "id",
+  "isLike",
+  "x",
+);
 
 describe("any input", () => {
   it("gives an envelope, never a server error", async () => {

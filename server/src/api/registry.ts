@@ -2,6 +2,7 @@ import { type TObject, type TProperties, Type } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
 import type { Config } from "../config.js";
 import type { DB } from "../db.js";
+import type { Dictionary } from "../dict/index.js";
 import type { Mailer } from "../mail.js";
 
 // A refusal the user should read: becomes an envelope with a non-zero code.
@@ -19,6 +20,8 @@ export interface Services {
   db: DB;
   mailer: Mailer;
   now: () => number;
+  // The dictionary, once its file has been built; null before.
+  dict: () => Dictionary | null;
 }
 
 export interface SessionUser {

@@ -1,0 +1,253 @@
+import { mkdirSync, renameSync, rmSync } from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { buildCedictIndex, type Translation } from "./cedict.js";
+import { FUNCTION_WORDS } from "./function_words.js";
+import { type FormKind, formNote, irregularForms, ruleCandidates } from "./inflect.js";
+import { arpabetToIpa } from "./ipa.js";
+import { LINE_SEP, SCHEMA, wordId } from "./store.js";
+import { loadWordNet, POS_LABEL, POS_LIST, type Pos, SINGLE_WORD, type WordNet } from "./wordnet.js";
+
+/** Bump whenever the built records change, so existing files get rebuilt. */
+export const DICT_BUILDER_VERSION = 1;
+
+export interface BuildOptions {
+  onProgress?: (stage: string) => void;
+}
+
+export interface BuildResult {
+  words: number;
+  forms: number;
+  ms: number;
+}
+
+const SENSES_PER_POS = 4;
+const TRANS_PER_LINE = 4;
+const TRANS_LINES = 3;
+const TRANS_LABEL: Record<NonNullable<Translation["pos"]>, string> = {
+  n: "n.",
+  v: "v.",
+  a: "adj.",
+  r: "adv.",
+};
+
+/** Parts of speech of a WordNet word, most used first (tagged counts, then number of senses). */
+function posOrder(wn: WordNet, word: string): Pos[] {
+  const e = wn.words.get(word);
+  if (!e) return [];
+  return POS_LIST.filter((p) => e.offsets[p]).sort(
+    (a, b) =>
+      (e.tagged[b] ?? 0) - (e.tagged[a] ?? 0) ||
+      (e.offsets[b]?.length ?? 0) - (e.offsets[a]?.length ?? 0) ||
+      POS_LIST.indexOf(a) - POS_LIST.indexOf(b),
+  );
+}
+
+function defLines(wn: WordNet, word: string, minTagged = 0): string[] {
+  const e = wn.words.get(word);
+  if (!e) return [];
+  const lines: string[] = [];
+  for (const pos of posOrder(wn, word)) {
+    if ((e.tagged[pos] ?? 0) < minTagged) continue;
+    const glosses = (e.offsets[pos] ?? [])
+      .slice(0, SENSES_PER_POS)
+      .map((o) => wn.gloss(pos, o))
+      .filter(Boolean);
+    if (glosses.length) lines.push(`${POS_LABEL[pos]} ${glosses.join("; ")}`);
+  }
+  return lines;
+}
+
+function transLines(cands: Translation[], order: Pos[]): string[] {
+  if (cands.length === 0) return [];
+  const best = cands[0].score;
+  const primary = (order.find((p) => p !== "v") ?? order[0] ?? null) as Translation["pos"];
+  const groups = new Map<string, { label: string; zh: string[]; best: number; rank: number }>();
+  for (const c of cands) {
+    if (c.score < best - 3) break;
+    const pos = c.pos ?? primary;
+    const key = pos ?? "";
+    let g = groups.get(key);
+    if (!g) {
+      const rank = pos ? order.indexOf(pos as Pos) : -1;
+      g = { label: pos ? `${TRANS_LABEL[pos]} ` : "", zh: [], best: c.score, rank: rank < 0 ? 9 : rank };
+      groups.set(key, g);
+    }
+    if (g.zh.length < TRANS_PER_LINE && !g.zh.includes(c.zh)) g.zh.push(c.zh);
+  }
+  return (
+    [...groups.values()]
+      // Best translation first; the word's most used part of speech breaks near-ties.
+      .sort((a, b) => b.best + (b.rank === 0 ? 0.5 : 0) - (a.best + (a.rank === 0 ? 0.5 : 0)))
+      .slice(0, TRANS_LINES)
+      .map((g) => `${g.label}${g.zh.join("；")}`)
+  );
+}
+
+/**
+ * Builds the dictionary database at `file` from WordNet (definitions), CC-CEDICT inverted to
+ * English → Chinese (meanings), the CMU pronouncing dictionary (IPA) and the hand-written
+ * function-word table. Written to a temporary file and renamed into place.
+ */
+export async function buildDictionary(file: string, opts: BuildOptions = {}): Promise<BuildResult> {
+  const t0 = performance.now();
+  const progress = opts.onProgress ?? (() => {});
+  progress("loading WordNet");
+  const wn = loadWordNet();
+  progress("indexing CC-CEDICT");
+  const cedict = buildCedictIndex();
+  progress("loading pronunciations");
+  const { dictionary: cmu } = (await import("cmu-pronouncing-dictionary")) as {
+    dictionary: Record<string, string>;
+  };
+  const functionWords = new Map(FUNCTION_WORDS.map((f) => [f.word, f]));
+  const irregular = irregularForms();
+
+  progress("choosing headwords");
+  const heads = new Set<string>([...wn.words.keys(), ...functionWords.keys()]);
+  const irregularOf = new Map<string, typeof irregular>();
+  for (const f of irregular) irregularOf.set(f.form, [...(irregularOf.get(f.form) ?? []), f]);
+  const inflectionOfHead = (w: string) =>
+    (irregularOf.get(w) ?? []).some((f) => heads.has(f.base)) ||
+    ruleCandidates(w).some((c) => heads.has(c.base));
+  for (const key of cedict.keys()) {
+    if (heads.has(key) || !SINGLE_WORD.test(key) || !cmu[key]) continue;
+    if (!(cedict.get(key) ?? []).some((t) => !t.proper) || inflectionOfHead(key)) continue;
+    heads.add(key);
+  }
+
+  progress("writing records");
+  mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = `${file}.tmp-${process.pid}-${Date.now()}`;
+  rmSync(tmp, { force: true });
+  const db = new Database(tmp);
+  db.pragma("journal_mode = OFF");
+  db.pragma("synchronous = OFF");
+  db.exec(SCHEMA);
+  const insert = db.prepare(
+    "INSERT INTO words (id, key, word, phonetic, trans, def, pos) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  );
+  const insertForm = db.prepare("INSERT OR IGNORE INTO forms (form, rank, base, kind) VALUES (?, ?, ?, ?)");
+  const notes = new Map<string, string[]>();
+  for (const f of irregular) {
+    if (!heads.has(f.base) || !heads.has(f.form) || functionWords.has(f.form)) continue;
+    const list = notes.get(f.form) ?? [];
+    const note = formNote(f.form, f.base, f.kind);
+    if (!list.includes(note) && list.length < 2) list.push(note);
+    notes.set(f.form, list);
+  }
+
+  // Records first, in memory, so a headword without meanings of its own ("numbers", "changed")
+  // can borrow them from the word it inflects.
+  const records = new Map<string, { phonetic: string; trans: string[]; def: string[]; pos: string }>();
+  for (const key of [...heads].sort()) {
+    const fw = functionWords.get(key);
+    const order = posOrder(wn, key);
+    const phonetic = fw?.phonetic ?? (cmu[key] ? arpabetToIpa(cmu[key]) : "");
+    let trans: string[];
+    let def: string[];
+    if (fw) {
+      trans = fw.trans.split(LINE_SEP);
+      def = [...fw.def.split(LINE_SEP), ...defLines(wn, key, 3)];
+    } else {
+      trans = transLines(cedict.get(key) ?? [], order);
+      // Glossed only in the plural ("oats"), else borrowed from synonyms.
+      if (trans.length === 0) trans = transLines(cedict.get(`${key}s`) ?? [], order);
+      if (trans.length === 0) trans = synonymTrans(wn, cedict, key, order);
+      def = defLines(wn, key);
+    }
+    records.set(key, { phonetic, trans, def, pos: order.join("") });
+  }
+  for (const [key, rec] of records) {
+    if (functionWords.has(key)) continue;
+    const own = notes.get(key) ?? [];
+    if (rec.trans.length === 0) {
+      const base =
+        (irregularOf.get(key) ?? []).find((f) => records.get(f.base)?.trans.length) ??
+        ruleCandidates(key).find((c) => records.get(c.base)?.trans.length);
+      if (base) {
+        const note = formNote(key, base.base, base.kind);
+        rec.trans = [...(own.includes(note) ? [] : [note]), ...records.get(base.base)!.trans];
+      }
+    }
+    rec.trans = [...own, ...rec.trans];
+  }
+
+  let words = 0;
+  let forms = 0;
+  const taken = new Set<number>();
+  db.transaction(() => {
+    for (const [key, rec] of records) {
+      insert.run(
+        wordId(key, taken),
+        key,
+        key,
+        rec.phonetic || null,
+        rec.trans.join(LINE_SEP),
+        rec.def.length ? rec.def.join(LINE_SEP) : null,
+        rec.pos,
+      );
+      words++;
+    }
+
+    // Inflected forms: irregular ones from the exception lists, regular ones for every word of
+    // the pronouncing dictionary, choosing among rule candidates by pronunciation
+    // ("hoping" sounds like "hope" + ing, not "hop" + ing).
+    const posOf = (w: string) => (wn.words.has(w) ? posOrder(wn, w).join("") : "");
+    const rank = new Map<string, number>();
+    const addForm = (form: string, base: string, kind: FormKind) => {
+      const r = rank.get(form) ?? 0;
+      if (insertForm.run(form, r, base, kind).changes) forms++;
+      rank.set(form, r + 1);
+    };
+    for (const f of irregular) {
+      if (!heads.has(f.form) && heads.has(f.base)) addForm(f.form, f.base, f.kind);
+    }
+    const phones = (w: string) => (cmu[w] ?? "").replace(/[012]/g, "");
+    for (const form of Object.keys(cmu)) {
+      if (heads.has(form) || rank.has(form) || !SINGLE_WORD.test(form)) continue;
+      const cands = ruleCandidates(form).filter((c) => {
+        if (!heads.has(c.base)) return false;
+        const p = posOf(c.base);
+        return p === "" || p.includes(c.pos);
+      });
+      if (cands.length === 0) continue;
+      const own = phones(form);
+      const sounding = cands.filter((c) => phones(c.base) && own.startsWith(phones(c.base)));
+      const pool = sounding.length ? sounding : cands;
+      // Same base under several rules ("walks": plural or third person): take the base's main role.
+      const first = pool[0];
+      const main = posOf(first.base)[0];
+      const pick = pool.find((c) => c.base === first.base && c.pos === main) ?? first;
+      addForm(form, pick.base, pick.kind);
+    }
+    const meta = db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)");
+    meta.run("builder_version", String(DICT_BUILDER_VERSION));
+    meta.run("built_at", new Date().toISOString());
+    meta.run("words", String(words));
+  })();
+  db.close();
+  renameSync(tmp, file);
+  return { words, forms, ms: performance.now() - t0 };
+}
+
+/** Meanings borrowed from the closest synonyms when CC-CEDICT has no gloss for the word itself. */
+function synonymTrans(wn: WordNet, cedict: ReturnType<typeof buildCedictIndex>, word: string, order: Pos[]) {
+  const e = wn.words.get(word);
+  if (!e) return [];
+  const lines: string[] = [];
+  for (const pos of order.slice(0, 2)) {
+    const zh: string[] = [];
+    for (const offset of (e.offsets[pos] ?? []).slice(0, 3)) {
+      for (const syn of wn.synonyms(pos, offset)) {
+        if (syn === word) continue;
+        const t = cedict.get(syn)?.filter((c) => !c.proper);
+        if (t?.length && !zh.includes(t[0].zh)) zh.push(t[0].zh);
+        if (zh.length >= 3) break;
+      }
+      if (zh.length >= 3) break;
+    }
+    if (zh.length) lines.push(`${POS_LABEL[pos]} ${zh.join("；")}`);
+  }
+  return lines;
+}

@@ -1,0 +1,184 @@
+import { copyFileSync, mkdtempSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  builtVersion,
+  DICT_BUILDER_VERSION,
+  type Dictionary,
+  ensureDictionary,
+  openDictionary,
+} from "./index.js";
+import { arpabetToIpa } from "./ipa.js";
+import { cachedDictionaryFile } from "./test_dict.js";
+
+let file: string;
+let dict: Dictionary;
+
+beforeAll(async () => {
+  file = await cachedDictionaryFile();
+  dict = openDictionary(file);
+});
+afterAll(() => dict?.close());
+
+const lines = (s: string | undefined) => (s ?? "").split("\\n");
+/** First Chinese word of the first meaning line, skipping inflection notes and the POS label. */
+const firstTranslation = (trans: string) => {
+  const line = lines(trans).find((l) => !l.includes(" 的")) ?? "";
+  return line.replace(/^[a-z]+\.\s*/, "").split("；")[0];
+};
+
+describe("records", () => {
+  it.each(["go", "water", "house", "the", "better", "went", "don't"])(
+    "%s separates lines with backslash-n only",
+    (w) => {
+      const rec = dict.lookup(w)!;
+      expect(rec.trans).not.toMatch(/[\r\n]/);
+      expect(rec.def ?? "").not.toMatch(/[\r\n]/);
+      for (const line of lines(rec.trans)) expect(line.trim()).not.toBe("");
+    },
+  );
+
+  it("groups definitions by part of speech, most frequent senses first, a few per line", () => {
+    const rec = dict.lookup("child")!;
+    expect(lines(rec.def)[0]).toMatch(/^n\. a young person of either sex; a human offspring/);
+    const water = lines(dict.lookup("water")!.def);
+    expect(water.map((l) => l.split(" ")[0])).toEqual(["n.", "v."]);
+    for (const l of water) expect(l.split("; ").length).toBeLessThanOrEqual(8);
+  });
+
+  it("gives American IPA with stress before the stressed syllable", () => {
+    expect(dict.lookup("water")!.phonetic).toBe("/ˈwɔːtər/");
+    expect(dict.lookup("computer")!.phonetic).toBe("/kəmˈpjuːtər/");
+    expect(dict.lookup("go")!.phonetic).toBe("/ɡoʊ/");
+    expect(arpabetToIpa("AH0 B AW1 T")).toBe("/əˈbaʊt/");
+    expect(arpabetToIpa("AH2 N D ER0 S T AE1 N D")).toBe("/ˌʌndərˈstænd/");
+    expect(arpabetToIpa("D IH0 S K R AY1 B")).toBe("/dɪˈskraɪb/");
+    expect(arpabetToIpa("nonsense")).toBe("");
+  });
+
+  it("keeps ids stable per headword and unique", () => {
+    const db = new Database(file, { readonly: true });
+    const { n, d } = db.prepare("SELECT count(*) AS n, count(DISTINCT id) AS d FROM words").get() as {
+      n: number;
+      d: number;
+    };
+    db.close();
+    expect(d).toBe(n);
+    expect(dict.lookup("Water")!.id).toBe(dict.lookup("water")!.id);
+    expect(dict.lookup("went")!.id).toBe(dict.lookup("go")!.id);
+  });
+});
+
+describe("Chinese meanings rank the everyday translation first", () => {
+  it.each([
+    ["go", ["去", "走"]],
+    ["water", ["水"]],
+    ["house", ["房子", "房屋"]],
+    ["happy", ["快乐", "高兴"]],
+    ["computer", ["电脑", "计算机"]],
+    ["eat", ["吃"]],
+    ["book", ["书"]],
+    ["walk", ["走", "行走", "走路"]],
+    ["know", ["知道"]],
+    ["friend", ["朋友"]],
+    ["father", ["父亲", "爸爸"]],
+    ["tonight", ["今晚"]],
+  ])("%s", (word, expected) => {
+    expect(expected).toContain(firstTranslation(dict.lookup(word as string)!.trans));
+  });
+
+  it("labels lines with the part of speech", () => {
+    expect(lines(dict.lookup("water")!.trans)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^n\. 水/)]),
+    );
+    expect(lines(dict.lookup("eat")!.trans)[0]).toMatch(/^v\. 吃/);
+  });
+});
+
+describe("inflected forms", () => {
+  it.each([
+    ["went", "go", "went 是 go 的过去式"],
+    ["mice", "mouse", "mice 是 mouse 的复数"],
+    ["children", "child", "children 是 child 的复数"],
+    ["hoping", "hope", "hoping 是 hope 的现在分词"],
+    ["walked", "walk", "walked 是 walk 的过去式和过去分词"],
+    ["studies", "study", "studies 是 study 的"],
+    ["happier", "happy", "happier 是 happy 的比较级"],
+    ["Dogs", "dog", "dogs 是 dog 的复数"],
+  ])("%s answers %s's record with a note", (form, base, note) => {
+    const rec = dict.lookup(form)!;
+    expect(rec.word).toBe(base);
+    expect(lines(rec.trans)[0]).toContain(note);
+    expect(rec.trans).toContain(dict.lookup(base)!.trans);
+  });
+
+  it.each([
+    ["better", "better 是 good 的比较级"],
+    ["saw", "saw 是 see 的过去式"],
+    ["gone", "gone 是 go 的过去分词"],
+    ["running", "running 是 run 的现在分词"],
+    ["left", "left 是 leave 的"],
+  ])("%s is a word of its own and notes its base", (form, note) => {
+    const rec = dict.lookup(form)!;
+    expect(rec.word).toBe(form);
+    expect(lines(rec.trans)[0]).toContain(note);
+    expect(lines(rec.trans).length).toBeGreaterThan(1);
+  });
+});
+
+describe("function words, contractions and normalisation", () => {
+  it.each([
+    ["the", "the", "这"],
+    ["I", "i", "我"],
+    ["it", "it", "它"],
+    ["Us", "us", "我们"],
+    ["was", "was", "be"],
+    ["can", "can", "能"],
+    ["It’s", "it's", "它是"],
+    ["Don't", "don't", "不"],
+    ["can't", "can't", "不能"],
+    ["won't", "won't", "不会"],
+    ["let's", "let's", "让我们"],
+    ["I'll", "i'll", "我将"],
+    ["we've", "we've", "我们"],
+    ["okay", "okay", "好的"],
+    ["Water,", "water", "水"],
+    ["dad's", "dad", "爸爸"],
+  ])("%s → %s", (input, word, zh) => {
+    const rec = dict.lookup(input)!;
+    expect(rec).not.toBeNull();
+    expect(rec.word).toBe(word);
+    expect(rec.trans).toContain(zh);
+    expect(rec.phonetic).toMatch(/^\/.+\/$/);
+  });
+
+  it.each(["qwzx", "", "   ", "12345", "a1b", "don't't", "'"])("%j is not found", (w) => {
+    expect(dict.lookup(w)).toBeNull();
+  });
+});
+
+describe("ensureDictionary", () => {
+  it("keeps a current file and rebuilds one from an older builder", async () => {
+    expect((await ensureDictionary(file)).built).toBe(false);
+    const dir = mkdtempSync(path.join(os.tmpdir(), "dict-old-"));
+    const old = path.join(dir, "dict.db");
+    copyFileSync(file, old);
+    const db = new Database(old);
+    db.prepare("UPDATE meta SET value = '0' WHERE key = 'builder_version'").run();
+    db.close();
+    expect(builtVersion(old)).toBe(0);
+    const stages: string[] = [];
+    const [a, b] = await Promise.all([
+      ensureDictionary(old, { onProgress: (s) => stages.push(s) }),
+      ensureDictionary(old),
+    ]);
+    expect(a.built && b.built).toBe(true);
+    expect(stages.length).toBeGreaterThan(0);
+    expect(builtVersion(old)).toBe(DICT_BUILDER_VERSION);
+    const rebuilt = openDictionary(old);
+    expect(rebuilt.lookup("go")).toEqual(dict.lookup("go"));
+    rebuilt.close();
+  }, 120_000);
+});

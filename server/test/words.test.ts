@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { cachedDictionaryFile } from "../src/dict/test_dict.js";
+import { type TestServer, testServer } from "./helpers.js";
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer({ ZOLARA_DICT_FILE: await cachedDictionaryFile() });
+}, 120_000);
+afterAll(async () => {
+  await s.close();
+});
+
+type U = Awaited<ReturnType<TestServer["signIn"]>>;
+const as = (u: U, action: string, body: Record<string, unknown>) =>
+  s.post(action, { ...body, userid: u.user.userid }, { session: u.session });
+
+describe("word lookup", () => {
+  it("answers a record with Chinese and English lines, an inflected form through its base, null for a non-word", async () => {
+    const water = (await s.post("query-word", { word: "Water", userid: null })).data;
+    expect(water).toMatchObject({
+      id: expect.any(Number),
+      word: "water",
+      phonetic: expect.stringMatching(/^\/.+\/$/),
+    });
+    expect(water.trans).toContain("水");
+    expect(water.def).toMatch(/^n\. /);
+    const went = (await s.post("query-word", { word: "went", userid: null })).data;
+    expect(went.word).toBe("go");
+    for (const word of ["qwzx", "12345", ""])
+      expect((await s.post("query-word", { word, userid: null })).data).toBeNull();
+  });
+});
+
+describe("collected words", () => {
+  let u: U;
+  let other: U;
+  beforeAll(async () => {
+    u = await s.signIn("words@example.com");
+    s.clock.t += 61_000;
+    other = await s.signIn("other-words@example.com");
+  });
+
+  it("are kept per user, pages of fifteen, by date or alphabetically", async () => {
+    const words = [
+      "zebra",
+      "apple",
+      "moon",
+      "river",
+      "house",
+      "tree",
+      "book",
+      "water",
+      "happy",
+      "friend",
+      "music",
+      "light",
+      "dream",
+      "stone",
+      "bridge",
+      "garden",
+      "window",
+    ];
+    const ids: Record<string, number> = {};
+    for (const word of words) {
+      const rec = (await s.post("query-word", { word, userid: null })).data;
+      ids[word] = rec.id;
+      s.clock.t += 1_000;
+      expect((await as(u, "like-word", { id: rec.id, isLike: 1, word: rec })).code).toBe(0);
+    }
+    expect((await as(u, "islike-word", { id: ids.moon })).data).toBe(1);
+    expect((await as(other, "islike-word", { id: ids.moon })).data).toBe(0);
+
+    const byDate = (await as(u, "liked-word", { page: 1, order: "date desc" })).data;
+    expect(byDate).toHaveLength(15);
+    expect(byDate[0].word).toBe("window");
+    expect(
+      (await as(u, "liked-word", { page: 2, order: "date desc" })).data.map((r: { word: string }) => r.word),
+    ).toEqual(["apple", "zebra"]);
+    const byWord = (await as(u, "liked-word", { page: 1, order: "word" })).data.map(
+      (r: { word: string }) => r.word,
+    );
+    expect(byWord.slice(0, 3)).toEqual(["apple", "book", "bridge"]);
+    expect(byDate[0].trans).toBeTruthy();
+
+    await as(u, "like-word", { id: ids.window, isLike: 0 });
+    expect((await as(u, "islike-word", { id: ids.window })).data).toBe(0);
+    expect((await as(u, "liked-word", { page: 2, order: "date desc" })).data).toHaveLength(1);
+  });
+
+  it.each([
+    ["an unknown order", { page: 1, order: "id; DROP TABLE users" }, "不支持的排序方式"],
+    ["an unknown word id", { id: 1, isLike: 1 }, "未找到单词"],
+  ])("refuses %s with a message", async (_l, body, message) => {
+    const action = "order" in body ? "liked-word" : "like-word";
+    expect(await as(u, action, body)).toMatchObject({ code: 1, data: message });
+  });
+
+  it("need a session", async () => {
+    expect(await s.post("liked-word", { page: 1, userid: u.user.userid })).toMatchObject({
+      code: 1,
+      data: "请先登录",
+    });
+  });
+});
+
+describe("pronunciation", () => {
+  it("serves an MP3 per accent, cached, and refuses what is not a word", async () => {
+    const get = (q: string) => s.app.inject({ method: "GET", url: `/voice?${q}` });
+    const gb = await get("type=1&audio=hello");
+    expect(gb.statusCode).toBe(200);
+    expect(gb.headers["content-type"]).toBe("audio/mpeg");
+    expect(gb.rawPayload.length).toBeGreaterThan(1000);
+    const us = await get("type=0&audio=hello");
+    expect(us.rawPayload.equals(gb.rawPayload)).toBe(false);
+    for (const q of ["type=2&audio=hello", "type=1&audio=..%2Fsecret", "type=1&audio=", "type=1"]) {
+      expect((await get(q)).statusCode).toBe(400);
+    }
+  }, 30_000);
+});
