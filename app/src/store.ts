@@ -4,6 +4,7 @@ import { EventStream, Single } from "./dao/single";
 import type { Navigator } from "./nav/navigator";
 import type { OsName, PackageInfo } from "./platform/device";
 import type { Prefs } from "./platform/prefs";
+import type { PlaybackOps } from "./player/engine";
 import { compareVersions } from "./utils/version";
 
 export type Rec = Record<string, unknown>;
@@ -33,6 +34,10 @@ export interface AppConfig {
 }
 
 type Listener = () => void;
+
+// The playback and playlist operations; the playback engine puts them on the one Store at start-up.
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the methods are attached by attachPlayback
+export interface Store extends PlaybackOps {}
 
 // Durations (`playPosition`, `playDuration`, `adjustDuration`) are milliseconds.
 export class Store {

@@ -1,0 +1,458 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DBProvider } from "../DBProvider";
+import type { Single } from "../dao/single";
+import { MemoryFiles, memoryPrefs } from "../platform/fake/memory";
+import { nodeOpener } from "../platform/fake/sql_node";
+import { type Rec, Store } from "../store";
+import { attachPlayback } from "./engine";
+import { FakePlayer } from "./fake_player";
+
+const srt = (n: number) =>
+  Array.from(
+    { length: n },
+    (_, i) =>
+      `${i + 1}\r\n00:00:${String(i * 2).padStart(2, "0")},000 --> 00:00:01,000\r\n中${i}\r\nEn ${i}\r\n\r\n`,
+  ).join("");
+
+const items = (n: number): Rec[] =>
+  Array.from({ length: n }, (_, i) => ({ id: 101 + i, title: `T${i}`, rate: "8", name: `N${i}`, size: 1 }));
+
+const settle = async () => {
+  for (let i = 0; i < 8; i++) await new Promise((r) => setImmediate(r));
+};
+
+async function setup({
+  list = [] as Rec[],
+  autoPlay = false,
+  random = (): number => 0,
+}: {
+  list?: Rec[];
+  autoPlay?: boolean;
+  random?: () => number;
+} = {}) {
+  DBProvider.setOpener(nodeOpener());
+  for (const it of list) await DBProvider.db.addAudio(it);
+  const store = new Store();
+  const prefs = memoryPrefs();
+  store.prefs = prefs;
+  store.headers = { referer: "tok" };
+  store.setting = { autoPlay, bgEffect: "none" };
+  const player = new FakePlayer();
+  player.autoReport = true;
+  const files = new MemoryFiles();
+  const toasts: string[] = [];
+  const requests: string[] = [];
+  const awake: boolean[] = [];
+  const fetch = (async (url: string) => {
+    requests.push(url);
+    if (url.includes("/zol/subtitle/")) return new Response(srt(3));
+    if (url.includes("/zol/audio/")) return new Response(new Uint8Array([1, 2, 3]));
+    return new Response("", { status: 404 });
+  }) as unknown as typeof globalThis.fetch;
+  const s = attachPlayback(store, {
+    player,
+    files,
+    toast: (t) => toasts.push(t),
+    fetch,
+    random,
+    keepAwake: (on) => awake.push(on),
+    urls: { cdnBaseUrl: "https://cdn.test/", audioCdnBaseUrl: "https://audio.test/" },
+  });
+  s.initPlay();
+  player.clear();
+  const events: Single[] = [];
+  store.events.listen((e) => events.push(e));
+  return { s, store, prefs, player, files, toasts, requests, events, awake };
+}
+
+// The playlist as if restored and playing the item at `index`.
+async function playing(n: number, index: number, opts: { random?: () => number } = {}) {
+  const env = await setup({ list: items(n), ...opts });
+  env.s.setPlayList(items(n));
+  await env.s.playSong(items(n)[index]);
+  await settle();
+  env.player.clear();
+  env.events.length = 0;
+  return env;
+}
+
+const inList = async () =>
+  (await DBProvider.db.rawQuery("SELECT id FROM zol WHERE inListTime IS NOT NULL ORDER BY id"))?.map(
+    (r) => r.id,
+  );
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("getLyric", () => {
+  it("fetches once, publishes the lines, and says done only 200 ms later", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    const { s, store, requests } = await setup();
+    store.playingSong = { id: 7 };
+    await s.getLyric();
+    expect(store.lyric.map((l) => l.en)).toEqual(["En 0", "En 1", "En 2"]);
+    expect(store.lyricStatus).toBe("loading");
+    await vi.advanceTimersByTimeAsync(199);
+    expect(store.lyricStatus).toBe("loading");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(store.lyricStatus).toBe("done");
+
+    await s.getLyric();
+    expect(requests).toEqual(["https://cdn.test/zol/subtitle/7.srt?refer=tok"]);
+  });
+
+  it.each([
+    ["a download failure", 8, null],
+    ["text that is not UTF-8", 9, new Uint8Array([0xff, 0xfe, 0x00, 0x41])],
+  ])("turns to error on %s and keeps the earlier lines", async (_, id, bytes) => {
+    const { s, store, files } = await setup();
+    if (bytes) await files.write(`subtitle/${id}.srt`, bytes);
+    const before = [{ time: "0:00:01,000", ch: "旧", en: "old" }];
+    store.lyric = before;
+    store.playingSong = { id: bytes ? id : "not/an id" };
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await s.getLyric();
+    expect(store.lyricStatus).toBe("error");
+    expect(store.lyric).toBe(before);
+  });
+});
+
+describe("getAudio source choice", () => {
+  it.each([
+    ["the full file", ["full/101.mp3", "cut/101.mp3"], "full/101.mp3", true],
+    ["the cached clip", ["cut/101.mp3"], "cut/101.mp3", true],
+    ["the streamed clip", [], "https://audio.test/zol/audio/101_cut.mp3", false],
+  ])("plays %s", async (_, present, source, isLocal) => {
+    const { s, store, player, files, requests } = await setup({ list: items(1) });
+    for (const p of present) await files.write(p, new Uint8Array([9]));
+    store.playPosition = 4000;
+    await s.playSong(items(1)[0], { clearPos: false });
+    await settle();
+    expect(player.calls.find((c) => c.op === "play")).toEqual({
+      op: "play",
+      source,
+      opts: { isLocal, position: 4000, keepAwake: true },
+    });
+    expect(store.playStatus).toBe("play");
+    if (!isLocal) {
+      // The clip is cached in the background for the next time, under its final name only when whole.
+      expect(requests).toContain("https://audio.test/zol/audio/101_cut.mp3?refer=tok");
+      expect(await files.readBytes("cut/101.mp3")).toEqual(new Uint8Array([1, 2, 3]));
+      expect(await files.exists("cut/101.mp3temp")).toBe(false);
+    }
+    const row = await DBProvider.db.getAudio(101);
+    expect(row?.playTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  it("without needPlay only sets the source and remembers it on the item", async () => {
+    const { s, store, player } = await setup({ list: items(1) });
+    await s.playSong(items(1)[0], { needPlay: false });
+    await settle();
+    expect(player.ops()).toEqual(["setSource"]);
+    expect(store.playingSong?.url).toBe("https://audio.test/zol/audio/101_cut.mp3");
+    expect(store.playStatus).toBe("pause");
+  });
+
+  it("a refusing player shows the error control and the toast; a retry shows the control again", async () => {
+    const { s, store, player, toasts } = await setup({ list: items(1) });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    player.playResult = 0;
+    await s.playSong(items(1)[0]);
+    await settle();
+    expect(store.playConStatus).toBe("error");
+    expect(store.playStatus).toBe("loading");
+    expect(toasts).toEqual(["获取电影原声出错~"]);
+    player.playResult = 1;
+    await s.getAudio();
+    expect(store.playConStatus).toBe("show");
+    expect(store.playStatus).toBe("play");
+  });
+});
+
+describe("playSong on the current item", () => {
+  it("does nothing while it plays and resumes it once paused", async () => {
+    const { s, store, player } = await playing(2, 0);
+    await s.playSong(items(2)[0]);
+    expect(player.ops()).toEqual([]);
+    await s.pause();
+    expect(store.playStatus).toBe("pause");
+    await s.playSong(items(2)[0]);
+    expect(player.ops()).toEqual(["pause", "resume"]);
+    expect(store.playStatus).toBe("play");
+  });
+
+  it("a new item pauses the old one first, clears the position and loads subtitles and audio", async () => {
+    const { s, store, player, requests } = await playing(2, 0);
+    store.playPosition = 30_000;
+    await s.playSong(items(2)[1]);
+    await settle();
+    expect(player.ops()).toEqual(["pause", "play"]);
+    expect(store.playIndex).toBe(1);
+    expect(store.playPosition).toBe(0);
+    expect(requests).toContain("https://cdn.test/zol/subtitle/102.srt?refer=tok");
+  });
+
+  it("appends an item that is not in the list and makes it current", async () => {
+    const { s, store } = await playing(2, 0);
+    const extra = { id: 900, title: "X" };
+    await s.playSong(extra);
+    expect(store.playList?.map((x) => x.id)).toEqual([101, 102, 900]);
+    expect(store.playIndex).toBe(2);
+  });
+});
+
+describe("completion by play mode", () => {
+  it.each([
+    ["sequential plays the next", 0, 3, 0, () => 0, { next: 102 }],
+    ["sequential wraps after the last", 0, 3, 2, () => 0, { next: 101 }],
+    ["sequential with one item restarts it", 0, 1, 0, () => 0, { restart: true }],
+    ["random picks from the whole list", 1, 3, 0, () => 0.7, { next: 103 }],
+    ["random may pick the finished item, which restarts", 1, 3, 1, () => 0.5, { restart: true }],
+    ["repeat one restarts", 2, 3, 1, () => 0, { restart: true }],
+  ])("%s", async (_, mode, n, index, random, want: { next?: number; restart?: boolean }) => {
+    const { s, store, player, events } = await playing(n, index, { random });
+    store.playModeIndex = mode;
+    player.complete();
+    await settle();
+    if (want.restart) {
+      expect(events.map((e) => e.type)).toContain("lyric_top");
+      expect(player.calls).toContainEqual({ op: "seek", position: 0 });
+      expect(player.ops()).toContain("resume");
+      expect(store.playingSong?.id).toBe(items(n)[index].id);
+    } else {
+      expect(store.playingSong?.id).toBe(want.next);
+      expect(player.ops()).toEqual(["play"]);
+    }
+    expect(store.playStatus).toBe("play");
+    void s;
+  });
+});
+
+describe("delPlayList", () => {
+  it.each([
+    ["before the current item", 5, 3, 1, { index: 2, playing: 104, played: false }],
+    ["the current item", 5, 3, 3, { index: 2, playing: 103, played: true }],
+    ["after the current item", 5, 3, 4, { index: 3, playing: 104, played: false }],
+    ["the current first item", 3, 0, 0, { index: 0, playing: 102, played: true }],
+  ])("deleting %s", async (_, n, current, del, want) => {
+    const { s, store, prefs, player } = await playing(n, current);
+    const removed = items(n)[del].id;
+    await s.delPlayList(del);
+    await settle();
+    expect(store.playList?.map((x) => x.id)).not.toContain(removed);
+    expect(store.playList).toHaveLength(n - 1);
+    expect(store.playIndex).toBe(want.index);
+    expect(store.playList?.[store.playIndex].id).toBe(want.playing);
+    expect(store.playingSong?.id).toBe(want.playing);
+    expect(player.ops().includes("play")).toBe(want.played);
+    if (del <= current) expect(prefs.kv.map.get("playIndex")).toBe(String(want.index));
+    expect(await inList()).not.toContain(removed);
+  });
+
+  it("deleting the only item pauses and leaves nothing current", async () => {
+    const { s, store, player } = await playing(1, 0);
+    store.playPosition = 12_000;
+    await s.delPlayList(0);
+    await settle();
+    expect(player.ops()).toEqual(["pause"]);
+    expect(store.playingSong).toEqual({});
+    expect(store.playPosition).toBe(0);
+    expect(store.playList).toEqual([]);
+    expect(await inList()).toEqual([]);
+  });
+});
+
+describe("playlist editing", () => {
+  it("setPlayList([]) empties at once but resets the position only 200 ms later", async () => {
+    const { s, store, player } = await playing(3, 1);
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    store.playPosition = 9000;
+    s.setPlayList([]);
+    expect(store.playingSong).toEqual({});
+    expect(store.playList).toEqual([]);
+    expect(player.ops()).toEqual(["pause"]);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(store.playPosition).toBe(9000);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(store.playPosition).toBe(0);
+    expect(await inList()).toEqual([]);
+  });
+
+  it("addPlayList stamps the row, tells the user, and refuses a second copy", async () => {
+    const { s, store, toasts } = await setup({ list: items(2) });
+    s.setPlayList([]);
+    const before = store.playList;
+    await s.addPlayList(items(2)[1]);
+    expect(store.playList).not.toBe(before);
+    await s.addPlayList({ ...items(2)[1] });
+    expect(store.playList?.map((x) => x.id)).toEqual([102]);
+    expect(toasts).toEqual(["已加入列表!", "已在播放列表中!"]);
+    expect(await inList()).toEqual([102]);
+  });
+
+  it("changePlayMode cycles and saves the mode", async () => {
+    const { s, store, prefs } = await setup();
+    const seen = [1, 2, 3].map(() => {
+      s.changePlayMode();
+      return store.playModeIndex;
+    });
+    expect(seen).toEqual([1, 2, 0]);
+    await settle();
+    expect(prefs.kv.map.get("playMode")).toBe("0");
+  });
+
+  it("togglePlay: empty list toasts, loading does nothing", async () => {
+    const { s, store, player, toasts } = await setup();
+    s.setPlayList([]);
+    s.togglePlay();
+    expect(toasts).toEqual(["播放列表为空~"]);
+    store.playList = items(1);
+    store.playStatus = "loading";
+    s.togglePlay();
+    expect(player.ops()).toEqual(["pause"]);
+  });
+});
+
+describe("initPlayList", () => {
+  it("restores item, position and mode without playing, and the first play starts there", async () => {
+    const env = await setup({ list: items(3) });
+    for (const it of items(3)) await env.s.addPlayListDB(it);
+    await env.prefs.setString("playPos", "1:02:03.456789");
+    await env.prefs.setInt("playIndex", 7);
+    await env.prefs.setInt("playMode", 2);
+    await env.store.initPlayList(env.prefs);
+    await settle();
+    const { store, player } = env;
+    expect(store.playList).toHaveLength(3);
+    expect(store.playIndex).toBe(2);
+    expect(store.playModeIndex).toBe(2);
+    expect(store.playPosition).toBe(3_723_000);
+    expect(player.ops()).toEqual(["setSource"]);
+    expect(store.playingSong?.url).toBe("https://audio.test/zol/audio/103_cut.mp3");
+
+    player.clear();
+    env.s.togglePlay();
+    await settle();
+    expect(player.calls).toEqual([
+      {
+        op: "play",
+        source: "https://audio.test/zol/audio/103_cut.mp3",
+        opts: { isLocal: true, position: 3_723_000, keepAwake: true },
+      },
+    ]);
+    expect(store.playStatus).toBe("play");
+  });
+
+  it("plays at once with autoPlay, and leaves nothing current for an empty list", async () => {
+    const env = await setup({ list: items(2), autoPlay: true });
+    for (const it of items(2)) await env.s.addPlayListDB(it);
+    await env.store.initPlayList(env.prefs);
+    await settle();
+    expect(env.player.ops()).toEqual(["play"]);
+    expect(env.store.playingSong?.id).toBe(101);
+
+    const empty = await setup();
+    await empty.store.initPlayList(empty.prefs);
+    expect(empty.store.playingSong).toEqual({});
+    expect(empty.store.playList).toEqual([]);
+  });
+});
+
+describe("seek", () => {
+  it("refuses a place beyond the loaded clip, allows its very end", async () => {
+    const { s, store, player, toasts } = await playing(1, 0);
+    store.playDuration = 60_000;
+    await s.seek(60_001);
+    expect(toasts).toEqual(["请下载完整版哦"]);
+    expect(player.ops()).toEqual([]);
+    await s.seek(60_000);
+    expect(player.calls).toEqual([{ op: "seek", position: 60_000 }]);
+  });
+
+  it("seeking while paused starts playback", async () => {
+    const { s, store, player } = await playing(1, 0);
+    store.playDuration = 60_000;
+    await s.pause();
+    player.clear();
+    await s.seek(5000);
+    expect(player.ops()).toEqual(["seek", "resume"]);
+  });
+
+  it("before anything played it plays the stored source from there", async () => {
+    const env = await setup({ list: items(1) });
+    env.s.setPlayList(items(1));
+    await env.s.playSong(items(1)[0], { needPlay: false });
+    await settle();
+    env.player.clear();
+    env.store.playDuration = 60_000;
+    await env.s.seek(20_000);
+    expect(env.player.calls).toEqual([
+      {
+        op: "play",
+        source: "https://audio.test/zol/audio/101_cut.mp3",
+        opts: { isLocal: true, position: 20_000, keepAwake: true },
+      },
+    ]);
+  });
+});
+
+describe("handlers", () => {
+  it("initPlay keeps the source loaded at the end and hands the player to the Store", async () => {
+    const store = new Store();
+    const player = new FakePlayer();
+    attachPlayback(store, { player, files: new MemoryFiles() }).initPlay();
+    expect(player.calls).toEqual([{ op: "releaseMode", mode: "stop" }]);
+    expect(store.player).toBe(player);
+  });
+
+  it("position: offset added, event only when the line changes, saved after 5 s of movement", async () => {
+    const { store, player, prefs, events } = await playing(1, 0);
+    // Lines at 0, 2 and 4 s.
+    await settle();
+    store.adjustDuration = -1500;
+    const report = async (p: number) => {
+      player.position(p);
+      await settle();
+    };
+    await report(10_000);
+    expect(store.playPosition).toBe(8500);
+    expect(prefs.kv.map.get("playPos")).toBe("0:00:08.500000");
+    store.adjustDuration = 0;
+    await report(1000);
+    await report(1500);
+    await report(2000);
+    await report(2100);
+    expect(events.filter((e) => e.type === "scroll_lyric_index").map((e) => e.val)).toEqual([1, 2]);
+    // 8.5 s was saved, then 1 s (more than 5 s away); 3.6 s lies within 5 s of it.
+    expect(prefs.kv.map.get("playPos")).toBe("0:00:01.000000");
+    await report(3600);
+    expect(prefs.kv.map.get("playPos")).toBe("0:00:01.000000");
+    await report(6001);
+    expect(prefs.kv.map.get("playPos")).toBe("0:00:06.001000");
+  });
+
+  it("duration only on change; state reports drive the status, events and keep-awake", async () => {
+    const { store, player, events, awake } = await playing(1, 0);
+    awake.length = 0;
+    let notices = 0;
+    store.subscribe(() => notices++);
+    player.duration(60_000);
+    player.duration(60_000);
+    expect(store.playDuration).toBe(60_000);
+    expect(notices).toBe(1);
+
+    player.state("paused");
+    player.state("stopped");
+    await settle();
+    expect(store.audioStatus).toBe("stopped");
+    expect(store.playStatus).toBe("pause");
+    player.state("completed");
+    player.state("playing");
+    await settle();
+    expect(store.playStatus).toBe("play");
+    expect(events.filter((e) => e.type === "play_status").map((e) => e.val)).toEqual(["pause", "play"]);
+    expect(awake).toEqual([false, true]);
+  });
+});

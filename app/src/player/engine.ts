@@ -1,0 +1,414 @@
+// The playback engine: playlist editing and persistence, the choice of an item's audio source,
+// the player calls, and the handlers that turn the player's reports into Store state and events.
+import { deploy } from "../config/deploy";
+import { DBProvider, sql } from "../DBProvider";
+import type { Files } from "../platform/files";
+import type { Prefs } from "../platform/prefs";
+import type { Rec, Store } from "../store";
+import { getNetFile, safeId } from "../utils/download";
+import { durationText, getLyric, nextLineIndex } from "../utils/lyric";
+import { showToast } from "../utils/toast";
+import { getTime } from "../utils/util";
+import type { AudioPlayer, PlayerState } from "./audio_player";
+
+export interface PlaybackDeps {
+  player: AudioPlayer;
+  files: Files;
+  db?: DBProvider;
+  keepAwake?: (on: boolean) => unknown;
+  toast?: (text: string) => unknown;
+  fetch?: typeof fetch;
+  random?: () => number;
+  urls?: { cdnBaseUrl: string; audioCdnBaseUrl: string };
+}
+
+export interface PlaySongOptions {
+  clearPos?: boolean;
+  needPlay?: boolean;
+}
+
+export const playModes = ["顺序播放", "随机播放", "单曲循环"] as const;
+
+const sameId = (a: Rec | null | undefined, b: Rec | null | undefined) =>
+  a?.id != null && b?.id != null && String(a.id) === String(b.id);
+
+export class Playback {
+  // Handler state, kept for the life of the app.
+  lastLyricIndex = -1;
+  lastSavedPos = 0;
+  private readonly db: DBProvider;
+  private readonly toast: (text: string) => unknown;
+  private readonly keepAwake: (on: boolean) => unknown;
+  private readonly random: () => number;
+  private readonly urls: { cdnBaseUrl: string; audioCdnBaseUrl: string };
+  private unsubscribe: (() => void)[] = [];
+
+  constructor(
+    readonly store: Store,
+    readonly deps: PlaybackDeps,
+  ) {
+    this.db = deps.db ?? DBProvider.db;
+    this.toast = deps.toast ?? showToast;
+    this.keepAwake = deps.keepAwake ?? (() => {});
+    this.random = deps.random ?? Math.random;
+    this.urls = deps.urls ?? deploy;
+  }
+
+  get player(): AudioPlayer {
+    return this.deps.player;
+  }
+
+  private get list(): Rec[] {
+    return this.store.playList ?? [];
+  }
+
+  // Start-up: attach the handlers to the player.
+  initPlay = (): void => {
+    const { player } = this;
+    player.setReleaseMode("stop");
+    this.store.player = player;
+    for (const off of this.unsubscribe) off();
+    this.unsubscribe = [
+      player.onPosition(this.onPosition),
+      player.onDuration(this.onDuration),
+      player.onState(this.onState),
+      player.onComplete(this.onComplete),
+      player.onError((m) => console.warn("player error", m)),
+    ];
+  };
+
+  onPosition = (p: number): void => {
+    const s = this.store;
+    const pos = p + s.adjustDuration;
+    const i = nextLineIndex(s.lyric, pos);
+    if (i !== this.lastLyricIndex) {
+      s.addEvent("scroll_lyric_index", i);
+      this.lastLyricIndex = i;
+    }
+    s.playPosition = pos;
+    if (Math.abs(pos - this.lastSavedPos) > 5000) {
+      void s.prefs?.setString("playPos", durationText(pos)).catch(warn("playPos"));
+      this.lastSavedPos = pos;
+    }
+  };
+
+  onDuration = (d: number): void => {
+    if (d !== this.store.playDuration) this.store.playDuration = d;
+  };
+
+  onState = (state: PlayerState): void => {
+    const s = this.store;
+    s.audioStatus = state;
+    if (state === "playing") {
+      void Promise.resolve(this.keepAwake(true)).catch(warn("keep awake"));
+      s.playStatus = "play";
+      s.addEvent("play_status", "play");
+    } else if (state === "paused") {
+      s.playStatus = "pause";
+      s.addEvent("play_status", "pause");
+      void Promise.resolve(this.keepAwake(false)).catch(warn("keep awake"));
+    }
+  };
+
+  onComplete = (): void => {
+    const list = this.list;
+    if (list.length === 0) return;
+    switch (this.store.playModeIndex) {
+      case 1:
+        void this.playSong(list[Math.min(list.length - 1, Math.floor(this.random() * list.length))]);
+        break;
+      case 2:
+        void this.play();
+        break;
+      default:
+        void this.playSong(list[(this.store.playIndex + 1) % list.length]);
+    }
+  };
+
+  // The item after (or before) the current one as the play mode sees it; for the lock-screen
+  // buttons, where "repeat one" still moves on.
+  neighbour(step: 1 | -1): Rec | null {
+    const list = this.list;
+    if (list.length === 0) return null;
+    if (this.store.playModeIndex === 1) return list[Math.floor(this.random() * list.length) % list.length];
+    return list[(((this.store.playIndex + step) % list.length) + list.length) % list.length];
+  }
+
+  playSong = async (item: Rec, { clearPos = true, needPlay = true }: PlaySongOptions = {}): Promise<void> => {
+    const s = this.store;
+    if (sameId(s.playingSong, item)) {
+      // Tapping the item that plays or loads does nothing; a paused or finished one resumes.
+      if (s.playStatus === "pause" || s.audioStatus === "completed") await this.play();
+      return;
+    }
+    if (s.audioStatus === "playing") await this.player.pause();
+    if (clearPos) s.playPosition = 0;
+    const idx = this.list.findIndex((x) => sameId(x, item));
+    if (idx < 0) {
+      void this.addPlayList(item, { tip: false });
+      s.playIndex = this.list.length - 1;
+    } else {
+      s.playIndex = idx;
+    }
+    s.playingSong = item;
+    void this.getLyric();
+    void this.getAudio({ needPlay });
+  };
+
+  getLyric = (): Promise<void> =>
+    getLyric(this.store, {
+      files: this.deps.files,
+      cdnBaseUrl: this.urls.cdnBaseUrl,
+      fetch: this.deps.fetch,
+    });
+
+  clipUrl(id: string): string {
+    return `${this.urls.audioCdnBaseUrl}zol/audio/${id}_cut.mp3`;
+  }
+
+  getAudio = async ({ needPlay = true }: { needPlay?: boolean } = {}): Promise<void> => {
+    const s = this.store;
+    const song = s.playingSong;
+    if (needPlay) s.playStatus = "loading";
+    if (s.playConStatus === "error") s.playConStatus = "show";
+    try {
+      const id = safeId(song?.id);
+      const { files } = this.deps;
+      const full = `full/${id}.mp3`;
+      const cut = `cut/${id}.mp3`;
+      let source: string;
+      let isLocal = true;
+      if (await files.exists(full)) source = full;
+      else if (await files.exists(cut)) source = cut;
+      else {
+        source = this.clipUrl(id);
+        isLocal = false;
+        // Cache the clip for next time; nobody waits for it and a failure only costs a re-fetch.
+        void getNetFile(s.headers, `${id}.mp3`, cut, source, { files, fetch: this.deps.fetch }).catch(
+          () => {},
+        );
+      }
+      if (needPlay) {
+        const code = await this.player.play(source, { isLocal, position: s.playPosition, keepAwake: true });
+        void this.setPlayTime(song);
+        if (code !== 1) throw new Error(`player refused (${code})`);
+      } else {
+        await this.player.setSource(source, { isLocal, respectSilence: false });
+        // Only while it is still the current item: a slow load must not tag a newer one.
+        if (sameId(s.playingSong, song)) s.playingSong = { ...s.playingSong, url: source };
+      }
+    } catch (e) {
+      // A later load for another item owns the status now.
+      if (song && s.playingSong !== song && !sameId(s.playingSong, song)) return;
+      console.warn("audio failed", e);
+      s.playConStatus = "error";
+      this.toast("获取电影原声出错~");
+    }
+  };
+
+  play = async (): Promise<void> => {
+    const s = this.store;
+    const song = s.playingSong;
+    if (s.audioStatus === null) {
+      // Nothing played in this run: the player holds at most the source set at launch.
+      const url = typeof song?.url === "string" ? song.url : null;
+      if (!url) {
+        await this.getAudio({ needPlay: true });
+        return;
+      }
+      s.playStatus = "loading";
+      const code = await this.player.play(url, { isLocal: true, position: s.playPosition, keepAwake: true });
+      if (code !== 1) {
+        s.playConStatus = "error";
+        this.toast("获取电影原声出错~");
+        return;
+      }
+    } else if (s.audioStatus === "completed") {
+      s.addEvent("lyric_top", "");
+      void this.seek(0);
+      await this.player.resume();
+    } else {
+      await this.player.resume();
+    }
+    void this.setPlayTime(song);
+  };
+
+  pause = async (): Promise<void> => {
+    await this.player.pause();
+  };
+
+  togglePlay = (): void => {
+    const s = this.store;
+    if (this.list.length === 0) this.toast("播放列表为空~");
+    else if (s.playStatus === "play") void this.pause();
+    else if (s.playStatus === "pause") void this.play();
+  };
+
+  // A position of the audio itself, not shifted by the subtitle offset.
+  seek = async (position: number): Promise<void> => {
+    const s = this.store;
+    if (position > s.playDuration) {
+      this.toast("请下载完整版哦");
+      return;
+    }
+    if (s.audioStatus === null) {
+      const url = s.playingSong?.url;
+      s.playStatus = "loading";
+      if (typeof url !== "string") {
+        s.playPosition = position;
+        await this.getAudio({ needPlay: true });
+        return;
+      }
+      await this.player.play(url, { isLocal: true, position, keepAwake: true });
+      return;
+    }
+    await this.player.seek(position);
+    if (s.playStatus !== "play") await this.player.resume();
+  };
+
+  addPlayList = async (item: Rec, { tip = true }: { tip?: boolean } = {}): Promise<void> => {
+    const s = this.store;
+    if (this.list.some((x) => sameId(x, item))) {
+      this.toast("已在播放列表中!");
+      return;
+    }
+    s.playList = [...this.list, item];
+    s.notify();
+    await this.addPlayListDB(item);
+    if (tip) this.toast("已加入列表!");
+  };
+
+  addPlayListDB = async (item: Rec): Promise<void> => {
+    await this.db.rawQuery(sql.setInListTime, [getTime(), idValue(item)]);
+  };
+
+  delPlayList = async (index: number): Promise<void> => {
+    const s = this.store;
+    const list = this.list;
+    const removed = list[index];
+    if (!removed) return;
+    const rest = list.filter((_, i) => i !== index);
+    if (list.length === 1) {
+      void this.player.pause();
+      s.playingSong = {};
+      s.playPosition = 0;
+    } else if (index <= s.playIndex) {
+      if (index === s.playIndex && index === 0) {
+        // No item before the first: the new first item becomes current and plays on.
+        s.playList = rest;
+        void this.playSong(rest[0]);
+      } else {
+        s.setPlayIndexQuiet(s.playIndex - 1);
+        if (index === s.playIndex + 1) void this.playSong(list[s.playIndex]);
+      }
+      void s.prefs?.setInt("playIndex", s.playIndex).catch(warn("playIndex"));
+    }
+    void this.db.rawQuery(sql.clearInListTime, [idValue(removed)]);
+    s.playList = rest;
+    s.notify();
+  };
+
+  setPlayList = (list: Rec[]): void => {
+    const s = this.store;
+    s.playList = list;
+    if (list.length === 0) {
+      void this.db.rawQuery(sql.clearPlayList);
+      void this.player.pause();
+      setTimeout(() => {
+        s.playPosition = 0;
+      }, 200);
+      s.playingSong = {};
+    }
+    s.notify();
+  };
+
+  changePlayMode = (): void => {
+    const s = this.store;
+    s.playModeIndex = (s.playModeIndex + 1) % 3;
+    void s.prefs?.setInt("playMode", s.playModeIndex).catch(warn("playMode"));
+  };
+
+  // Start-up: restore the playlist, the current item and its place, playing only with autoPlay.
+  initPlayList = async (prefs: Prefs): Promise<void> => {
+    const s = this.store;
+    const list = (await this.db.getPlayList()) ?? [];
+    let idx = (await prefs.getInt("playIndex")) ?? 0;
+    const saved = await prefs.getString("playPos");
+    s.playModeIndex = (await prefs.getInt("playMode")) ?? 0;
+    this.setPlayList(list);
+    if (saved) {
+      const m = /(\d):(\d{2}):(\d{2})/.exec(saved);
+      if (m) s.playPosition = Number(m[1]) * 3_600_000 + Number(m[2]) * 60_000 + Number(m[3]) * 1000;
+    }
+    if (list.length === 0) {
+      s.playingSong = {};
+      return;
+    }
+    if (idx > list.length - 1) idx = list.length - 1;
+    if (idx < 0) idx = 0;
+    s.playIndex = idx;
+    await this.playSong(list[idx], { clearPos: false, needPlay: s.setting?.autoPlay === true });
+  };
+
+  private async setPlayTime(song: Rec | null): Promise<void> {
+    if (song?.id == null) return;
+    await this.db.rawQuery(sql.setPlayTime, [getTime(), idValue(song)]);
+  }
+
+  dispose(): void {
+    for (const off of this.unsubscribe) off();
+    this.unsubscribe = [];
+  }
+}
+
+function idValue(item: Rec): number | string {
+  const id = item.id;
+  return typeof id === "number" ? id : String(id);
+}
+
+function warn(what: string) {
+  return (e: unknown) => console.warn(what, e);
+}
+
+// The Store's playback operations, as other screens call them.
+export interface PlaybackOps {
+  playback: Playback;
+  playSong(item: Rec, opts?: PlaySongOptions): Promise<void>;
+  getAudio(opts?: { needPlay?: boolean }): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  togglePlay(): void;
+  seek(position: number): Promise<void>;
+  addPlayList(item: Rec, opts?: { tip?: boolean }): Promise<void>;
+  addPlayListDB(item: Rec): Promise<void>;
+  delPlayList(index: number): Promise<void>;
+  setPlayList(list: Rec[]): void;
+  changePlayMode(): void;
+  getLyric(): Promise<void>;
+}
+
+export type PlaybackStore = Store & PlaybackOps;
+
+// Puts the operations on the one Store, bound to it, and replaces its start-up hooks.
+export function attachPlayback(store: Store, deps: PlaybackDeps): PlaybackStore {
+  const pb = new Playback(store, deps);
+  const ops: PlaybackOps = {
+    playback: pb,
+    playSong: pb.playSong,
+    getAudio: pb.getAudio,
+    play: pb.play,
+    pause: pb.pause,
+    togglePlay: pb.togglePlay,
+    seek: pb.seek,
+    addPlayList: pb.addPlayList,
+    addPlayListDB: pb.addPlayListDB,
+    delPlayList: pb.delPlayList,
+    setPlayList: pb.setPlayList,
+    changePlayMode: pb.changePlayMode,
+    getLyric: pb.getLyric,
+  };
+  const target = Object.assign(store, ops);
+  target.initPlay = pb.initPlay;
+  target.initPlayList = pb.initPlayList;
+  return target;
+}

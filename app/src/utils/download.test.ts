@@ -1,0 +1,87 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryFiles } from "../platform/fake/memory";
+import { getNetFile, safeId } from "./download";
+
+let server: Server;
+let base: string;
+const seen: { url: string; referer?: string }[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seen.push({ url: req.url ?? "", referer: req.headers.referer });
+    if (req.url?.startsWith("/ok")) {
+      res.writeHead(200, { "content-length": "5" });
+      res.end("hello");
+    } else if (req.url?.startsWith("/forbidden")) {
+      res.writeHead(403, { "content-type": "application/json" });
+      res.end('{"code":1,"data":"禁止访问"}');
+    } else if (req.url?.startsWith("/truncated")) {
+      res.writeHead(200, { "content-length": "100" });
+      res.write("only part");
+      setTimeout(() => res.socket?.destroy(), 10);
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+beforeEach(() => {
+  seen.length = 0;
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+const headers = { referer: "73.718" };
+
+describe("getNetFile", () => {
+  it("downloads once, with the token as header and query, through the temp name", async () => {
+    const files = new MemoryFiles();
+    const writes: string[] = [];
+    const write = files.write.bind(files);
+    files.write = async (p, d) => {
+      writes.push(p);
+      await write(p, d);
+    };
+    await expect(getNetFile(headers, "1.srt", "subtitle/1.srt", `${base}/ok`, { files })).resolves.toBe(
+      "subtitle/1.srt",
+    );
+    expect(writes).toEqual(["subtitle/1.srttemp"]);
+    expect(await files.readText("subtitle/1.srt")).toBe("hello");
+    expect(await files.exists("subtitle/1.srttemp")).toBe(false);
+    expect(seen).toEqual([{ url: "/ok?refer=73.718", referer: "73.718" }]);
+
+    await getNetFile(headers, "1.srt", "subtitle/1.srt", `${base}/ok`, { files });
+    expect(seen).toHaveLength(1);
+  });
+
+  it.each([
+    ["a 403 with a body", "/forbidden", /HTTP status 403/],
+    ["a 404", "/missing", /HTTP status 404/],
+    ["a body cut short", "/truncated", /./],
+  ])("leaves no file at the final name after %s", async (_, path, err) => {
+    const files = new MemoryFiles();
+    await expect(getNetFile(headers, "x", "cut/1.mp3", `${base}${path}`, { files })).rejects.toThrow(err);
+    expect(await files.exists("cut/1.mp3")).toBe(false);
+  });
+
+  it("rejects a byte count that differs from the announced length", async () => {
+    const files = new MemoryFiles();
+    const fake = (async () =>
+      new Response("abc", { status: 200, headers: { "content-length": "10" } })) as unknown as typeof fetch;
+    await expect(getNetFile(null, "x", "cut/1.mp3", `${base}/ok`, { files, fetch: fake })).rejects.toThrow(
+      /truncated/,
+    );
+    expect(await files.exists("cut/1.mp3")).toBe(false);
+  });
+});
+
+describe("safeId", () => {
+  it.each([1001, "1001", "abc_D-9"])("accepts %s", (id) => expect(safeId(id)).toBe(String(id)));
+  it.each(["../1", "1/2", "", 1.5, null, undefined, {}])("refuses %s", (id) =>
+    expect(() => safeId(id)).toThrow(),
+  );
+});

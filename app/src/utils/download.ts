@@ -1,0 +1,78 @@
+// Fetching a file once into the local cache.
+import { referQueryParam } from "@zolara/shared";
+import { platform } from "../platform";
+import type { Files } from "../platform/files";
+
+export interface NetFileDeps {
+  files?: Files;
+  fetch?: typeof fetch;
+  // Whole transfer, so a stalled server cannot hold a load forever.
+  timeoutMs?: number;
+}
+
+// Ids become file names, so only plain numbers or tokens may pass.
+export function safeId(id: unknown): string {
+  const s = typeof id === "number" && Number.isInteger(id) ? String(id) : id;
+  if (typeof s !== "string" || !/^[A-Za-z0-9_-]{1,64}$/.test(s)) throw new Error(`bad id: ${String(id)}`);
+  return s;
+}
+
+// Browsers drop a `referer` request header, so the static-file token also rides in the query.
+export function withReferQuery(url: string, headers: Record<string, string> | null | undefined): string {
+  const refer = headers?.referer;
+  if (!refer) return url;
+  const u = new URL(url);
+  u.searchParams.set(referQueryParam, refer);
+  return u.toString();
+}
+
+// Downloads `url` into `path` (relative to the documents directory) unless a file is already
+// there. The bytes go to `path` + "temp" first and are renamed only when the status is 2xx and
+// the byte count matches, so a file under its final name is always complete.
+// Resolves with `path`; rejects with the error after logging it.
+export async function getNetFile(
+  headers: Record<string, string> | null | undefined,
+  _name: string,
+  path: string,
+  url: string,
+  deps: NetFileDeps = {},
+): Promise<string> {
+  const files = deps.files ?? platform().files;
+  const doFetch = deps.fetch ?? globalThis.fetch.bind(globalThis);
+  try {
+    if (await files.exists(path)) return path;
+    const temp = `${path}temp`;
+    const ctl = new AbortController();
+    const timer = setTimeout(() => ctl.abort(new Error("download timed out")), deps.timeoutMs ?? 60_000);
+    let bytes: Uint8Array;
+    try {
+      const res = await doFetch(withReferQuery(url, headers), {
+        headers: { ...headers },
+        signal: ctl.signal,
+      });
+      if (res.status < 200 || res.status > 299) {
+        await res.body?.cancel().catch(() => {});
+        throw new Error(`HTTP status ${res.status}`);
+      }
+      bytes = new Uint8Array(await res.arrayBuffer());
+      const announced = res.headers.get("content-length");
+      const encoding = res.headers.get("content-encoding");
+      if (
+        announced !== null &&
+        (!encoding || encoding === "identity") &&
+        Number(announced) !== bytes.length
+      ) {
+        throw new Error(`truncated: ${bytes.length} of ${announced} bytes`);
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+    // Overwrites whatever an interrupted earlier attempt left there.
+    await files.write(temp, bytes);
+    await files.rename(temp, path);
+    return path;
+  } catch (e) {
+    console.log("下载出错", e);
+    throw e;
+  }
+}

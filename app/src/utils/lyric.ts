@@ -1,0 +1,92 @@
+// Subtitle lines: reading SRT text, the time texts, and which line is current.
+import type { Files } from "../platform/files";
+import type { LyricLine, Store } from "../store";
+import { getNetFile, safeId } from "./download";
+
+// One cue: the first hour digit is consumed, group 1 is the rest of the start time, then the
+// first two text lines. Every line must end in CR LF; text lines past the second are skipped.
+const cue = /\d(\d:\d{2}:\d{2},\d{3}).+\r\n(.+)\r\n(.*)\r\n/g;
+
+export function parseSrt(text: string): LyricLine[] {
+  // A last cue without its closing line ends would be lost to the expression.
+  if (!text.endsWith("\r\n\r\n")) text += text.endsWith("\r\n") ? "\r\n" : "\r\n\r\n";
+  const out: LyricLine[] = [];
+  cue.lastIndex = 0;
+  for (let m = cue.exec(text); m !== null; m = cue.exec(text)) {
+    out.push({ time: m[1], ch: m[2], en: m[3] });
+  }
+  return out;
+}
+
+const timeText = /(\d):(\d{2}):(\d{2}),(\d+)/;
+
+// Milliseconds of a line's time text (0:01:02,500 → 62500); null when it holds none.
+export function timeToMs(time: string | undefined | null): number | null {
+  const m = time ? timeText.exec(time) : null;
+  if (!m) return null;
+  return Number(m[1]) * 3_600_000 + Number(m[2]) * 60_000 + Number(m[3]) * 1000 + Number(m[4]);
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+// The duration text: 0:01:02.500000, hours unpadded, microseconds; negative with a leading minus.
+export function durationText(ms: number): string {
+  const neg = ms < 0;
+  const us = Math.round(Math.abs(ms) * 1000);
+  const h = Math.floor(us / 3_600_000_000);
+  const m = Math.floor(us / 60_000_000) % 60;
+  const s = Math.floor(us / 1_000_000) % 60;
+  const frac = String(us % 1_000_000).padStart(6, "0");
+  return `${neg ? "-" : ""}${h}:${two(m)}:${two(s)}.${frac}`;
+}
+
+// Start times per line list, computed once per list (lists are replaced, never changed in place).
+// A line without a readable time never counts as after the position.
+const startsOf = new WeakMap<readonly LyricLine[], Float64Array>();
+
+function starts(lines: readonly LyricLine[]): Float64Array {
+  let s = startsOf.get(lines);
+  if (!s) {
+    s = new Float64Array(lines.length);
+    for (let i = 0; i < lines.length; i++) s[i] = timeToMs(lines[i].time) ?? Number.NEGATIVE_INFINITY;
+    startsOf.set(lines, s);
+  }
+  return s;
+}
+
+// Index of the first line that starts after the position, -1 when none does.
+// A line starts exactly at its time.
+export function nextLineIndex(lines: readonly LyricLine[], posMs: number): number {
+  const s = starts(lines);
+  for (let i = 0; i < s.length; i++) if (s[i] > posMs) return i;
+  return -1;
+}
+
+export interface LyricDeps {
+  files: Files;
+  cdnBaseUrl: string;
+  fetch?: typeof fetch;
+}
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+// Loads the subtitles of the playing item: fetched once into "subtitle", read from there on.
+// Overlapping loads are not cancelled; the one finishing last wins.
+export async function getLyric(store: Store, deps: LyricDeps): Promise<void> {
+  store.lyricStatus = "loading";
+  try {
+    const name = `${safeId(store.playingSong?.id)}.srt`;
+    const path = `subtitle/${name}`;
+    const url = `${deps.cdnBaseUrl}zol/subtitle/${name}`;
+    await getNetFile(store.headers, name, path, url, { files: deps.files, fetch: deps.fetch });
+    const text = utf8.decode(await deps.files.readBytes(path));
+    store.lyric = parseSrt(text);
+  } catch (e) {
+    console.warn("subtitles failed", e);
+    store.lyricStatus = "error";
+    return;
+  }
+  setTimeout(() => {
+    store.lyricStatus = "done";
+  }, 200);
+}
