@@ -36,10 +36,10 @@ export interface AppConfig {
 type Listener = () => void;
 
 // The playback and playlist operations; the playback engine puts them on the one Store at start-up.
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the methods are attached by attachPlayback
 export interface Store extends PlaybackOps {}
 
 // Durations (`playPosition`, `playDuration`, `adjustDuration`) are milliseconds.
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the methods are attached by attachPlayback
 export class Store {
   packageInfo: PackageInfo | null = null;
   snap: unknown = null;
