@@ -1,21 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
+import type { CatalogMovie } from "@zolara/shared";
 import type { Services } from "./api/registry.js";
-
-export interface CatalogMovie {
-  id: number;
-  title: string;
-  name: string;
-  rate: string;
-  size: number;
-  updateAt: string;
-  year: string;
-  director: string;
-  star: string;
-  area: string;
-  type: string;
-  plot: string;
-}
 
 // Mirrors the demo catalogue into the database; the files stay the source of truth.
 export function loadCatalog(services: Services): number {

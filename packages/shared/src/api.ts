@@ -25,6 +25,10 @@ export interface MovieDetail {
   plot: string;
 }
 
+// A catalogue entry as the server keeps it: the list record and its details.
+export type CatalogMovie = Pick<MovieRecord, "id" | "title" | "rate" | "name" | "size" | "updateAt"> &
+  MovieDetail;
+
 export interface UserRecord {
   userid: number | null;
   email: string;

@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
+import type { CatalogMovie } from "@zolara/shared";
 import { buildMovie, writeMovie } from "./build.js";
 import { SCENES } from "./scripts/index.js";
 import type { Scene } from "./types.js";
@@ -13,20 +14,7 @@ import type { Job, JobDone } from "./worker.js";
 /** Bump whenever the generated files change. */
 export const DEMO_VERSION = 1;
 
-export interface DemoMovie {
-  id: number;
-  title: string;
-  name: string;
-  rate: string;
-  size: number;
-  updateAt: string;
-  year: string;
-  director: string;
-  star: string;
-  area: string;
-  type: string;
-  plot: string;
-}
+export type DemoMovie = CatalogMovie;
 
 export interface EnsureDemoOptions {
   onProgress?: (done: number, total: number, label: string) => void;
