@@ -358,6 +358,34 @@ describe("initPlayList", () => {
     expect(empty.store.playingSong).toEqual({});
     expect(empty.store.playList).toEqual([]);
   });
+
+  it("does not clear an item put in the list while the empty list was being read", async () => {
+    const env = await setup();
+    const base = nodeOpener();
+    let added = false;
+    DBProvider.setOpener(async (name, version, create) => {
+      const d = await base(name, version, create);
+      return {
+        ...d,
+        async query(sql, params) {
+          const rows = await d.query(sql, params);
+          if (!added && sql.includes("inListTime IS NOT NULL")) {
+            added = true;
+            await d.run("INSERT INTO zol (id, title, inListTime) VALUES (?, ?, ?)", [
+              7,
+              "x",
+              "2024-01-01 00:00:00",
+            ]);
+          }
+          return rows;
+        },
+      };
+    });
+    await env.store.initPlayList(env.prefs);
+    await settle();
+    expect(env.store.playList).toEqual([]);
+    expect(await inList()).toEqual([7]);
+  });
 });
 
 describe("seek", () => {

@@ -335,7 +335,13 @@ export class Playback {
     let idx = (await prefs.getInt("playIndex")) ?? 0;
     const saved = await prefs.getString("playPos");
     s.playModeIndex = (await prefs.getInt("playMode")) ?? 0;
-    this.setPlayList(list);
+    // An empty restore must not clear the table: a failed read would wipe the stored playlist.
+    if (list.length === 0) {
+      s.playList = [];
+      s.notify();
+    } else {
+      this.setPlayList(list);
+    }
     if (saved) {
       const m = /(\d):(\d{2}):(\d{2})/.exec(saved);
       if (m) s.playPosition = Number(m[1]) * 3_600_000 + Number(m[2]) * 60_000 + Number(m[3]) * 1000;
