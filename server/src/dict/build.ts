@@ -5,11 +5,12 @@ import { buildCedictIndex, type Translation } from "./cedict.js";
 import { FUNCTION_WORDS } from "./function_words.js";
 import { type FormKind, formNote, irregularForms, ruleCandidates } from "./inflect.js";
 import { arpabetToIpa } from "./ipa.js";
+import { NAMES } from "./names.js";
 import { LINE_SEP, SCHEMA, wordId } from "./store.js";
 import { loadWordNet, POS_LABEL, POS_LIST, type Pos, SINGLE_WORD, type WordNet } from "./wordnet.js";
 
 /** Bump whenever the built records change, so existing files get rebuilt. */
-export const DICT_BUILDER_VERSION = 1;
+export const DICT_BUILDER_VERSION = 2;
 
 export interface BuildOptions {
   onProgress?: (stage: string) => void;
@@ -104,7 +105,8 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
   const irregular = irregularForms();
 
   progress("choosing headwords");
-  const heads = new Set<string>([...wn.words.keys(), ...functionWords.keys()]);
+  const names = new Map(NAMES.map((n) => [n.word.toLowerCase(), n]));
+  const heads = new Set<string>([...wn.words.keys(), ...functionWords.keys(), ...names.keys()]);
   const irregularOf = new Map<string, typeof irregular>();
   for (const f of irregular) irregularOf.set(f.form, [...(irregularOf.get(f.form) ?? []), f]);
   const inflectionOfHead = (w: string) =>
@@ -139,7 +141,10 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
 
   // Records first, in memory, so a headword without meanings of its own ("numbers", "changed")
   // can borrow them from the word it inflects.
-  const records = new Map<string, { phonetic: string; trans: string[]; def: string[]; pos: string }>();
+  const records = new Map<
+    string,
+    { phonetic: string; trans: string[]; def: string[]; pos: string; display?: string }
+  >();
   for (const key of [...heads].sort()) {
     const fw = functionWords.get(key);
     const order = posOrder(wn, key);
@@ -172,6 +177,17 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
     }
     rec.trans = [...own, ...rec.trans];
   }
+  // A name fills in only where the word has no Chinese meaning of its own ("kate", "beth").
+  for (const [key, name] of names) {
+    const rec = records.get(key);
+    if (!rec || rec.trans.length > 0) continue;
+    rec.trans = name.trans.split(LINE_SEP);
+    if (!wn.words.has(key)) {
+      rec.def = [name.def];
+      rec.pos = "n";
+      rec.display = name.word;
+    }
+  }
 
   let words = 0;
   let forms = 0;
@@ -181,7 +197,7 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
       insert.run(
         wordId(key, taken),
         key,
-        key,
+        rec.display ?? key,
         rec.phonetic || null,
         rec.trans.join(LINE_SEP),
         rec.def.length ? rec.def.join(LINE_SEP) : null,

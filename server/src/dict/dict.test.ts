@@ -159,6 +159,21 @@ describe("function words, contractions and normalisation", () => {
   });
 });
 
+describe("names", () => {
+  it.each([
+    ["Kate", "凯特"],
+    ["walsh", "沃尔什"],
+    ["Beth", "贝丝"],
+  ])("%s gets its transliteration", (w, zh) => {
+    expect(dict.lookup(w)?.trans).toContain(zh);
+  });
+
+  it("never replaces a word's own meaning", () => {
+    expect(firstTranslation(dict.lookup("rose")!.trans)).not.toContain("罗丝");
+    expect(dict.lookup("jack")!.trans).not.toContain("男子名");
+  });
+});
+
 describe("ensureDictionary", () => {
   it("keeps a current file and rebuilds one from an older builder", async () => {
     expect((await ensureDictionary(file)).built).toBe(false);
