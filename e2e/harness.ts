@@ -38,7 +38,8 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
         ZOLARA_DATA: dataDir,
         ZOLARA_DEMO_DIR: path.join(contentCache, "demo"),
         ZOLARA_DICT_FILE: path.join(contentCache, "dict.db"),
-        ZOLARA_APP_DIR: path.join(repoRoot, "app/dist"),
+        // The build made for tests (`npm run build:test -w app`), which carries the handles they read.
+        ZOLARA_APP_DIR: path.join(repoRoot, "app/dist-test"),
         ZOLARA_LOG_LEVEL: "warn",
         ZOLARA_RATE_LIMIT: "100000",
         ...opts.env,

@@ -47,26 +47,34 @@ export function ensureDependencies() {
 function newestIn(dir) {
   let newest = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === "node_modules" || entry.name === "dist" || entry.name.startsWith(".")) continue;
+    if (entry.name === "node_modules" || entry.name.startsWith("dist") || entry.name.startsWith("."))
+      continue;
     const p = path.join(dir, entry.name);
     newest = Math.max(newest, entry.isDirectory() ? newestIn(p) : mtime(p));
   }
   return newest;
 }
 
-// Builds the app when its sources changed since the last build.
-export function ensureAppBuild(force = false) {
-  const built = path.join(root, "app", "dist", "index.html");
+// Builds the app when its sources changed since the last build. The tests use a build of their
+// own (`dist-test`) that carries the handles they read; the served app never does.
+export function ensureAppBuild({ outDir = "dist", env = {}, force = false } = {}) {
+  const built = path.join(root, "app", outDir, "index.html");
   const sources = Math.max(newestIn(path.join(root, "app")), newestIn(path.join(root, "packages", "shared")));
   if (force || mtime(built) < sources) {
-    console.log("Building the app…");
-    run(process.execPath, [
-      path.join(root, "node_modules", "vite", "bin", "vite.js"),
-      "build",
-      "app",
-      "--logLevel",
-      "warn",
-    ]);
+    console.log(`Building the app (app/${outDir})…`);
+    run(
+      process.execPath,
+      [
+        path.join(root, "node_modules", "vite", "bin", "vite.js"),
+        "build",
+        "app",
+        "--outDir",
+        outDir,
+        "--logLevel",
+        "warn",
+      ],
+      { env: { ...process.env, ...env } },
+    );
   }
 }
 

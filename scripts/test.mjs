@@ -19,7 +19,7 @@ step("unit and integration tests");
 run(bin("vitest"), ["run"]);
 
 step("end-to-end tests");
-ensureAppBuild();
+ensureAppBuild({ outDir: "dist-test", env: { VITE_TEST_HOOKS: "1" } });
 run(bin("vitest"), ["run", "--config", "e2e/vitest.config.ts"], {
   env: { ...process.env, CHROME_PATH: chrome },
 });

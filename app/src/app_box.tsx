@@ -7,6 +7,7 @@ import { startApp } from "./startup";
 import type { Store } from "./store";
 import { StoreContext } from "./store_context";
 import { DialogHost } from "./utils_ui/dialog";
+import { closeTopSheet } from "./utils_ui/sheet";
 
 // Holds the app, runs the start-up sequence once, and lays the floating control and
 // the toast layer over every page.
@@ -26,7 +27,9 @@ export function AppBox({
     if (started.done) return;
     started.done = true;
     const dispose = startApp({ store, platform, nav });
+    // Back closes the sheet on top first, then the page.
     const offBack = platform.device.onBackButton(() => {
+      if (closeTopSheet()) return;
       if (nav.canPop()) nav.pop();
     });
     requestAnimationFrame(() => {

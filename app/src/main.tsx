@@ -8,6 +8,7 @@ import { NavigatorView } from "./nav/navigator_view";
 import { initPlatform } from "./platform";
 import { attachAppPlayback } from "./player";
 import { Store } from "./store";
+import { exposeForTests } from "./utils/test_hooks";
 
 async function main() {
   const platform = await initPlatform();
@@ -15,10 +16,10 @@ async function main() {
   const store = new Store();
   attachAppPlayback(store, platform);
   document.title = "Zolara";
-  // Diagnostic handle on the local table, for checks from the browser's console and the e2e tests.
-  (globalThis as { __zolara?: unknown }).__zolara = {
-    rawQuery: (sql: string, params?: (string | number | null)[]) => DBProvider.db.rawQuery(sql, params),
-  };
+  // The local table, for the e2e tests (test builds only).
+  exposeForTests("rawQuery", (sql: string, params?: (string | number | null)[]) =>
+    DBProvider.db.rawQuery(sql, params),
+  );
   createRoot(document.getElementById("root")!).render(
     <AppBox store={store} nav={nav} platform={platform}>
       <NavigatorView nav={nav} routes={routes} />

@@ -1,38 +1,65 @@
 import type { CSSProperties } from "react";
-import { glyphs } from "./icons/glyphs";
+import { type Glyph, glyphs, type SysGlyph, sysGlyphs } from "./icons/glyphs";
 
-// One glyph of the app's icon set at a code point.
-export function AliIcon({
-  code,
+type Padding = number | string;
+
+function GlyphSvg({
+  glyph,
   size,
   padding = 0,
   color = "currentColor",
+  code,
+  className,
+  style,
 }: {
-  code: number;
+  glyph: Glyph | undefined;
   size: number;
-  padding?: number | string;
+  padding?: Padding;
   color?: string;
+  code?: number | string;
+  className?: string;
+  style?: CSSProperties;
 }) {
-  const paths = glyphs[code] ?? [];
-  const style: CSSProperties = { padding, display: "inline-flex", lineHeight: 0 };
+  const paint = glyph?.paint ?? "line";
+  const box: CSSProperties = { padding, display: "inline-flex", lineHeight: 0, flex: "none", ...style };
   return (
-    <span style={style} data-glyph={code} aria-hidden="true">
+    <span className={className} style={box} data-glyph={code} aria-hidden="true">
       <svg
         aria-hidden="true"
         focusable="false"
         width={size}
         height={size}
         viewBox="0 0 24 24"
-        fill="none"
-        stroke={color}
-        strokeWidth={2.2}
+        fill={paint === "line" ? "none" : color}
+        fillRule={paint === "solid" ? "evenodd" : undefined}
+        stroke={paint === "solid" ? "none" : color}
+        strokeWidth={2}
         strokeLinecap="round"
         strokeLinejoin="round"
       >
-        {paths.map((d) => (
+        {glyph?.d.map((d) => (
           <path key={d} d={d} />
         ))}
       </svg>
     </span>
   );
+}
+
+export interface AliIconProps {
+  code: number;
+  size: number;
+  padding?: Padding;
+  color?: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+// One glyph of the app's icon set at a code point; an unknown code gives an empty box of the size.
+export function AliIcon({ code, ...rest }: AliIconProps) {
+  return <GlyphSvg glyph={glyphs[code]} code={code} {...rest} />;
+}
+
+// A toolkit icon by name (chevron, refresh, clear).
+export function SysIcon({ name, ...rest }: Omit<AliIconProps, "code"> & { name: SysGlyph }) {
+  return <GlyphSvg glyph={sysGlyphs[name]} code={name} {...rest} />;
 }

@@ -1,13 +1,21 @@
 import type { RouteTable } from "../nav/navigator_view";
+import { CollectWord } from "../pages/collect_word";
 import { Home } from "../pages/home";
+import { PlayListPage } from "../pages/list_page";
 import { Login } from "../pages/login";
+import { MovieDetail } from "../pages/movie_detail";
 import { Placeholder } from "../pages/placeholder";
+
+type Rec = Record<string, unknown>;
 
 export const routes: RouteTable = {
   "/": () => <Home />,
-  movie_detail: () => <Placeholder title="电影详情" />,
-  list_page: (args) => <Placeholder title={String((args as { title?: string } | undefined)?.title ?? "")} />,
-  collect_word: () => <Placeholder title="单词本" />,
+  movie_detail: (args) => <MovieDetail movie={(args ?? {}) as Rec} />,
+  list_page: (args) => {
+    const a = (args ?? {}) as { title?: string; lc?: unknown };
+    return <PlayListPage title={String(a.title ?? "")} lc={a.lc} />;
+  },
+  collect_word: () => <CollectWord />,
   mine: () => <Placeholder title="我的" />,
   setting: () => <Placeholder title="设置" />,
   file_download: () => <Placeholder title="下载管理" />,

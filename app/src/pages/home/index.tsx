@@ -1,13 +1,186 @@
-// The home pager: page 0 the play page, page 1 the catalogue. Both are stand-ins for now.
+import { useEffect, useRef, useState } from "react";
+import type { Store } from "../../store";
+import { useStoreObject } from "../../store_context";
+import { More } from "../more";
+import { Play } from "../play";
+import { PageDot } from "./components/page_dot";
+import "./pager.css";
+
+// The home pager as other screens drive it (Store.homePageCon).
+export interface HomePageCon {
+  // The fractional page in view: 0 the play page, 1 the catalogue.
+  readonly page: number;
+  animateToPage(index: number, ms?: number): Promise<void>;
+  jumpToPage(index: number): void;
+  // Scrolls to a pixel offset and lets the pager settle on the nearest page afterwards.
+  animateToOffset(px: number, ms: number): Promise<void>;
+  // Ends a running move and lets the pager come to rest on the nearest page.
+  settle(): Promise<void>;
+  onPosition(fn: (page: number) => void): () => void;
+}
+
+export function homePageCon(store: Store): HomePageCon | null {
+  return (store.homePageCon as HomePageCon | null) ?? null;
+}
+
+// The standard ease curve, cubic-bezier(0.25, 0.1, 0.25, 1).
+export function ease(t: number): number {
+  const [x1, y1, x2, y2] = [0.25, 0.1, 0.25, 1];
+  const bez = (a: number, b: number, u: number) =>
+    3 * a * u * (1 - u) ** 2 + 3 * b * u * u * (1 - u) + u ** 3;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 20; i++) {
+    const mid = (lo + hi) / 2;
+    if (bez(x1, x2, mid) < t) lo = mid;
+    else hi = mid;
+  }
+  return bez(y1, y2, (lo + hi) / 2);
+}
+
+// Native horizontal scrolling with snap points: the touch feel is the platform's own, and the
+// fractional position is the scroll offset over the width.
+class ScrollPager implements HomePageCon {
+  private listeners = new Set<(p: number) => void>();
+  private anim = 0;
+
+  constructor(private readonly el: HTMLElement) {
+    el.addEventListener("scroll", this.onScroll, { passive: true });
+    // A finger on the pager stops a running animation, as with any native scroller.
+    el.addEventListener("touchstart", this.stop, { passive: true });
+    this.markAway(this.page);
+  }
+
+  get width(): number {
+    return this.el.clientWidth || 1;
+  }
+
+  get page(): number {
+    return this.el.scrollLeft / this.width;
+  }
+
+  private onScroll = () => {
+    const p = this.page;
+    this.markAway(p);
+    for (const fn of this.listeners) fn(p);
+  };
+
+  // A page wholly out of view keeps its state but not its animations (a spinner at the end of
+  // the catalogue would otherwise cost frames on the play page).
+  private markAway(p: number) {
+    const slots = this.el.children;
+    for (let i = 0; i < slots.length; i++) {
+      const away = Math.abs(p - i) >= 0.999;
+      const slot = slots[i] as HTMLElement;
+      if (away !== slot.hasAttribute("data-away")) slot.toggleAttribute("data-away", away);
+    }
+  }
+
+  private stop = () => {
+    if (this.anim) {
+      cancelAnimationFrame(this.anim);
+      this.anim = 0;
+      this.el.classList.remove("pager-free");
+    }
+  };
+
+  private run(to: number, ms: number): Promise<void> {
+    this.stop();
+    const el = this.el;
+    const from = el.scrollLeft;
+    if (ms <= 0 || from === to) {
+      el.scrollLeft = to;
+      return Promise.resolve();
+    }
+    el.classList.add("pager-free");
+    const start = performance.now();
+    return new Promise((resolve) => {
+      const step = (now: number) => {
+        const t = Math.min(1, (now - start) / ms);
+        el.scrollLeft = from + (to - from) * ease(t);
+        if (t < 1) {
+          this.anim = requestAnimationFrame(step);
+        } else {
+          this.anim = 0;
+          resolve();
+        }
+      };
+      this.anim = requestAnimationFrame(step);
+    });
+  }
+
+  async animateToPage(index: number, ms = 500): Promise<void> {
+    await this.run(index * this.width, ms);
+    this.el.classList.remove("pager-free");
+  }
+
+  jumpToPage(index: number): void {
+    this.stop();
+    this.el.scrollLeft = index * this.width;
+  }
+
+  async animateToOffset(px: number, ms: number): Promise<void> {
+    await this.run(px, ms);
+    // Short of half a page it settles back, as a released drag would.
+    const nearest = Math.round(this.el.scrollLeft / this.width);
+    await this.run(nearest * this.width, 350);
+    this.el.classList.remove("pager-free");
+  }
+
+  async settle(): Promise<void> {
+    if (!this.anim) return;
+    const nearest = Math.round(this.el.scrollLeft / this.width);
+    await this.run(nearest * this.width, 350);
+    this.el.classList.remove("pager-free");
+  }
+
+  onPosition(fn: (p: number) => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  dispose(): void {
+    this.stop();
+    this.listeners.clear();
+    this.el.removeEventListener("scroll", this.onScroll);
+    this.el.removeEventListener("touchstart", this.stop);
+  }
+}
+
+// The home pager: page 0 the play page, page 1 the catalogue.
 export function Home() {
+  const store = useStoreObject();
+  const ref = useRef<HTMLElement>(null);
+  const [con, setCon] = useState<ScrollPager | null>(null);
+
+  useEffect(() => {
+    const pager = new ScrollPager(ref.current!);
+    store.homePageCon = pager;
+    setCon(pager);
+    return () => {
+      pager.dispose();
+      if (store.homePageCon === pager) store.homePageCon = null;
+    };
+  }, [store]);
+
   return (
-    <main className="home-pager" data-testid="home">
-      <section className="home-page" data-page="0">
-        <p className="placeholder-text">播放</p>
-      </section>
-      <section className="home-page" data-page="1">
-        <p className="placeholder-text">电影</p>
-      </section>
-    </main>
+    <div className="home">
+      <main className="home-scroller" data-testid="home" ref={ref}>
+        <section className="home-slot" data-page="0">
+          <Play />
+        </section>
+        <section className="home-slot" data-page="1">
+          <More />
+        </section>
+      </main>
+      {con && <Dot con={con} />}
+    </div>
   );
+}
+
+// Only the indicator follows every scroll change.
+function Dot({ con }: { con: HomePageCon }) {
+  const [p, setP] = useState(con.page);
+  useEffect(() => con.onPosition(setP), [con]);
+  return <PageDot position={Math.min(1, Math.max(0, p))} />;
 }

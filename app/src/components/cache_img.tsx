@@ -1,0 +1,89 @@
+import { type CSSProperties, useEffect, useState } from "react";
+import { weakBlack } from "../config/global";
+import { platform } from "../platform";
+import { withRefer } from "../utils/util";
+import { SysIcon } from "./ali_icon";
+import { ImgCache } from "./img_cache";
+import { MyIconButton } from "./my_icon_button";
+import "./widgets.css";
+
+export const imgCache = new ImgCache({
+  files: () => {
+    try {
+      return platform().files;
+    } catch {
+      return null;
+    }
+  },
+  fetch: (u) => fetch(u),
+  requestUrl: (u) => withRefer(u),
+});
+
+type State = { url: string; src?: string; failed?: boolean; fresh?: boolean };
+
+// A box of the given size on the weak black background; the image from the disk cache covers
+// it, and a failed load leaves a retry button in its place.
+export function CacheImg({
+  url,
+  width,
+  height,
+  radius,
+  className,
+  style,
+  alt = "",
+}: {
+  url?: string | null;
+  // A number in px, or any CSS length ("100%" for the full width).
+  width: number | string;
+  height: number | string;
+  radius?: number;
+  className?: string;
+  style?: CSSProperties;
+  alt?: string;
+}) {
+  const [state, setState] = useState<State | null>(() => (url ? { url, src: imgCache.peek(url) } : null));
+  const [tries, setTries] = useState(0);
+  const cur = state && state.url === url ? state : url ? { url, src: imgCache.peek(url) } : null;
+
+  useEffect(() => {
+    if (!url) return;
+    if (imgCache.peek(url) && tries === 0) {
+      setState({ url, src: imgCache.peek(url) });
+      return;
+    }
+    let live = true;
+    setState({ url });
+    imgCache.load(url).then(
+      (src) => live && setState({ url, src, fresh: true }),
+      () => live && setState({ url, failed: true }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [url, tries]);
+
+  const box: CSSProperties = { width, height, background: weakBlack, borderRadius: radius, ...style };
+  return (
+    <div className={className ? `zw-img ${className}` : "zw-img"} style={box}>
+      {cur?.src && (
+        <img
+          key={cur.src}
+          className={cur.fresh ? "zw-img-fresh" : undefined}
+          src={cur.src}
+          alt={alt}
+          draggable={false}
+          onError={() => {
+            // A stored copy that does not decode: drop it and offer a retry.
+            void imgCache.forget(cur.url);
+            setState({ url: cur.url, failed: true });
+          }}
+        />
+      )}
+      {cur?.failed && (
+        <MyIconButton className="zw-img-retry" label="重新加载" onTap={() => setTries((n) => n + 1)}>
+          <SysIcon name="refresh" size={38} />
+        </MyIconButton>
+      )}
+    </div>
+  );
+}

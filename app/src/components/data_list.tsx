@@ -1,0 +1,188 @@
+import { type CSSProperties, Fragment, type ReactNode, useEffect, useRef, useState } from "react";
+import { yellow } from "../config/global";
+import { type Insets, type Item, type ListCon, ListDriver, tailHeightScale } from "../dao/list_con";
+import { ScrollCon } from "./scroll_con";
+import { StatusTip } from "./status_tip";
+import "./data_list.css";
+
+// Pull distance (after resistance) that starts a refresh when released.
+const pullTrigger = 64;
+const pullMax = 110;
+
+// The generic paged list: rows of `lc.items`, a status row at the tail, loading on scroll and
+// pull-to-refresh. `header` scrolls with the rows above them; `scroll` lets the owner move it.
+export function DataList<T extends Item>({
+  lc,
+  nodataTip,
+  padding,
+  header,
+  scroll,
+  onScroll,
+  className,
+}: {
+  lc: ListCon<T>;
+  nodataTip?: ReactNode;
+  padding?: Insets;
+  header?: ReactNode;
+  scroll?: ScrollCon;
+  onScroll?: (offset: number) => void;
+  className?: string;
+}) {
+  const [, setTick] = useState(0);
+  const [sc] = useState(() => scroll ?? new ScrollCon());
+  const [driver] = useState(
+    () =>
+      new ListDriver(lc, {
+        rebuild: () => setTick((t) => t + 1),
+        offset: () => sc.offset,
+        jumpTo: (o) => sc.jumpTo(o),
+        animateTo: (o, ms) => sc.animateTo(o, ms),
+      }),
+  );
+  const elRef = useRef<HTMLDivElement>(null);
+  const onScrollRef = useRef(onScroll);
+  onScrollRef.current = onScroll;
+
+  useEffect(() => {
+    sc.el = elRef.current;
+    driver.start();
+    return () => {
+      sc.stop();
+      driver.dispose();
+    };
+  }, [driver, sc]);
+
+  const pull = usePullToRefresh(elRef, driver.refresh);
+
+  const pad = padding ?? lc.padding ?? { top: 0, right: 0, bottom: 0, left: 0 };
+  const style: CSSProperties = {
+    paddingTop: pad.top,
+    paddingRight: pad.right,
+    paddingBottom: pad.bottom,
+    paddingLeft: pad.left,
+  };
+  return (
+    <div
+      ref={elRef}
+      className={`data-list ${className ?? ""}`}
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        driver.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+        onScrollRef.current?.(el.scrollTop);
+      }}
+    >
+      <div
+        className="data-list-pull"
+        style={{ height: pull.distance, transition: pull.distance === 0 ? "height 200ms ease" : "none" }}
+        aria-hidden={pull.distance === 0}
+      >
+        {pull.distance > 0 && <PullMark progress={pull.distance / pullTrigger} />}
+      </div>
+      {header}
+      <div className="data-list-rows" style={style}>
+        {lc.items.map((it, i) => (
+          // Rows are positional: owners may drop items and send "refresh".
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <Fragment key={i}>{lc.buildItem(it, i)}</Fragment>
+        ))}
+        <StatusTip
+          status={lc.status}
+          heightScale={tailHeightScale(lc.items.length)}
+          reload={driver.getList}
+          nodataTip={nodataTip}
+        />
+      </div>
+    </div>
+  );
+}
+
+function PullMark({ progress }: { progress: number }) {
+  const p = Math.min(1, progress);
+  const r = 9;
+  const len = 2 * Math.PI * r;
+  return (
+    <svg className="pull-mark" width={28} height={28} viewBox="0 0 28 28" style={{ opacity: 0.4 + 0.6 * p }}>
+      <title>下拉刷新</title>
+      <circle
+        cx={14}
+        cy={14}
+        r={r}
+        fill="none"
+        stroke={yellow}
+        strokeWidth={2.5}
+        strokeLinecap="round"
+        strokeDasharray={`${len * p * 0.85} ${len}`}
+        transform={`rotate(${-90 + p * 270} 14 14)`}
+      />
+    </svg>
+  );
+}
+
+// Drag down at the very top to pull; releasing past the trigger refreshes and the pull closes at once.
+export function usePullToRefresh(
+  ref: { current: HTMLElement | null },
+  onRefresh: () => void,
+): { distance: number } {
+  const [distance, setDistance] = useState(0);
+  const refreshRef = useRef(onRefresh);
+  refreshRef.current = onRefresh;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let startY: number | null = null;
+    let startX = 0;
+    // Decided on the first clear movement: a sideways drag belongs to the pager around the list.
+    let vertical = false;
+    let d = 0;
+    const start = (e: TouchEvent) => {
+      startY = el.scrollTop <= 0 && e.touches.length === 1 ? e.touches[0].clientY : null;
+      startX = e.touches[0]?.clientX ?? 0;
+      vertical = false;
+      d = 0;
+    };
+    const move = (e: TouchEvent) => {
+      if (startY === null) return;
+      const dy = e.touches[0].clientY - startY;
+      if (!vertical) {
+        const dx = e.touches[0].clientX - startX;
+        if (Math.abs(dx) < 6 && Math.abs(dy) < 6) return;
+        if (Math.abs(dx) > Math.abs(dy) || dy < 0) {
+          startY = null;
+          return;
+        }
+        vertical = true;
+      }
+      if (dy <= 0 || el.scrollTop > 0) {
+        if (d !== 0) {
+          d = 0;
+          setDistance(0);
+        }
+        if (dy < 0) startY = null;
+        return;
+      }
+      if (e.cancelable) e.preventDefault();
+      // Resistance grows with the pull.
+      d = Math.min(pullMax, dy * 0.5);
+      setDistance(d);
+    };
+    const end = () => {
+      if (startY === null) return;
+      startY = null;
+      const fire = d >= pullTrigger;
+      d = 0;
+      setDistance(0);
+      if (fire) refreshRef.current();
+    };
+    el.addEventListener("touchstart", start, { passive: true });
+    el.addEventListener("touchmove", move, { passive: false });
+    el.addEventListener("touchend", end);
+    el.addEventListener("touchcancel", end);
+    return () => {
+      el.removeEventListener("touchstart", start);
+      el.removeEventListener("touchmove", move);
+      el.removeEventListener("touchend", end);
+      el.removeEventListener("touchcancel", end);
+    };
+  }, [ref]);
+  return { distance };
+}

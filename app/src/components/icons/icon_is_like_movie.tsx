@@ -1,0 +1,75 @@
+import { useEffect, useRef, useState } from "react";
+import { gui } from "../../config/global";
+import { Fetch } from "../../utils/fetch";
+import { checkLogin } from "../../utils/util";
+import { AliIcon } from "../ali_icon";
+import "./icon_is_like_movie.css";
+
+type Rec = Record<string, unknown>;
+
+const likedRed = "#F44336";
+
+// The like toggle of a movie. It starts at "not liked" and follows the server each time it is
+// built for a movie; a tap shows the new value at once and tells the server, without rollback.
+export function IconIsLikeMovie({
+  movie,
+  size,
+  showLabel = false,
+}: {
+  movie: Rec;
+  size: number;
+  showLabel?: boolean;
+}) {
+  const [value, setValue] = useState(0);
+  const valueRef = useRef(0);
+  const id = movie.id;
+
+  useEffect(() => {
+    valueRef.current = 0;
+    setValue(0);
+    let live = true;
+    const frame = requestAnimationFrame(() => {
+      if (gui.userid == null) return;
+      Fetch.post<unknown>("islike-movie", { pars: { id } }).then(
+        (n) => {
+          if (live && Number(n) > 0) {
+            valueRef.current = 1;
+            setValue(1);
+          }
+        },
+        () => {},
+      );
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [id]);
+
+  const toggleLike = () => {
+    const next = ((valueRef.current || 0) + 1) % 2;
+    valueRef.current = next;
+    setValue(next);
+    Fetch.post("like-movie", { pars: { id, isLike: next } }).catch((e) => console.warn("like failed", e));
+  };
+
+  return (
+    <button
+      type="button"
+      className="like-movie"
+      aria-label="收藏"
+      aria-pressed={value === 1}
+      data-liked={value}
+      onClick={() => checkLogin(toggleLike)}
+    >
+      <span key={value} className="like-movie-glyph">
+        {value === 1 ? (
+          <AliIcon code={58883} size={size} color={likedRed} />
+        ) : (
+          <AliIcon code={58886} size={size} color="#fff" />
+        )}
+      </span>
+      {showLabel && <span className="like-movie-label">收藏</span>}
+    </button>
+  );
+}

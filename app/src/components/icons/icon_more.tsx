@@ -1,0 +1,31 @@
+import type { Rec, Store } from "../../store";
+import { useStoreObject } from "../../store_context";
+import { showBotMenu } from "../../utils_ui/show_bot_menu";
+import { AliIcon } from "../ali_icon";
+import { MyIconButton } from "../my_icon_button";
+import { IconIsLikeMovie } from "./icon_is_like_movie";
+import { IconSpeedAdjust } from "./icon_speed_adjust";
+import "./play_icons.css";
+
+// The more-actions button of the play menu.
+export function IconMore({ movie }: { movie: Rec }) {
+  const store = useStoreObject();
+  return (
+    <MyIconButton label="更多" className="pi-more-btn" onTap={() => toShowBotMenu(store, movie)}>
+      <AliIcon code={58995} size={22} padding="0 0 2px" />
+    </MyIconButton>
+  );
+}
+
+// Entries in order: like, background blur, subtitle offset. The blur toggle (IconIsBlur) goes
+// between the other two once the background effects exist; download, comments and the sleep
+// timer would join the same list.
+export function toShowBotMenu(store: Store, movie: Rec): void {
+  showBotMenu(
+    (sheet) => [
+      <IconIsLikeMovie key="like" movie={movie} size={21} showLabel />,
+      <IconSpeedAdjust key="adjust" sheet={sheet} />,
+    ],
+    { store, label: "更多" },
+  );
+}

@@ -1,0 +1,120 @@
+import type { Files } from "../platform/files";
+
+// Disk-backed image cache keyed by URL, shown through object URLs that stay in memory so
+// lists re-mounting their rows do not flicker.
+
+export const IMG_DIR = "imgcache";
+const MEMORY_MAX = 300;
+
+export interface ImgCacheDeps {
+  files: () => Files | null;
+  fetch: (url: string) => Promise<Response>;
+  // The address actually requested for a cache key (adds the static-file token).
+  requestUrl: (url: string) => string;
+}
+
+// 64-bit FNV-1a as hex: a stable, path-safe file name for a URL.
+export function cacheName(url: string): string {
+  let h = 0xcbf29ce484222325n;
+  for (const b of new TextEncoder().encode(url)) {
+    h ^= BigInt(b);
+    h = (h * 0x100000001b3n) & 0xffffffffffffffffn;
+  }
+  return h.toString(16).padStart(16, "0");
+}
+
+// The stored bytes carry no type; browsers sniff bitmaps but not SVG, so name it from the bytes.
+export function imageType(b: Uint8Array): string | undefined {
+  if (b[0] === 0xff && b[1] === 0xd8) return "image/jpeg";
+  if (b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return "image/png";
+  if (b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46) return "image/gif";
+  if (b[0] === 0x52 && b[1] === 0x49 && b[8] === 0x57 && b[9] === 0x45) return "image/webp";
+  const head = new TextDecoder().decode(b.subarray(0, 256)).trimStart();
+  if (head.startsWith("<svg") || (head.startsWith("<?xml") && head.includes("<svg"))) return "image/svg+xml";
+  return undefined;
+}
+
+export class ImgCache {
+  private shown = new Map<string, string>();
+  private pending = new Map<string, Promise<string>>();
+
+  constructor(private deps: ImgCacheDeps) {}
+
+  // The object URL when this URL has been shown before; lets a view draw at once.
+  peek(url: string): string | undefined {
+    return this.shown.get(url);
+  }
+
+  // Resolves to an object URL for the image; rejects when it cannot be had.
+  load(url: string): Promise<string> {
+    const hit = this.shown.get(url);
+    if (hit) return Promise.resolve(hit);
+    let p = this.pending.get(url);
+    if (!p) {
+      p = this.fetchOrRead(url).finally(() => this.pending.delete(url));
+      this.pending.set(url, p);
+    }
+    return p;
+  }
+
+  // Drops a cached copy that turned out unreadable, so the next load fetches it again.
+  async forget(url: string): Promise<void> {
+    const obj = this.shown.get(url);
+    if (obj) {
+      this.shown.delete(url);
+      URL.revokeObjectURL(obj);
+    }
+    await this.deps
+      .files()
+      ?.remove(`${IMG_DIR}/${cacheName(url)}`)
+      .catch(() => {});
+  }
+
+  private async fetchOrRead(url: string): Promise<string> {
+    const files = this.deps.files();
+    const name = `${IMG_DIR}/${cacheName(url)}`;
+    if (files) {
+      try {
+        if (await files.exists(name)) {
+          const bytes = await files.readBytes(name);
+          if (bytes.length > 0) return this.remember(url, bytes);
+        }
+      } catch {
+        // Unreadable cache entry: fetch it again.
+      }
+    }
+    const res = await this.deps.fetch(this.deps.requestUrl(url));
+    if (!res.ok) throw new Error(`image ${res.status}`);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const announced = res.headers.get("content-length");
+    // A compressed transfer announces the compressed size (and cross-origin hides the encoding),
+    // so only a body shorter than announced is taken as cut short.
+    if (announced !== null && bytes.length < Number(announced)) {
+      throw new Error("image cut short");
+    }
+    if (bytes.length === 0) throw new Error("image empty");
+    if (files) {
+      const temp = `${name}.temp`;
+      try {
+        await files.write(temp, bytes);
+        await files.rename(temp, name);
+      } catch {
+        // Shown anyway; cached next time.
+        await files.remove(temp).catch(() => {});
+      }
+    }
+    return this.remember(url, bytes);
+  }
+
+  private remember(url: string, bytes: Uint8Array): string {
+    const type = imageType(bytes);
+    const obj = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : {}));
+    this.shown.set(url, obj);
+    if (this.shown.size > MEMORY_MAX) {
+      const [oldUrl, oldObj] = this.shown.entries().next().value as [string, string];
+      this.shown.delete(oldUrl);
+      URL.revokeObjectURL(oldObj);
+    }
+    return obj;
+  }
+}

@@ -1,0 +1,40 @@
+import { deploy } from "../../config/deploy";
+import { useStoreObject } from "../../store_context";
+import { vw } from "../../utils/util";
+import { CacheImg } from "../cache_img";
+import { RateCircle } from "../rate_circle";
+import { sharedTransition } from "../shared_transition";
+import "./item_movie.css";
+
+type Rec = Record<string, unknown>;
+
+export function coverUrl(id: unknown): string {
+  return `${deploy.cdnBaseUrl}zol/imgs/${id}.jpg`;
+}
+
+// A catalogue row: the cover across the screen with the title and the rating badge over its foot.
+export function ItemMovie({ movie, onBefore }: { movie: Rec; onBefore?: () => void }) {
+  const store = useStoreObject();
+  const id = String(movie.id);
+  const open = () => {
+    onBefore?.();
+    sharedTransition([id, `${id}rate`], () => {
+      void store.routeTo("movie_detail", { args: movie });
+    });
+  };
+  const h = vw(54);
+  return (
+    <button type="button" className="item-movie" style={{ height: h }} onClick={open} data-movie={id}>
+      <div className="item-movie-cover" data-shared={id}>
+        <CacheImg url={coverUrl(movie.id)} width="100%" height={h} alt={String(movie.title ?? "")} />
+      </div>
+      <div className="item-movie-foot">
+        <span className="item-movie-title">{String(movie.title ?? "")}</span>
+        <span className="item-movie-gap" />
+        <div data-shared={`${id}rate`} className="item-movie-rate">
+          <RateCircle rate={movie.rate} />
+        </div>
+      </div>
+    </button>
+  );
+}

@@ -1,0 +1,41 @@
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { gui, yellow } from "../../config/global";
+import { Fetch } from "../../utils/fetch";
+import { checkLogin } from "../../utils/util";
+import { AliIcon } from "../ali_icon";
+import { MyIconButton } from "../my_icon_button";
+import { LikeWordCon } from "./word_con";
+import type { WordRecord } from "./word_entry";
+import "./word.css";
+
+const red = "#F44336";
+
+// The collect toggle of the word card; asks the server once per creation.
+export function IconIsLikeWord({ record }: { record: WordRecord }) {
+  const [con] = useState(
+    () =>
+      new LikeWordCon(record, {
+        post: (action, pars) => Fetch.post(action, { pars }),
+        signedIn: () => gui.userid != null,
+        checkLogin,
+      }),
+  );
+  useEffect(() => {
+    con.start();
+    return () => con.dispose();
+  }, [con]);
+  const value = useSyncExternalStore(con.subscribe, () => con.value);
+  return (
+    <MyIconButton
+      className="like-word"
+      label={value === 1 ? "取消收藏" : "收藏单词"}
+      onTap={() => con.tap()}
+      style={{ padding: 8 }}
+    >
+      {/* A new key replays the scale-in when the value changes. */}
+      <span key={value} className="like-word-glyph" data-like={value}>
+        <AliIcon code={value === 1 ? 58883 : 58886} size={22} color={value === 1 ? red : yellow} />
+      </span>
+    </MyIconButton>
+  );
+}

@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ctxs, setGui } from "../../config/global";
+import { Navigator } from "../../nav/navigator";
+import type { PlayConStatus } from "../../store";
+import { Store } from "../../store";
+import { checkLogin } from "../../utils/util";
+import { LikeWordCon, type LookupDeps, lookUp } from "./word_con";
+
+const record = { id: 42, word: "go", phonetic: "ɡəʊ", trans: "v. 去" };
+
+function lookupDeps(answer: () => Promise<unknown>) {
+  let status: PlayConStatus = "show";
+  const toasts: string[] = [];
+  const cards: { word: string; close: () => void }[] = [];
+  const deps: LookupDeps = {
+    post: vi.fn(answer),
+    toast: (t) => toasts.push(t),
+    playCon: { get: () => status, set: (s) => (status = s) },
+    showCard: (_r, word, close) => {
+      cards.push({ word, close });
+    },
+  };
+  return { deps, toasts, cards, status: () => status };
+}
+
+describe("lookUp", () => {
+  it.each([
+    ["a failed call", () => Promise.reject(new Error("offline")), "网络不太好~"],
+    ["a refusal", () => Promise.reject("服务繁忙"), "网络不太好~"],
+    ["no entry", () => Promise.resolve(null), "未找到单词"],
+  ])("%s: a toast, no card, the play control and the highlight untouched", async (_, answer, text) => {
+    const t = lookupDeps(answer);
+    const onClosed = vi.fn();
+    await lookUp("went", onClosed, t.deps);
+    expect(t.deps.post).toHaveBeenCalledWith("query-word", { word: "went" });
+    expect(t.toasts).toEqual([text]);
+    expect(t.cards).toEqual([]);
+    expect(t.status()).toBe("show");
+    expect(onClosed).not.toHaveBeenCalled();
+  });
+
+  it("hides the play control while the card is up and gives back the status it found", async () => {
+    const t = lookupDeps(() => Promise.resolve(record));
+    t.deps.playCon.set("error");
+    const onClosed = vi.fn();
+    await lookUp("went", onClosed, t.deps);
+    expect(t.cards.map((c) => c.word)).toEqual(["went"]);
+    expect(t.status()).toBe("hide");
+    t.cards[0].close();
+    t.cards[0].close();
+    expect(t.status()).toBe("error");
+    expect(onClosed).toHaveBeenCalledTimes(1);
+  });
+
+  it("of two lookups in flight only the later one shows a card, whichever answers first", async () => {
+    const answers: Record<string, (v: unknown) => void> = {};
+    const t = lookupDeps(() => Promise.resolve(null));
+    t.deps.post = (_a, pars) => new Promise((r) => (answers[String(pars.word)] = r));
+    const first = lookUp("wait", undefined, t.deps);
+    const second = lookUp("boat", undefined, t.deps);
+    answers.boat({ ...record, word: "boat" });
+    answers.wait(record);
+    await Promise.all([first, second]);
+    expect(t.cards.map((c) => c.word)).toEqual(["boat"]);
+    expect(t.toasts).toEqual([]);
+  });
+
+  it("a card that cannot be shown restores everything and says so", async () => {
+    const t = lookupDeps(() => Promise.resolve(record));
+    t.deps.showCard = () => Promise.reject(new Error("chunk failed"));
+    const onClosed = vi.fn();
+    await lookUp("go", onClosed, t.deps);
+    expect(t.status()).toBe("show");
+    expect(onClosed).toHaveBeenCalledTimes(1);
+    expect(t.toasts).toEqual(["网络不太好~"]);
+  });
+});
+
+describe("LikeWordCon", () => {
+  let calls: [string, Record<string, unknown>][];
+  let islike: () => Promise<unknown>;
+  const post = async (action: string, pars: Record<string, unknown>) => {
+    calls.push([action, pars]);
+    return action === "islike-word" ? islike() : null;
+  };
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  beforeEach(() => {
+    calls = [];
+    islike = async () => 0;
+  });
+  afterEach(() => {
+    setGui({});
+    ctxs.length = 0;
+  });
+
+  function signedIn(id: number | null) {
+    setGui(id == null ? {} : { userid: id });
+    return new LikeWordCon(record, { post, signedIn: () => id != null, checkLogin });
+  }
+
+  it.each([
+    ["a positive count", async () => 1, 1],
+    ["a count as text", async () => "2", 1],
+    ["zero", async () => 0, 0],
+    ["a failure", async () => Promise.reject(new Error("x")), 0],
+  ])("starts at 0 and follows islike-word: %s", async (_, answer, value) => {
+    islike = answer;
+    const con = signedIn(5);
+    con.start();
+    expect(con.value).toBe(0);
+    await settle();
+    expect(con.value).toBe(value);
+    expect(calls).toEqual([["islike-word", { id: 42 }]]);
+  });
+
+  it("toggles at once and sends the whole record; a failure keeps the new value", async () => {
+    const con = signedIn(5);
+    const seen: number[] = [];
+    con.subscribe(() => seen.push(con.value));
+    con.tap();
+    con.tap();
+    await settle();
+    expect(seen).toEqual([1, 0]);
+    expect(calls).toEqual([
+      ["like-word", { id: 42, isLike: 1, word: record }],
+      ["like-word", { id: 42, isLike: 0, word: record }],
+    ]);
+  });
+
+  it("an islike answer that arrives after a tap or after closing changes nothing", async () => {
+    let answer!: (n: number) => void;
+    islike = () => new Promise((r) => (answer = r));
+    const tapped = signedIn(5);
+    tapped.start();
+    tapped.tap();
+    tapped.tap();
+    answer(1);
+    await settle();
+    expect(tapped.value).toBe(0);
+
+    const closed = signedIn(5);
+    closed.start();
+    closed.dispose();
+    answer(1);
+    await settle();
+    expect(closed.value).toBe(0);
+  });
+
+  it("signed out: a tap opens the sign-in page and sends nothing", async () => {
+    const store = new Store();
+    const nav = new Navigator("/");
+    store.routeKey = nav;
+    ctxs.push({ store, route: "/" });
+    const con = signedIn(null);
+    con.start();
+    con.tap();
+    await settle();
+    expect(nav.names()).toEqual(["login"]);
+    expect(con.value).toBe(0);
+    expect(calls).toEqual([]);
+  });
+});

@@ -1,0 +1,116 @@
+// The word lookup and the collect toggle, apart from their views.
+import type { PlayConStatus } from "../../store";
+import type { WordRecord } from "./word_entry";
+
+export type Post = (action: string, pars: Record<string, unknown>) => Promise<unknown>;
+
+export interface LookupDeps {
+  post: Post;
+  toast: (text: string) => void;
+  // The Store's floating-control status, read and written.
+  playCon: { get(): PlayConStatus; set(s: PlayConStatus): void };
+  // Shows the card; `onClose` must run once when it goes away.
+  showCard: (record: WordRecord, word: string, onClose: () => void) => void | Promise<void>;
+}
+
+let lastLookup = 0;
+
+// Resolves when the lookup is done and the card is up, not when it closes.
+// Of two lookups in flight only the later one's answer is shown, so quick taps never stack cards.
+export async function lookUp(
+  word: string,
+  onClosed: (() => void) | undefined,
+  deps: LookupDeps,
+): Promise<void> {
+  const mine = ++lastLookup;
+  let record: unknown;
+  try {
+    record = await deps.post("query-word", { word });
+  } catch (e) {
+    if (mine !== lastLookup) return;
+    console.warn("query-word failed", e);
+    deps.toast("网络不太好~");
+    return;
+  }
+  if (mine !== lastLookup) return;
+  if (record == null || typeof record !== "object") {
+    deps.toast("未找到单词");
+    return;
+  }
+  const before = deps.playCon.get();
+  deps.playCon.set("hide");
+  let closed = false;
+  const onClose = () => {
+    if (closed) return;
+    closed = true;
+    deps.playCon.set(before);
+    onClosed?.();
+  };
+  try {
+    await deps.showCard(record as WordRecord, word, onClose);
+  } catch (e) {
+    // The card's code could not be loaded: leave things as they were.
+    console.error("word card failed", e);
+    onClose();
+    deps.toast("网络不太好~");
+  }
+}
+
+type Listener = () => void;
+
+// The collect toggle: 0 not collected, 1 collected.
+export class LikeWordCon {
+  value = 0;
+  #touched = false;
+  #gone = false;
+  #listeners = new Set<Listener>();
+
+  constructor(
+    private readonly record: WordRecord,
+    private readonly deps: { post: Post; signedIn: () => boolean; checkLogin: (action: () => void) => void },
+  ) {}
+
+  subscribe = (fn: Listener) => {
+    this.#listeners.add(fn);
+    return () => {
+      this.#listeners.delete(fn);
+    };
+  };
+
+  // Asks the server once. Signed out there is nothing to ask: the answer would be a refusal.
+  start(): void {
+    if (!this.deps.signedIn()) return;
+    this.deps.post("islike-word", { id: this.record.id }).then(
+      (n) => {
+        // A tap made meanwhile is newer than the answer.
+        if (this.#gone || this.#touched) return;
+        if (Number(n) > 0) this.#set(1);
+      },
+      () => {},
+    );
+  }
+
+  tap(): void {
+    this.deps.checkLogin(() => this.toggleLike());
+  }
+
+  toggleLike(): void {
+    this.#touched = true;
+    const v = this.value === 1 ? 0 : 1;
+    this.#set(v);
+    // Not read and not reported: the toggle keeps what the user chose.
+    this.deps.post("like-word", { id: this.record.id, isLike: v, word: this.record }).catch((e) => {
+      console.warn("like-word failed", e);
+    });
+  }
+
+  dispose(): void {
+    this.#gone = true;
+    this.#listeners.clear();
+  }
+
+  #set(v: number) {
+    this.value = v;
+    for (const fn of [...this.#listeners]) fn();
+  }
+}

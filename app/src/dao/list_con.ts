@@ -1,0 +1,229 @@
+// The paged-list controller and the view-independent part of the list view that drives it.
+import type { ReactNode } from "react";
+
+export type Item = Record<string, unknown>;
+export type Params = Record<string, unknown> & { page: number };
+
+// "init", "loading", "nodata", "nomore", "error"; any other word shows an empty tail.
+export type ListStatus = string;
+
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+type CommandListener = (cmd: string) => void;
+
+// Owner → list view commands. A listener that subscribes late still receives the most
+// recent command sent before it subscribed (on the next microtask, once its setup is done).
+export class CommandSubject {
+  private listeners = new Set<CommandListener>();
+  private last: string | undefined;
+  private hasLast = false;
+  private closed = false;
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  add(cmd: string): void {
+    if (this.closed) return;
+    this.last = cmd;
+    this.hasLast = true;
+    for (const fn of [...this.listeners]) fn(cmd);
+  }
+
+  listen(fn: CommandListener): () => void {
+    if (this.closed) return () => {};
+    this.listeners.add(fn);
+    if (this.hasLast) {
+      const cmd = this.last as string;
+      queueMicrotask(() => {
+        if (this.listeners.has(fn)) fn(cmd);
+      });
+    }
+    return () => {
+      this.listeners.delete(fn);
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+}
+
+export interface ListConOptions {
+  leading?: boolean;
+  padding?: Insets;
+  pageSize?: number;
+  // false: an empty first page ends the list as "nomore" instead of "nodata" (the catalogue).
+  nodata?: boolean;
+}
+
+export class ListCon<T extends Item = Item> {
+  items: T[] = [];
+  status: ListStatus = "init";
+  leading: boolean;
+  pageSize: number;
+  padding: Insets | undefined;
+  nodata: boolean;
+  params: Params = { page: 1 };
+  // Run by pull-to-refresh before the reset, for owners whose refresh also changes `params`.
+  beforeRefresh: (() => void) | undefined;
+  readonly subject = new CommandSubject();
+
+  constructor(
+    // A list of items or a promise of one; anything else counts as a failed fetch.
+    readonly getData: (params: Params) => unknown,
+    readonly buildItem: (item: T, index: number) => ReactNode,
+    { leading = true, padding, pageSize = 10, nodata = true }: ListConOptions = {},
+  ) {
+    this.leading = leading;
+    this.padding = padding;
+    this.pageSize = pageSize;
+    this.nodata = nodata;
+  }
+
+  destory(): void {
+    this.subject.close();
+  }
+}
+
+// What the list driver needs from the view that shows it.
+export interface ListHost {
+  rebuild(): void;
+  offset(): number;
+  jumpTo(offset: number): void;
+  animateTo(offset: number, ms: number): void;
+}
+
+export const loadGapMs = 1000;
+export const loadEdgePx = 15;
+
+// Scroll trigger: near the end, not too soon after the last scroll load, and only when more may come.
+export function shouldLoadMore(
+  remaining: number,
+  now: number,
+  lastLoadMs: number,
+  status: ListStatus,
+  busy: boolean,
+): boolean {
+  return remaining < loadEdgePx && now - lastLoadMs > loadGapMs && status !== "nomore" && !busy;
+}
+
+// The tail row stands well down the screen when it is the only row.
+export function tailHeightScale(itemCount: number): number {
+  return itemCount === 0 ? 8.0 : 2.0;
+}
+
+// Page bookkeeping, commands and the scroll trigger of one list view.
+export class ListDriver<T extends Item = Item> {
+  busy = false;
+  lastLoadMs = 0;
+  private mounted = true;
+  // Bumped by every restart; a fetch begun under an older number is dropped when it lands,
+  // so a page of the old list never enters the restarted one.
+  private generation = 0;
+  private outstanding = 0;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    readonly lc: ListCon<T>,
+    private host: ListHost,
+  ) {}
+
+  start(): void {
+    if (this.lc.leading) void this.getList();
+    this.unsubscribe = this.lc.subject.listen((cmd) => this.command(cmd));
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.lc.destory();
+  }
+
+  private rebuild(): void {
+    if (this.mounted) this.host.rebuild();
+  }
+
+  getList = async (): Promise<void> => {
+    const lc = this.lc;
+    if (lc.status !== "loading") {
+      lc.status = "loading";
+      this.rebuild();
+    }
+    const gen = this.generation;
+    this.outstanding++;
+    this.busy = true;
+    let res: unknown;
+    let ok = true;
+    try {
+      res = await lc.getData({ ...lc.params });
+    } catch (e) {
+      ok = false;
+      console.warn("list page failed", e);
+    }
+    if (gen !== this.generation) return;
+    this.outstanding--;
+    this.busy = this.outstanding > 0;
+    if (ok && Array.isArray(res)) {
+      const page = res as T[];
+      if (page.length === 0 && lc.items.length === 0) {
+        lc.status = lc.nodata ? "nodata" : "nomore";
+      } else if (page.length < lc.pageSize) {
+        lc.status = "nomore";
+      } else {
+        lc.params.page += 1;
+      }
+      if (page.length > 0) lc.items = [...lc.items, ...page];
+    } else {
+      lc.status = "error";
+    }
+    this.rebuild();
+  };
+
+  onScroll(offset: number, maxExtent: number, now: number = Date.now()): void {
+    if (!shouldLoadMore(maxExtent - offset, now, this.lastLoadMs, this.lc.status, this.busy)) return;
+    this.lastLoadMs = now;
+    void this.getList();
+  }
+
+  private restart(): void {
+    this.generation++;
+    this.outstanding = 0;
+    this.busy = false;
+    this.lc.params.page = 1;
+    this.lc.items = [];
+  }
+
+  // Pull-to-refresh: the pull closes at once and the tail spinner takes over.
+  refresh = (): void => {
+    this.lc.beforeRefresh?.();
+    this.restart();
+    this.rebuild();
+    void this.getList();
+  };
+
+  command(cmd: string): void {
+    switch (cmd) {
+      case "getData":
+        this.host.jumpTo(0);
+        this.restart();
+        this.rebuild();
+        void this.getList();
+        break;
+      case "toUp":
+        if (this.host.offset() === 0) this.refresh();
+        else this.host.animateTo(0, 500);
+        break;
+      case "refresh":
+        this.rebuild();
+        break;
+    }
+  }
+}

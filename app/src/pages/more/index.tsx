@@ -1,0 +1,70 @@
+import { useEffect, useRef, useState } from "react";
+import { DataList } from "../../components/data_list";
+import { ItemMovie } from "../../components/items/item_movie";
+import { ScrollCon } from "../../components/scroll_con";
+import { ListCon } from "../../dao/list_con";
+import { useStoreObject } from "../../store_context";
+import { Fetch } from "../../utils/fetch";
+import { MoreTop } from "./components/more_top";
+import { SearchBar } from "./components/search_bar";
+import { registerCatalogueDiag } from "./diag";
+import { FloatingHeader, normaliseKw } from "./search";
+import "./more.css";
+
+type Rec = Record<string, unknown>;
+
+const headerHeight = 56;
+
+// The catalogue page of the home pager: the movie list page by page, with search.
+export function More() {
+  const store = useStoreObject();
+  const inputRef = useRef<HTMLInputElement>(null);
+  const headerRef = useRef<HTMLDivElement>(null);
+  const [floating] = useState(() => new FloatingHeader(headerHeight));
+  const [sc] = useState(() => new ScrollCon());
+  const unfocus = () => inputRef.current?.blur();
+  const [lc] = useState(() => {
+    const c = new ListCon<Rec>(
+      (params) => Fetch.post<Rec[]>("movie-list", { pars: params }),
+      (m) => <ItemMovie movie={m} onBefore={unfocus} />,
+      { nodata: false },
+    );
+    // Pull-to-refresh shows the whole catalogue again, whatever the field holds.
+    c.beforeRefresh = () => {
+      c.params.kw = "";
+    };
+    return c;
+  });
+
+  useEffect(() => {
+    store.lcs[0] = sc;
+    registerCatalogueDiag(store);
+  }, [store, sc]);
+
+  const search = (text: string) => {
+    lc.params.kw = normaliseKw(text);
+    lc.subject.add("getData");
+  };
+
+  return (
+    <div className="more" data-testid="more">
+      <MoreTop onTitleTap={() => sc.animateTo(0, 500)} onBeforeAvatar={unfocus} />
+      <div className="more-body">
+        <DataList
+          lc={lc}
+          scroll={sc}
+          className="more-list"
+          onScroll={(o) => {
+            const el = headerRef.current;
+            if (el) el.style.transform = `translateY(${-floating.onScroll(o)}px)`;
+          }}
+          header={
+            <div ref={headerRef} className="more-search-float">
+              <SearchBar inputRef={inputRef} onSubmit={search} />
+            </div>
+          }
+        />
+      </div>
+    </div>
+  );
+}

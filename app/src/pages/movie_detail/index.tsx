@@ -1,0 +1,128 @@
+import { useEffect, useRef, useState } from "react";
+import { AliIcon } from "../../components/ali_icon";
+import { CacheImg } from "../../components/cache_img";
+import { Gap } from "../../components/gap";
+import { IconIsLikeMovie } from "../../components/icons/icon_is_like_movie";
+import { coverUrl } from "../../components/items/item_movie";
+import { MyFB } from "../../components/my_fb";
+import { MyIconButton } from "../../components/my_icon_button";
+import { OverflowScrollText } from "../../components/overflow_scroll_text";
+import { RateCircle } from "../../components/rate_circle";
+import { sharedTransition } from "../../components/shared_transition";
+import { DBProvider } from "../../DBProvider";
+import type { PlaybackOps } from "../../player/engine";
+import type { Store } from "../../store";
+import { useStoreObject } from "../../store_context";
+import { Fetch } from "../../utils/fetch";
+import { showToast } from "../../utils/toast";
+import { vw } from "../../utils/util";
+import { TopOpacity, unslash } from "./top_alpha";
+import "./movie_detail.css";
+
+type Rec = Record<string, unknown>;
+type PlayStore = Store & Partial<PlaybackOps>;
+
+// Records a movie the first time its page opens; the page does not wait for it.
+export function recordMovie(movie: Rec): void {
+  const id = Number(movie.id);
+  void DBProvider.db
+    .getAudio(id)
+    .then((row) => (row ? undefined : DBProvider.db.addAudio(movie)))
+    .catch((e) => console.warn("recording the movie failed", e));
+}
+
+// One movie: cover, rating, credits and plot, with like, play and add-to-list.
+export function MovieDetail({ movie }: { movie: Rec }) {
+  const store = useStoreObject() as PlayStore;
+  const id = String(movie.id);
+  const barRef = useRef<HTMLElement>(null);
+  const [opacity] = useState(() => new TopOpacity());
+
+  useEffect(() => {
+    recordMovie(movie);
+  }, [movie]);
+
+  const back = () => sharedTransition([id, `${id}rate`], () => store.routeKey?.pop());
+  const coverH = vw(56);
+
+  return (
+    <div className="md">
+      <header ref={barRef} className="md-bar" style={{ background: opacity.color }} data-vt-layer="md-bar">
+        <MyIconButton className="md-back" label="返回" onTap={back}>
+          <AliIcon code={59008} size={19} color="#fff" />
+        </MyIconButton>
+        <OverflowScrollText
+          title={String(movie.title ?? "")}
+          align="center"
+          height={30}
+          className="md-title"
+        />
+        <span className="md-bar-side" />
+      </header>
+      <div
+        className="md-scroll"
+        onScroll={(e) => {
+          if (opacity.onScroll(e.currentTarget.scrollTop) && barRef.current) {
+            barRef.current.style.background = opacity.color;
+          }
+        }}
+      >
+        <div className="md-head" style={{ height: coverH }}>
+          <div className="md-cover" data-shared={id}>
+            <CacheImg url={coverUrl(movie.id)} width="100%" height={coverH} alt={String(movie.title ?? "")} />
+          </div>
+          <div className="md-rate" data-shared={`${id}rate`}>
+            <RateCircle rate={movie.rate} />
+          </div>
+        </div>
+        <div className="md-body">
+          <MyFB
+            getData={() => Fetch.post<Rec>("movie-detail", { pars: { id: movie.id } })}
+            child={(d) => <DetailBody movie={movie} detail={d ?? {}} store={store} />}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function DetailBody({ movie, detail, store }: { movie: Rec; detail: Rec; store: PlayStore }) {
+  const addToList = () => {
+    if ((store.playList?.length ?? 0) > 0) {
+      void store.addPlayList?.(movie);
+    } else {
+      void store.playSong?.(movie, { needPlay: false });
+      showToast("已加入列表!");
+    }
+  };
+  return (
+    <>
+      <div className="md-info">
+        <CacheImg url={coverUrl(movie.id)} width={100} height={150} radius={5} className="md-poster" />
+        <Gap size={20} />
+        <div className="md-credits">
+          <div className="md-year">{String(detail.year ?? "")}</div>
+          <div className="md-line">导演: {unslash(detail.director)}</div>
+          <div className="md-line">主演: {unslash(detail.star)}</div>
+          <div className="md-two">
+            {unslash(detail.area)} / {unslash(detail.type)}
+          </div>
+        </div>
+      </div>
+      <div className="md-actions">
+        <IconIsLikeMovie movie={movie} size={24} />
+        <MyIconButton className="md-play" label="播放" onTap={() => void store.playSong?.(movie)}>
+          <AliIcon code={58880} size={50} padding="0 20px" color="#fff" />
+        </MyIconButton>
+        <MyIconButton className="md-add" label="加入播放列表" onTap={addToList}>
+          <AliIcon code={59110} size={22} color="#fff" />
+        </MyIconButton>
+      </div>
+      <Gap size={10} type={1} />
+      {/* Slot for the full-soundtrack download button of this movie. */}
+      <div className="md-download-slot" data-slot="download" />
+      <Gap size={20} type={1} />
+      <p className="md-plot">{String(detail.plot ?? "")}</p>
+    </>
+  );
+}

@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Store } from "../../../store";
+import { lyricGeometry } from "../lyric_logic";
+import { LyricCon } from "./lyric_con";
+
+// A scroller as the controller sees it: an offset clamped to the content, and its events.
+class FakeScroller {
+  scrollHeight: number;
+  clientHeight: number;
+  private top = 0;
+  private handlers = new Map<string, Set<() => void>>();
+  constructor(rows: number, view: number) {
+    this.scrollHeight = rows * 80;
+    this.clientHeight = view;
+  }
+  get scrollTop() {
+    return this.top;
+  }
+  set scrollTop(v: number) {
+    this.top = Math.max(0, Math.min(v, this.scrollHeight - this.clientHeight));
+    // Browsers report every change, own or not, as a scroll event on the next frame.
+    queueMicrotask(() => this.fire("scroll"));
+  }
+  addEventListener(type: string, fn: () => void) {
+    if (!this.handlers.has(type)) this.handlers.set(type, new Set());
+    this.handlers.get(type)!.add(fn);
+  }
+  removeEventListener(type: string, fn: () => void) {
+    this.handlers.get(type)?.delete(fn);
+  }
+  fire(type: string) {
+    for (const fn of this.handlers.get(type) ?? []) fn();
+  }
+  // The user's finger: down, moved by `by`, lifted.
+  drag(by: number) {
+    this.fire("touchstart");
+    this.top = Math.max(0, Math.min(this.top + by, this.scrollHeight - this.clientHeight));
+    this.fire("scroll");
+    this.fire("touchend");
+  }
+}
+
+const lines = Array.from({ length: 40 }, (_, i) => ({
+  time: `0:00:${String(i).padStart(2, "0")},000`,
+  ch: "",
+  en: "",
+}));
+
+function setup() {
+  const store = new Store();
+  store.lyric = lines;
+  // 7 rows: follow row 3, list 560 high.
+  const geo = lyricGeometry(7 * 80 + 80, 0);
+  const con = new LyricCon(store, geo);
+  con.start();
+  const el = new FakeScroller(lines.length, geo.listHeight);
+  con.attach(el as unknown as HTMLElement);
+  return { store, con, el };
+}
+
+async function line(store: Store, next: number) {
+  store.addEvent("scroll_lyric_index", next);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+describe("following", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    // Frames every 16 ms on the fake clock.
+    vi.stubGlobal("requestAnimationFrame", (cb: (t: number) => void) => setTimeout(() => cb(Date.now()), 16));
+    vi.stubGlobal("cancelAnimationFrame", (id: ReturnType<typeof setTimeout>) => clearTimeout(id));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it("moves the current line to the follow row: near moves animate over 500 ms, far ones jump", async () => {
+    const { store, el } = setup();
+    await line(store, 10);
+    expect(store.lyricIndex).toBe(9);
+    // From the top, row 6 is near (|0 − 3·80| < 560): animated, not there at once.
+    expect(el.scrollTop).toBe(0);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(el.scrollTop).toBeGreaterThan(0);
+    expect(el.scrollTop).toBeLessThan(480);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(el.scrollTop).toBe(480);
+
+    await line(store, 30);
+    expect(el.scrollTop).toBe(26 * 80);
+    // Before the first line: nothing highlighted, back at the top.
+    await line(store, 0);
+    expect(store.lyricIndex).toBe(-1);
+    expect(el.scrollTop).toBe(0);
+    // The last line playing (nothing after it) is highlighted and followed.
+    await line(store, -1);
+    expect(store.lyricIndex).toBe(39);
+    expect(el.scrollTop).toBe(el.scrollHeight - el.clientHeight);
+  });
+
+  it("ignores line changes from a drag until 800 ms after it comes to rest; a new drag extends the pause", async () => {
+    const { store, el } = setup();
+    await line(store, 5);
+    await vi.advanceTimersByTimeAsync(600);
+    const followed = el.scrollTop;
+
+    el.drag(900);
+    el.fire("scrollend");
+    await line(store, 8);
+    expect(store.lyricIndex).toBe(4);
+    expect(el.scrollTop).toBe(followed + 900);
+
+    await vi.advanceTimersByTimeAsync(700);
+    el.drag(-100);
+    el.fire("scrollend");
+    await vi.advanceTimersByTimeAsync(700);
+    await line(store, 9);
+    expect(store.lyricIndex).toBe(4);
+
+    await vi.advanceTimersByTimeAsync(150);
+    await line(store, 10);
+    expect(store.lyricIndex).toBe(9);
+  });
+
+  it("our own moves are not taken for the user's, and a finger stops a running animation", async () => {
+    const { store, con, el } = setup();
+    await line(store, 12);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(con.userScrolling).toBe(false);
+
+    await line(store, 13);
+    await vi.advanceTimersByTimeAsync(100);
+    const mid = el.scrollTop;
+    el.fire("touchstart");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(el.scrollTop).toBe(mid);
+  });
+
+  it("a restart from the top goes to row 0 even while the user scrolls; a detached list drops events", async () => {
+    const { store, con, el } = setup();
+    await line(store, 30);
+    el.drag(-200);
+    store.addEvent("lyric_top", "");
+    await vi.advanceTimersByTimeAsync(600);
+    expect(el.scrollTop).toBe(0);
+
+    con.detach();
+    await line(store, 20);
+    expect(store.lyricIndex).toBe(29);
+  });
+});

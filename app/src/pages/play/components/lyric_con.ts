@@ -1,0 +1,192 @@
+// The transcript's follow and scroll state, outside React: line changes move the list directly,
+// and only a change of the current line re-renders rows.
+import type { Single } from "../../../dao/single";
+import type { Store } from "../../../store";
+import { nextLineIndex } from "../../../utils/lyric";
+import { followTarget, jumpOrAniPlan, type LyricGeometry, rowHeight } from "../lyric_logic";
+
+export const resumeMs = 800;
+export const aniMs = 500;
+// Scroll events this far apart end a fling; `scrollend` usually says so sooner.
+const restGapMs = 150;
+
+export class LyricCon {
+  userScrolling = false;
+  private resumeTimer: ReturnType<typeof setTimeout> | null = null;
+  private restTimer: ReturnType<typeof setTimeout> | null = null;
+  private el: HTMLElement | null = null;
+  private anim = 0;
+  // The offset our own last write left; a scroll elsewhere is the user's.
+  private ownTop = 0;
+  private touching = false;
+  private off: (() => void) | null = null;
+  private detachEl: (() => void) | null = null;
+
+  constructor(
+    readonly store: Store,
+    readonly geo: LyricGeometry,
+  ) {}
+
+  start(): void {
+    this.off = this.store.events.listen(this.onEvent);
+  }
+
+  dispose(): void {
+    this.off?.();
+    this.off = null;
+    this.detach();
+    if (this.restTimer) clearTimeout(this.restTimer);
+    // A pending resume only clears the flag of this (now unused) object.
+  }
+
+  get attached(): boolean {
+    return this.el !== null;
+  }
+
+  attach(el: HTMLElement): void {
+    this.detach();
+    this.el = el;
+    this.ownTop = el.scrollTop;
+    const opts = { passive: true } as const;
+    const onScroll = () => this.onScroll();
+    const onTouchStart = () => {
+      this.touching = true;
+      // The finger takes the list from a running animation.
+      this.stopAnim();
+    };
+    const onTouchEnd = () => {
+      this.touching = false;
+      if (this.userScrolling) this.armRest();
+    };
+    const onScrollEnd = () => {
+      if (this.userScrolling && !this.touching) this.rest();
+    };
+    el.addEventListener("scroll", onScroll, opts);
+    el.addEventListener("touchstart", onTouchStart, opts);
+    el.addEventListener("touchend", onTouchEnd, opts);
+    el.addEventListener("touchcancel", onTouchEnd, opts);
+    el.addEventListener("scrollend", onScrollEnd, opts);
+    el.addEventListener("wheel", this.stopAnim, opts);
+    this.detachEl = () => {
+      el.removeEventListener("scroll", onScroll);
+      el.removeEventListener("touchstart", onTouchStart);
+      el.removeEventListener("touchend", onTouchEnd);
+      el.removeEventListener("touchcancel", onTouchEnd);
+      el.removeEventListener("scrollend", onScrollEnd);
+      el.removeEventListener("wheel", this.stopAnim);
+    };
+    // Lines that changed while the list was away are shown at once, without animation.
+    const lines = this.store.lyric;
+    if (lines.length > 0) {
+      const t = followTarget(nextLineIndex(lines, this.store.playPosition), lines.length, this.geo.followRow);
+      if (this.store.lyricIndex !== t.index) this.store.lyricIndex = t.index;
+      this.setTop(t.row * rowHeight);
+    }
+  }
+
+  detach(): void {
+    this.stopAnim();
+    this.detachEl?.();
+    this.detachEl = null;
+    this.el = null;
+    this.touching = false;
+  }
+
+  // The list's content changed under it (a clamp is not the user's doing).
+  resync(): void {
+    if (this.el) this.ownTop = this.el.scrollTop;
+  }
+
+  private onEvent = (e: Single): void => {
+    if (e.type === "scroll_lyric_index") {
+      if (!this.el || this.userScrolling) return;
+      const lines = this.store.lyric;
+      const t = followTarget(Number(e.val), lines.length, this.geo.followRow);
+      this.store.lyricIndex = t.index;
+      this.jumpOrAni(t.row);
+    } else if (e.type === "lyric_top") {
+      if (this.el) this.jumpOrAni(0);
+    }
+  };
+
+  // Row k to the top: animated when near, a jump when far.
+  jumpOrAni(k: number): void {
+    const el = this.el;
+    if (!el) return;
+    const plan = jumpOrAniPlan(el.scrollTop, k, this.geo.followRow, this.geo.listHeight);
+    if (!plan.animate) {
+      this.stopAnim();
+      this.setTop(plan.to);
+      return;
+    }
+    this.animateTo(plan.to, aniMs);
+  }
+
+  private animateTo(to: number, ms: number): void {
+    const el = this.el;
+    if (!el) return;
+    this.stopAnim();
+    // Past the end the list's own end stops it.
+    const max = el.scrollHeight - el.clientHeight;
+    const target = Math.max(0, Math.min(to, max));
+    const from = el.scrollTop;
+    if (Math.abs(target - from) < 0.5) return;
+    // Timed from the first frame, on the frames' own clock.
+    let start = -1;
+    const step = (now: number) => {
+      if (start < 0) start = now;
+      const t = Math.min(1, (now - start) / ms);
+      this.setTop(from + (target - from) * t);
+      this.anim = t < 1 ? requestAnimationFrame(step) : 0;
+    };
+    this.anim = requestAnimationFrame(step);
+  }
+
+  private stopAnim = (): void => {
+    if (this.anim) cancelAnimationFrame(this.anim);
+    this.anim = 0;
+  };
+
+  private setTop(top: number): void {
+    const el = this.el;
+    if (!el) return;
+    el.scrollTop = top;
+    this.ownTop = el.scrollTop;
+  }
+
+  private onScroll(): void {
+    const el = this.el;
+    if (!el) return;
+    if (Math.abs(el.scrollTop - this.ownTop) < 1) return;
+    // The user's own scrolling (a drag, its fling, or a wheel).
+    this.ownTop = el.scrollTop;
+    this.stopAnim();
+    if (this.resumeTimer) {
+      clearTimeout(this.resumeTimer);
+      this.resumeTimer = null;
+    }
+    this.userScrolling = true;
+    this.armRest();
+  }
+
+  private armRest(): void {
+    if (this.restTimer) clearTimeout(this.restTimer);
+    this.restTimer = setTimeout(() => {
+      this.restTimer = null;
+      if (!this.touching) this.rest();
+    }, restGapMs);
+  }
+
+  // The user's scrolling has come to rest: follow again 800 ms from now.
+  private rest(): void {
+    if (this.restTimer) {
+      clearTimeout(this.restTimer);
+      this.restTimer = null;
+    }
+    if (this.resumeTimer) clearTimeout(this.resumeTimer);
+    this.resumeTimer = setTimeout(() => {
+      this.resumeTimer = null;
+      this.userScrolling = false;
+    }, resumeMs);
+  }
+}

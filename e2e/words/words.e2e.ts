@@ -1,0 +1,276 @@
+import { readFileSync } from "node:fs";
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  codeOf,
+  launchBrowser,
+  newPhonePage,
+  type RunningServer,
+  startServer,
+  waitForMail,
+} from "../harness.js";
+
+let server: RunningServer;
+let browser: Browser;
+const shots = process.env.ZOLARA_SHOTS;
+
+beforeAll(async () => {
+  const appDir = process.env.ZOLARA_APP_DIR;
+  server = await startServer(appDir ? { env: { ZOLARA_APP_DIR: appDir } } : {});
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const route = (page: Page) =>
+  page.evaluate(() => {
+    const pages = Array.from(document.querySelectorAll(".nav-page:not(.page-exit)"));
+    return pages.at(-1)?.getAttribute("data-route") ?? null;
+  });
+
+// A read or a call on the app's Store, given as source text.
+const onStore = <T>(page: Page, fn: string) =>
+  page.evaluate(`(${fn})(globalThis.__zolara.store)`) as Promise<T>;
+
+interface Clip {
+  src: string;
+  playing: boolean;
+  maxTime: number;
+}
+
+// Every media element that starts playing, with whether it reached "playing" and how far it got.
+async function recordPlayback(page: Page) {
+  await page.addInitScript(() => {
+    const seen: { src: string; playing: boolean; maxTime: number }[] = [];
+    (globalThis as { __clips?: unknown }).__clips = seen;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const rec = { src: this.src, playing: false, maxTime: 0 };
+      seen.push(rec);
+      this.addEventListener("playing", () => {
+        rec.playing = true;
+      });
+      this.addEventListener("timeupdate", () => {
+        rec.maxTime = Math.max(rec.maxTime, this.currentTime);
+      });
+      return play.call(this);
+    };
+  });
+}
+const voiceClips = async (page: Page) =>
+  (await page.evaluate(() => (globalThis as unknown as { __clips: Clip[] }).__clips)).filter((c) =>
+    c.src.includes("/voice?"),
+  );
+
+async function signIn(page: Page, email: string) {
+  await expect.poll(() => route(page), { timeout: 10_000 }).toBe("login");
+  await page.locator(".login-email").fill(email);
+  await expect.poll(() => page.locator(".countdown").textContent(), { timeout: 5000 }).toMatch(/^(60|59) S$/);
+  const code = codeOf(await waitForMail(server, email));
+  await page.locator(".code-field").first().fill(code);
+  await page.locator(".submit").click();
+  await expect.poll(() => route(page), { timeout: 5000 }).toBe("/");
+  await page.getByText("知晓并同意").click();
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            (globalThis as { __zolara?: { store?: { playingSong: unknown } } }).__zolara?.store
+              ?.playingSong != null,
+        ),
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBe(true);
+}
+
+// Plays the first demo movie through the Store's own operations, then pauses so the transcript keeps still.
+async function playDemo(page: Page) {
+  await onStore(
+    page,
+    `async (s) => {
+      const res = await fetch("/zolapi3/movie-list", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ page: 1 }) });
+      const m = (await res.json()).data[0];
+      await globalThis.__zolara.rawQuery("INSERT OR REPLACE INTO zol (id, title, rate, name, size) VALUES (?, ?, ?, ?, ?)", [m.id, m.title, String(m.rate), String(m.name), Number(m.size)]);
+      await s.addPlayList(m, { tip: false });
+      await s.playSong(m);
+    }`,
+  );
+  await expect.poll(() => onStore(page, "(s) => s.playStatus"), { timeout: 15_000 }).toBe("play");
+  await expect.poll(() => onStore(page, "(s) => s.lyricStatus"), { timeout: 10_000 }).toBe("done");
+  await onStore(page, "(s) => s.pause()");
+  await expect.poll(() => onStore(page, "(s) => s.playStatus")).toBe("pause");
+}
+
+// Taps transcript words until one opens a card with phonetics and English definitions;
+// cards without them are closed again.
+async function tapRichWord(page: Page, card: Locator): Promise<string> {
+  const tried = new Set<string>();
+  for (let attempt = 0; attempt < 25; attempt++) {
+    const words = page.locator(".lyric-row .lyric-word[data-word]");
+    const n = await words.count();
+    let target: Locator | null = null;
+    let word = "";
+    for (let i = 0; i < n; i++) {
+      const w = (await words.nth(i).getAttribute("data-word")) ?? "";
+      if (w.length >= 3 && !tried.has(w.toLowerCase()) && (await words.nth(i).isVisible())) {
+        target = words.nth(i);
+        word = w;
+        break;
+      }
+    }
+    if (!target) break;
+    tried.add(word.toLowerCase());
+    const answered = page.waitForResponse((r) => r.url().endsWith("/zolapi3/query-word"));
+    await target.click();
+    await answered;
+    await page.waitForTimeout(300);
+    if ((await card.count()) === 0) continue;
+    if (
+      (await card.locator(".pron-phonetic").count()) === 1 &&
+      (await card.getByText("英文释义:").count()) === 1
+    ) {
+      return word;
+    }
+    await page.keyboard.press("Escape");
+    await expect.poll(() => card.count()).toBe(0);
+  }
+  throw new Error(`no word with a full entry among ${[...tried].join(", ")}`);
+}
+
+describe("words", () => {
+  it("a tapped word shows its entry, speaks in both voices, is collected, listed and removed", async () => {
+    const { context, page } = await newPhonePage(browser);
+    await context.addInitScript(() => localStorage.setItem("zolara.pref.tiped", "true"));
+    await recordPlayback(page);
+    await page.goto(`${server.url}/`);
+    await signIn(page, "learner@example.com");
+    await playDemo(page);
+
+    const card = page.locator(".word-card");
+    const word = await tapRichWord(page, card);
+    await expect.poll(() => page.locator(".play-con").getAttribute("data-status")).toBe("hide");
+    expect(await card.locator(".word-card-word").textContent()).toBe(word);
+    expect(await page.locator(`.lyric-word-on[data-word="${word}"]`).count()).toBeGreaterThan(0);
+    expect(await card.locator(".pron-phonetic").textContent()).toMatch(/\S/);
+    expect((await card.locator(".word-trans").allTextContents()).join("")).toMatch(/[\u4e00-\u9fff]/);
+    expect((await card.locator(".word-def").allTextContents()).join(" ")).toMatch(/[a-z]{3}/);
+    if (shots) {
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: `${shots}/word-card.png` });
+    }
+
+    for (const [caption, type] of [
+      ["英", "type=1"],
+      ["美", "type=0"],
+    ]) {
+      await card.getByRole("button", { name: `${caption}式发音` }).click();
+      const clip = async () => (await voiceClips(page)).find((c) => c.src.includes(type));
+      await expect.poll(async () => (await clip())?.playing, { timeout: 15_000 }).toBe(true);
+      await expect.poll(async () => (await clip())?.maxTime, { timeout: 15_000 }).toBeGreaterThan(0);
+    }
+    expect((await voiceClips(page)).map((c) => new URL(c.src).searchParams.get("audio"))).toEqual([
+      word,
+      word,
+    ]);
+    // The main player was left alone.
+    expect(await onStore(page, "(s) => s.playStatus")).toBe("pause");
+
+    const liked = page.waitForResponse((r) => r.url().endsWith("/zolapi3/like-word"));
+    await card.getByRole("button", { name: "收藏单词" }).click();
+    expect(await (await liked).json()).toMatchObject({ code: 0 });
+    await expect.poll(() => card.locator("[data-like]").getAttribute("data-like")).toBe("1");
+
+    // A tap outside closes the card and clears the highlight.
+    await page.touchscreen.tap(195, 60);
+    await expect.poll(() => card.count()).toBe(0);
+    await expect.poll(() => page.locator(".lyric-word-on").count()).toBe(0);
+    await expect.poll(() => page.locator(".play-con").getAttribute("data-status")).not.toBe("hide");
+
+    // Opened again, the toggle asks the server and shows the word as collected.
+    await page.locator(`.lyric-word[data-word="${word}"]`).first().click();
+    await expect.poll(() => card.locator("[data-like]").getAttribute("data-like")).toBe("1");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => card.count()).toBe(0);
+
+    await page.evaluate(`void globalThis.__zolara.store.routeTo("collect_word")`);
+    await expect.poll(() => route(page)).toBe("collect_word");
+    const row = page.locator(".item-word");
+    await expect.poll(() => row.count(), { timeout: 5000 }).toBe(1);
+    const headword = (await row.locator(".item-word-title").textContent()) ?? "";
+    // An inflected form is collected as its base word.
+    expect(headword.length).toBeGreaterThan(0);
+
+    const reordered = page.waitForRequest((r) => r.url().endsWith("/zolapi3/liked-word"));
+    await page.getByRole("button", { name: "按时间排序" }).click();
+    expect(JSON.parse((await reordered).postData() ?? "{}")).toMatchObject({ page: 1, order: "word" });
+    await expect.poll(() => page.getByText("按字母排序").count()).toBeGreaterThan(0);
+    await expect.poll(() => row.count(), { timeout: 5000 }).toBe(1);
+
+    const download = page.waitForEvent("download");
+    await page.getByRole("button", { name: "导出表格" }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^收藏单词_\d{4}-\d{2}-\d{2}\.csv$/);
+    const csv = readFileSync((await file.path()) as string, "utf8");
+    expect(csv.startsWith("\uFEFF单词,音标,释义,英文释义\r\n")).toBe(true);
+    expect(csv.split("\r\n")[1].startsWith(`${headword},`)).toBe(true);
+
+    await row.locator(".item-word-head").click();
+    await expect.poll(() => row.getByText("删除").isVisible()).toBe(true);
+    expect(await row.getByRole("button", { name: "英式发音" }).count()).toBe(1);
+    if (shots) {
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${shots}/collect-word.png` });
+    }
+    const removed = page.waitForRequest((r) => r.url().endsWith("/zolapi3/like-word"));
+    await row.getByText("删除").click();
+    expect(JSON.parse((await removed).postData() ?? "{}")).toMatchObject({ isLike: 0 });
+    await expect.poll(() => row.count()).toBe(0);
+
+    // The server forgot it too.
+    await page.getByRole("button", { name: "按字母排序" }).click();
+    await expect
+      .poll(() => page.locator("[data-route=collect_word] .status-tip").getAttribute("data-status"), {
+        timeout: 5000,
+      })
+      .toBe("nodata");
+    if (shots) await page.screenshot({ path: `${shots}/collect-word-empty.png` });
+    await context.close();
+  });
+
+  it("signed out, the toggle opens the sign-in page and sends nothing", async () => {
+    const { context, page } = await newPhonePage(browser);
+    await context.addInitScript(() => localStorage.setItem("zolara.pref.tiped", "true"));
+    await page.goto(`${server.url}/`);
+    await page.getByText("暂不登录").click();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              (globalThis as { __zolara?: { store?: { playingSong: unknown } } }).__zolara?.store
+                ?.playingSong != null,
+          ),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe(true);
+    await playDemo(page);
+    const sent: string[] = [];
+    page.on("request", (r) => {
+      if (/\/(islike-word|like-word)$/.test(r.url())) sent.push(r.url());
+    });
+    const card = page.locator(".word-card");
+    await tapRichWord(page, card);
+    await card.getByRole("button", { name: "收藏单词" }).click();
+    await expect.poll(() => route(page)).toBe("login");
+    await expect.poll(() => card.count()).toBe(0);
+    expect(sent).toEqual([]);
+    await context.close();
+  });
+});
