@@ -141,3 +141,20 @@ export async function waitForMail(server: RunningServer, to: string, timeoutMs =
 export function codeOf(mail: Mail): string {
   return /\b(\d{4})\b/.exec(mail.text)![1];
 }
+
+// The route of the page on top of the navigator, or null before the app has drawn.
+export function currentRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const pages = Array.from(document.querySelectorAll(".nav-page:not(.page-exit)"));
+    return pages.at(-1)?.getAttribute("data-route") ?? null;
+  });
+}
+
+// Signs in on the login page as a user would: the address, then the mailed code, then submit.
+export async function signInThroughApp(page: Page, server: RunningServer, email: string): Promise<void> {
+  await page.locator(".login-email").fill(email);
+  await page.locator(".countdown").waitFor({ state: "visible", timeout: 5_000 });
+  const code = codeOf(await waitForMail(server, email));
+  await page.locator(".code-field").first().fill(code);
+  await page.locator(".submit").click();
+}

@@ -5,6 +5,7 @@ import {
   launchBrowser,
   newPhonePage,
   type RunningServer,
+  signInThroughApp,
   startServer,
   waitForMail,
 } from "../harness.js";
@@ -31,11 +32,7 @@ const route = (page: Page) =>
 const playCon = (page: Page) => page.locator(".play-con").getAttribute("data-status");
 
 async function signIn(page: Page, email: string) {
-  await page.locator(".login-email").fill(email);
-  await expect.poll(() => page.locator(".countdown").textContent(), { timeout: 5000 }).toMatch(/^(60|59) S$/);
-  const code = codeOf(await waitForMail(server, email));
-  await page.locator(".code-field").first().fill(code);
-  await page.locator(".submit").click();
+  await signInThroughApp(page, server, email);
 }
 
 describe("sign-in", () => {

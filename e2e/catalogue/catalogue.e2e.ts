@@ -3,12 +3,11 @@ import Database from "better-sqlite3";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  codeOf,
   launchBrowser,
   newPhonePage,
   type RunningServer,
+  signInThroughApp,
   startServer,
-  waitForMail,
 } from "../harness.js";
 
 let server: RunningServer;
@@ -115,13 +114,7 @@ describe("catalogue", () => {
   it("signs in, so the like toggle reaches the server", async () => {
     await expect.poll(route).toBe("login");
     const email = "films@example.com";
-    await page.locator(".login-email").fill(email);
-    await expect.poll(() => page.locator(".countdown").textContent(), { timeout: 5000 }).toMatch(/S$/);
-    await page
-      .locator(".code-field")
-      .first()
-      .fill(codeOf(await waitForMail(server, email)));
-    await page.locator(".submit").click();
+    await signInThroughApp(page, server, email);
     await expect.poll(route, { timeout: 5000 }).toBe("/");
     await page.getByText("知晓并同意").click();
     await showCatalogue();

@@ -2,12 +2,11 @@ import { readFileSync } from "node:fs";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  codeOf,
   launchBrowser,
   newPhonePage,
   type RunningServer,
+  signInThroughApp,
   startServer,
-  waitForMail,
 } from "../harness.js";
 
 let server: RunningServer;
@@ -64,16 +63,9 @@ const voiceClips = async (page: Page) =>
     c.src.includes("/voice?"),
   );
 
-async function signIn(page: Page, email: string) {
-  await expect.poll(() => route(page), { timeout: 10_000 }).toBe("login");
-  await page.locator(".login-email").fill(email);
-  await expect.poll(() => page.locator(".countdown").textContent(), { timeout: 5000 }).toMatch(/^(60|59) S$/);
-  const code = codeOf(await waitForMail(server, email));
-  await page.locator(".code-field").first().fill(code);
-  await page.locator(".submit").click();
-  await expect.poll(() => route(page), { timeout: 5000 }).toBe("/");
-  await page.getByText("知晓并同意").click();
-  await expect
+// The start-up restore has run once the Store holds a current item (an empty map for none).
+const playlistRestored = (page: Page) =>
+  expect
     .poll(
       () =>
         page.evaluate(
@@ -81,11 +73,16 @@ async function signIn(page: Page, email: string) {
             (globalThis as { __zolara?: { store?: { playingSong: unknown } } }).__zolara?.store
               ?.playingSong != null,
         ),
-      {
-        timeout: 10_000,
-      },
+      { timeout: 10_000 },
     )
     .toBe(true);
+
+async function signIn(page: Page, email: string) {
+  await expect.poll(() => route(page), { timeout: 10_000 }).toBe("login");
+  await signInThroughApp(page, server, email);
+  await expect.poll(() => route(page), { timeout: 5000 }).toBe("/");
+  await page.getByText("知晓并同意").click();
+  await playlistRestored(page);
 }
 
 // Plays the first demo movie through the Store's own operations, then pauses so the transcript keeps still.
@@ -247,19 +244,7 @@ describe("words", () => {
     await context.addInitScript(() => localStorage.setItem("zolara.pref.tiped", "true"));
     await page.goto(`${server.url}/`);
     await page.getByText("暂不登录").click();
-    await expect
-      .poll(
-        () =>
-          page.evaluate(
-            () =>
-              (globalThis as { __zolara?: { store?: { playingSong: unknown } } }).__zolara?.store
-                ?.playingSong != null,
-          ),
-        {
-          timeout: 10_000,
-        },
-      )
-      .toBe(true);
+    await playlistRestored(page);
     await playDemo(page);
     const sent: string[] = [];
     page.on("request", (r) => {
