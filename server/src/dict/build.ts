@@ -10,7 +10,7 @@ import { LINE_SEP, SCHEMA, wordId } from "./store.js";
 import { loadWordNet, POS_LABEL, POS_LIST, type Pos, SINGLE_WORD, type WordNet } from "./wordnet.js";
 
 /** Bump whenever the built records change, so existing files get rebuilt. */
-export const DICT_BUILDER_VERSION = 2;
+export const DICT_BUILDER_VERSION = 3;
 
 export interface BuildOptions {
   onProgress?: (stage: string) => void;
@@ -130,12 +130,12 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
     "INSERT INTO words (id, key, word, phonetic, trans, def, pos) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
   const insertForm = db.prepare("INSERT OR IGNORE INTO forms (form, rank, base, kind) VALUES (?, ?, ?, ?)");
-  const notes = new Map<string, string[]>();
+  const notes = new Map<string, { note: string; base: string }[]>();
   for (const f of irregular) {
     if (!heads.has(f.base) || !heads.has(f.form) || functionWords.has(f.form)) continue;
     const list = notes.get(f.form) ?? [];
     const note = formNote(f.form, f.base, f.kind);
-    if (!list.includes(note) && list.length < 2) list.push(note);
+    if (!list.some((n) => n.note === note) && list.length < 2) list.push({ note, base: f.base });
     notes.set(f.form, list);
   }
 
@@ -163,16 +163,25 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
     }
     records.set(key, { phonetic, trans, def, pos: order.join("") });
   }
+  // Each word's own meanings, before any note is put in front of them.
+  const ownTrans = new Map([...records].map(([k, r]) => [k, r.trans]));
   for (const [key, rec] of records) {
     if (functionWords.has(key)) continue;
-    const own = notes.get(key) ?? [];
+    const formNotes = notes.get(key) ?? [];
+    const plain = formNotes.map((n) => n.note);
+    // A form that is a word of its own ("running", "saw") also gives the base's main meaning,
+    // which is usually what the learner met.
+    const own = formNotes.map(({ note, base }) => {
+      const first = ownTrans.get(base)?.[0];
+      return first ? `${note}：${first}` : note;
+    });
     if (rec.trans.length === 0) {
       const base =
         (irregularOf.get(key) ?? []).find((f) => records.get(f.base)?.trans.length) ??
         ruleCandidates(key).find((c) => records.get(c.base)?.trans.length);
       if (base) {
         const note = formNote(key, base.base, base.kind);
-        rec.trans = [...(own.includes(note) ? [] : [note]), ...records.get(base.base)!.trans];
+        rec.trans = [...(plain.includes(note) ? [] : [note]), ...records.get(base.base)!.trans];
       }
     }
     rec.trans = [...own, ...rec.trans];

@@ -115,15 +115,16 @@ describe("inflected forms", () => {
   });
 
   it.each([
-    ["better", "better 是 good 的比较级"],
-    ["saw", "saw 是 see 的过去式"],
-    ["gone", "gone 是 go 的过去分词"],
-    ["running", "running 是 run 的现在分词"],
-    ["left", "left 是 leave 的"],
-  ])("%s is a word of its own and notes its base", (form, note) => {
+    ["better", "better 是 good 的比较级", "好"],
+    ["saw", "saw 是 see 的过去式", "看"],
+    ["gone", "gone 是 go 的过去分词", "去"],
+    ["running", "running 是 run 的现在分词", "跑"],
+    ["left", "left 是 leave 的", "离开"],
+  ])("%s is a word of its own and notes its base with the base's meaning", (form, note, meaning) => {
     const rec = dict.lookup(form)!;
     expect(rec.word).toBe(form);
     expect(lines(rec.trans)[0]).toContain(note);
+    expect(lines(rec.trans)[0]).toContain(meaning);
     expect(lines(rec.trans).length).toBeGreaterThan(1);
   });
 });
