@@ -94,7 +94,7 @@ export function ensureChromium() {
   if (process.getuid?.() === 0 && onPath("apt-get")) {
     console.log("Installing Chromium for the end-to-end tests (apt)…");
     run("apt-get", ["update", "-qq"]);
-    run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", "chromium"], {
+    run("apt-get", ["install", "-y", "-qq", "chromium"], {
       env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
     });
     const installed = onPath("chromium");
