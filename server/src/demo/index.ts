@@ -1,11 +1,10 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { mkdir, open, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
-import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import type { CatalogMovie } from "@zolara/shared";
+import { startTsWorker } from "../ts_worker.js";
 import { buildMovie, writeMovie } from "./build.js";
 import { SCENES } from "./scripts/index.js";
 import type { Scene } from "./types.js";
@@ -62,14 +61,7 @@ async function isComplete(dir: string, count: number): Promise<DemoMovie[] | und
 }
 
 function startWorker(): Worker {
-  // Workers do not inherit the parent's TypeScript loader, and on Node 20 an `--import tsx` in
-  // execArgv is not in effect yet when the worker's own module loads; register tsx first, then load it.
-  const pkgFile = createRequire(import.meta.url).resolve("tsx/package.json");
-  const pkg = JSON.parse(readFileSync(pkgFile, "utf8"));
-  const api = pathToFileURL(path.join(path.dirname(pkgFile), pkg.exports["./esm/api"].import.default)).href;
-  const entry = new URL("./worker.ts", import.meta.url).href;
-  const boot = `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); });`;
-  return new Worker(boot, { eval: true });
+  return startTsWorker(new URL("./worker.ts", import.meta.url));
 }
 
 async function generate(dir: string, scenes: Scene[], opts: EnsureDemoOptions): Promise<DemoMovie[]> {
