@@ -149,13 +149,16 @@ describe("play page", () => {
     const row = page.locator('.lyric-row[data-row="12"]');
     await row.dblclick({ position: { x: 340, y: 8 } });
     await expect.poll(() => lyricIndex(page)).toBe(12);
-    const [pos, start] = await page.evaluate(() => {
-      const s = globalThis.__zolara!.store!;
-      const m = /(\d):(\d{2}):(\d{2}),(\d+)/.exec(s.lyric[12].time)!;
-      return [s.playPosition, +m[2] * 60_000 + +m[3] * 1000 + +m[4]];
-    });
-    expect(pos).toBeGreaterThanOrEqual(start - 50);
-    expect(pos).toBeLessThan(start + 1500);
+    // The row is marked at once; the position follows when the player has moved.
+    const offset = () =>
+      page.evaluate(() => {
+        const s = globalThis.__zolara!.store!;
+        const m = /(\d):(\d{2}):(\d{2}),(\d+)/.exec(s.lyric[12].time)!;
+        return s.playPosition - (+m[2] * 60_000 + +m[3] * 1000 + +m[4]);
+      });
+    await expect
+      .poll(async () => (await offset()) >= -50 && (await offset()) < 1500, { timeout: 3000 })
+      .toBe(true);
     // A double tap is not a single tap: the menu stays.
     await page.waitForTimeout(400);
     expect(await store<number>(page, "(s) => s.playMenuShow")).toBe(1);
