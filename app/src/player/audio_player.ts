@@ -62,3 +62,24 @@ export class Reports {
     }
   }
 }
+
+// The five report subscriptions, the same for every implementation.
+export abstract class ReportingPlayer {
+  protected r = new Reports();
+
+  onPosition(fn: (p: number) => void): Unsubscribe {
+    return Reports.add(this.r.position, fn);
+  }
+  onDuration(fn: (d: number) => void): Unsubscribe {
+    return Reports.add(this.r.duration, fn);
+  }
+  onState(fn: (s: PlayerState) => void): Unsubscribe {
+    return Reports.add(this.r.state, fn);
+  }
+  onComplete(fn: () => void): Unsubscribe {
+    return Reports.add(this.r.complete, fn);
+  }
+  onError(fn: (m: string) => void): Unsubscribe {
+    return Reports.add(this.r.error, fn);
+  }
+}

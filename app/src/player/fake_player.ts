@@ -1,5 +1,11 @@
 // A scripted player for tests: records every call, and the test emits the reports.
-import { type AudioPlayer, type PlayerState, type PlayOptions, Reports } from "./audio_player";
+import {
+  type AudioPlayer,
+  type PlayerState,
+  type PlayOptions,
+  ReportingPlayer,
+  Reports,
+} from "./audio_player";
 
 export type PlayerCall =
   | { op: "play"; source: string; opts: PlayOptions }
@@ -8,13 +14,12 @@ export type PlayerCall =
   | { op: "seek"; position: number }
   | { op: "releaseMode"; mode: string };
 
-export class FakePlayer implements AudioPlayer {
+export class FakePlayer extends ReportingPlayer implements AudioPlayer {
   readonly calls: PlayerCall[] = [];
   // Result code of the next play calls.
   playResult = 1;
   // When set, play/pause/resume act like a real player and report their state.
   autoReport = false;
-  private r = new Reports();
 
   async play(source: string, opts: PlayOptions = {}) {
     this.calls.push({ op: "play", source, opts });
@@ -40,22 +45,6 @@ export class FakePlayer implements AudioPlayer {
   }
   setReleaseMode(mode: "stop") {
     this.calls.push({ op: "releaseMode", mode });
-  }
-
-  onPosition(fn: (p: number) => void) {
-    return Reports.add(this.r.position, fn);
-  }
-  onDuration(fn: (d: number) => void) {
-    return Reports.add(this.r.duration, fn);
-  }
-  onState(fn: (s: PlayerState) => void) {
-    return Reports.add(this.r.state, fn);
-  }
-  onComplete(fn: () => void) {
-    return Reports.add(this.r.complete, fn);
-  }
-  onError(fn: (m: string) => void) {
-    return Reports.add(this.r.error, fn);
   }
 
   // Reports, as the platform player would send them.

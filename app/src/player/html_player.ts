@@ -1,5 +1,12 @@
 // The audio player on an HTMLAudioElement: the web build and the Capacitor WebView both use it.
-import { type AudioPlayer, isRemote, type PlayerState, type PlayOptions, Reports } from "./audio_player";
+import {
+  type AudioPlayer,
+  isRemote,
+  type PlayerState,
+  type PlayOptions,
+  ReportingPlayer,
+  Reports,
+} from "./audio_player";
 
 export interface HtmlPlayerOptions {
   // A URL the element can load for a local path (an object URL, or the WebView's file address).
@@ -22,9 +29,8 @@ const waitFor = (el: HTMLMediaElement, event: string, ms: number) =>
     el.addEventListener(event, done);
   });
 
-export class HtmlAudioPlayer implements AudioPlayer {
+export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
   readonly el: HTMLAudioElement;
-  private r = new Reports();
   private gen = 0;
   private objectUrl: string | null = null;
   private lastPos = Number.NaN;
@@ -32,6 +38,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   source: string | null = null;
 
   constructor(private readonly opts: HtmlPlayerOptions) {
+    super();
     const el = opts.audio ?? new Audio();
     el.preload = "auto";
     this.el = el;
@@ -173,21 +180,5 @@ export class HtmlAudioPlayer implements AudioPlayer {
   // The element keeps its source at the end, which is the "stop" mode; there is no other.
   setReleaseMode(_mode: "stop"): void {
     this.el.loop = false;
-  }
-
-  onPosition(fn: (p: number) => void) {
-    return Reports.add(this.r.position, fn);
-  }
-  onDuration(fn: (d: number) => void) {
-    return Reports.add(this.r.duration, fn);
-  }
-  onState(fn: (s: PlayerState) => void) {
-    return Reports.add(this.r.state, fn);
-  }
-  onComplete(fn: () => void) {
-    return Reports.add(this.r.complete, fn);
-  }
-  onError(fn: (m: string) => void) {
-    return Reports.add(this.r.error, fn);
   }
 }

@@ -26,18 +26,8 @@ export function memoryPrefs(kv = new MemoryKv()): Prefs & { kv: MemoryKv } {
   return Object.assign(prefsOver(kv), { kv });
 }
 
-export class MemorySecure implements SecureStore {
-  readonly map = new Map<string, string>();
-  async get(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.map.set(key, value);
-  }
-  async remove(key: string) {
-    this.map.delete(key);
-  }
-}
+// The same store under the secure-storage interface.
+export class MemorySecure extends MemoryKv implements SecureStore {}
 
 export class MemoryFiles implements Files {
   readonly map = new Map<string, Uint8Array>();
