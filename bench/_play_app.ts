@@ -5,7 +5,14 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { contentCache, newPhonePage, type RunningServer, repoRoot, startServer } from "../e2e/harness.ts";
+import {
+  contentCache,
+  dictCache,
+  newPhonePage,
+  type RunningServer,
+  repoRoot,
+  startServer,
+} from "../e2e/harness.ts";
 
 function run(cmd: string, args: string[], env: Record<string, string> = {}) {
   const res = spawnSync(cmd, args, {
@@ -29,7 +36,7 @@ export async function startPlayApp(opts: { testHooks?: boolean } = {}): Promise<
     run(process.execPath, ["--import", "tsx", "server/src/prepare.ts"], {
       ZOLARA_DATA: data,
       ZOLARA_DEMO_DIR: path.join(contentCache, "demo"),
-      ZOLARA_DICT_FILE: path.join(contentCache, "dict.db"),
+      ZOLARA_DICT_FILE: dictCache,
     });
     rmSync(data, { recursive: true, force: true });
   }

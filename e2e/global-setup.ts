@@ -2,7 +2,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { contentCache, repoRoot } from "./harness.js";
+import { contentCache, dictCache, repoRoot } from "./harness.js";
 
 // Generates the demo content once per generator version, before any test file starts a server.
 export default function setup(): void {
@@ -14,7 +14,7 @@ export default function setup(): void {
       ...process.env,
       ZOLARA_DATA: dataDir,
       ZOLARA_DEMO_DIR: path.join(contentCache, "demo"),
-      ZOLARA_DICT_FILE: path.join(contentCache, "dict.db"),
+      ZOLARA_DICT_FILE: dictCache,
     },
   });
   rmSync(dataDir, { recursive: true, force: true });

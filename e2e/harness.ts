@@ -4,10 +4,13 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { DICT_BUILDER_VERSION } from "../server/src/dict/build.js";
 
 export const repoRoot = path.resolve(import.meta.dirname, "..");
 // Generated content is shared by every run of the same generator version.
 export const contentCache = path.join(repoRoot, ".cache", "content");
+// The dictionary file the unit tests build too, so a test run builds it once.
+export const dictCache = path.join(repoRoot, ".cache", `dict-v${DICT_BUILDER_VERSION}.db`);
 
 export interface Mail {
   to: string;
@@ -37,9 +40,9 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
         HOST: "127.0.0.1",
         ZOLARA_DATA: dataDir,
         ZOLARA_DEMO_DIR: path.join(contentCache, "demo"),
-        ZOLARA_DICT_FILE: path.join(contentCache, "dict.db"),
+        ZOLARA_DICT_FILE: dictCache,
         // The build made for tests (`npm run build:test -w app`), which carries the handles they read.
-        ZOLARA_APP_DIR: path.join(repoRoot, "app/dist-test"),
+        ZOLARA_APP_DIR: process.env.ZOLARA_APP_DIR ?? path.join(repoRoot, "app/dist-test"),
         ZOLARA_LOG_LEVEL: "warn",
         ZOLARA_RATE_LIMIT: "100000",
         ...opts.env,

@@ -4,6 +4,8 @@ import { DBProvider, sql } from "./DBProvider";
 import { Navigator } from "./nav/navigator";
 import { FakeDevice, fakePlatform } from "./platform/fake/memory";
 import { nodeOpener } from "./platform/fake/sql_node";
+import { attachPlayback } from "./player/engine";
+import { FakePlayer } from "./player/fake_player";
 import { checkLogin, getInitData, initPrefs, startApp } from "./startup";
 import { Store } from "./store";
 import { session, sessionKey } from "./utils/session";
@@ -148,18 +150,24 @@ describe("start-up sign-in", () => {
 
   it("restores settings, play mode, position, index and the list without playing", async () => {
     const s = setup({});
+    attachPlayback(s.store, {
+      player: new FakePlayer(),
+      files: s.p.files,
+      keepAwake: () => {},
+      fetch: (async () => new Response("", { status: 404 })) as unknown as typeof fetch,
+    });
     const db = DBProvider.db;
     for (const id of [1, 2, 3]) {
       await db.addAudio({ id, title: `m${id}`, rate: "1", name: "", size: 1 });
       await db.rawQuery(sql.setInListTime, [`2024-01-01 00:00:0${id}`, id]);
     }
-    await s.p.prefs.setString("setting", '{"autoPlay":true,"bgEffect":"blur"}');
+    await s.p.prefs.setString("setting", '{"autoPlay":false,"bgEffect":"blur"}');
     await s.p.prefs.setInt("playIndex", 7);
     await s.p.prefs.setInt("playMode", 2);
     await s.p.prefs.setString("playPos", "1:02:03.456789");
     await initPrefs(s.deps);
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.store.setting).toEqual({ autoPlay: true, bgEffect: "blur" });
+    expect(s.store.setting).toEqual({ autoPlay: false, bgEffect: "blur" });
     expect(s.store.playList!.map((r) => r.id)).toEqual([1, 2, 3]);
     expect(s.store.playIndex).toBe(2);
     expect(s.store.playingSong?.id).toBe(3);

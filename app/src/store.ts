@@ -1,5 +1,4 @@
 import { setGui, type UserInfo } from "./config/global";
-import { DBProvider } from "./DBProvider";
 import { EventStream, Single } from "./dao/single";
 import type { Navigator } from "./nav/navigator";
 import type { OsName, PackageInfo } from "./platform/device";
@@ -288,27 +287,8 @@ export class Store {
   // Playback hooks: the playback engine attaches the player here.
   initPlay(): void {}
 
-  // Restores the playlist and its place from the preferences and the database, without playing.
-  async initPlayList(prefs: Prefs): Promise<void> {
-    const list = (await DBProvider.db.getPlayList()) ?? [];
-    let idx = (await prefs.getInt("playIndex")) ?? 0;
-    const saved = await prefs.getString("playPos");
-    this.playModeIndex = (await prefs.getInt("playMode")) ?? 0;
-    this.playList = list;
-    this.notify();
-    if (saved) {
-      const m = /(\d):(\d{2}):(\d{2})/.exec(saved);
-      if (m) this.playPosition = (Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3])) * 1000;
-    }
-    if (list.length === 0) {
-      this.playingSong = {};
-      return;
-    }
-    if (idx > list.length - 1) idx = list.length - 1;
-    if (idx < 0) idx = 0;
-    this.playIndex = idx;
-    this.playingSong = list[idx];
-  }
+  // Restore of the playlist at start-up; the playback engine puts it in place.
+  async initPlayList(_prefs: Prefs): Promise<void> {}
 }
 
 function logPrefError(e: unknown) {

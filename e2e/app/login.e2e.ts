@@ -2,6 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   codeOf,
+  currentRoute,
   launchBrowser,
   newPhonePage,
   type RunningServer,
@@ -24,11 +25,7 @@ afterAll(async () => {
 });
 
 const storage = (page: Page) => page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
-const route = (page: Page) =>
-  page.evaluate(() => {
-    const pages = Array.from(document.querySelectorAll(".nav-page:not(.page-exit)"));
-    return pages.at(-1)?.getAttribute("data-route") ?? null;
-  });
+const route = currentRoute;
 const playCon = (page: Page) => page.locator(".play-con").getAttribute("data-status");
 
 async function signIn(page: Page, email: string) {

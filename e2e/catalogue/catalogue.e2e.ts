@@ -3,6 +3,7 @@ import Database from "better-sqlite3";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  currentRoute,
   launchBrowser,
   newPhonePage,
   type RunningServer,
@@ -25,11 +26,7 @@ type Z = {
   };
 };
 
-const route = () =>
-  page.evaluate(() => {
-    const pages = Array.from(document.querySelectorAll(".nav-page:not(.page-exit)"));
-    return pages.at(-1)?.getAttribute("data-route") ?? null;
-  });
+const route = () => currentRoute(page);
 const rows = () => page.locator(".more-list .item-movie");
 const tail = () => page.locator(".more-list .status-tip").getAttribute("data-status");
 const titles = () => page.locator(".more-list .item-movie-title").allTextContents();

@@ -7,9 +7,7 @@ let browser: Browser;
 const shots = process.env.ZOLARA_SHOTS;
 
 beforeAll(async () => {
-  // ZOLARA_APP_DIR serves a build of one's own, safe from a rebuild of app/dist mid-run.
-  const appDir = process.env.ZOLARA_APP_DIR;
-  server = await startServer(appDir ? { env: { ZOLARA_APP_DIR: appDir } } : {});
+  server = await startServer();
   browser = await launchBrowser();
 });
 afterAll(async () => {

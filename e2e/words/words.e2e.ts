@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  currentRoute,
   launchBrowser,
   newPhonePage,
   type RunningServer,
@@ -14,8 +15,7 @@ let browser: Browser;
 const shots = process.env.ZOLARA_SHOTS;
 
 beforeAll(async () => {
-  const appDir = process.env.ZOLARA_APP_DIR;
-  server = await startServer(appDir ? { env: { ZOLARA_APP_DIR: appDir } } : {});
+  server = await startServer();
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -23,11 +23,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const route = (page: Page) =>
-  page.evaluate(() => {
-    const pages = Array.from(document.querySelectorAll(".nav-page:not(.page-exit)"));
-    return pages.at(-1)?.getAttribute("data-route") ?? null;
-  });
+const route = currentRoute;
 
 // A read or a call on the app's Store, given as source text.
 const onStore = <T>(page: Page, fn: string) =>

@@ -6,7 +6,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { authActions } from "./api/auth_actions.js";
 import { movieActions } from "./api/movie_actions.js";
-import type { Action, Services } from "./api/registry.js";
+import type { Services } from "./api/registry.js";
 import { envelopeForError, registerActions } from "./api/routes.js";
 import { wordActions } from "./api/word_actions.js";
 import { purgeExpired } from "./auth/sessions.js";
@@ -25,7 +25,6 @@ export interface BuildOptions {
   logger?: boolean;
   // Where log lines go instead of stdout (tests read them).
   logStream?: NodeJS.WritableStream;
-  extraActions?: Action[];
 }
 
 export function isLoopback(ip: string): boolean {
@@ -100,12 +99,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     return reply.code(Math.min(status, 500)).send({ code: 1, data: "请求失败" });
   });
 
-  registerActions(app, services, [
-    ...authActions,
-    ...movieActions,
-    ...wordActions,
-    ...(opts.extraActions ?? []),
-  ]);
+  registerActions(app, services, [...authActions, ...movieActions, ...wordActions]);
   registerStatic(app, services);
   registerVoice(app, services);
 

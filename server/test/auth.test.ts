@@ -242,46 +242,12 @@ describe("sessions", () => {
   });
 
   it("refuses a user-data action without a session or with another user's id", async () => {
-    const { Type } = await import("@sinclair/typebox");
-    const { body } = await import("../src/api/registry.js");
-    const t = await testServer();
-    // A stand-in action of the kind later features add.
-    await t.close();
-    const config = loadConfig({ ZOLARA_DATA: t.config.dataDir, ZOLARA_SECRET: "x" });
-    const srv = await buildServer(config, {
-      logger: false,
-      extraActions: [
-        {
-          name: "whoami",
-          auth: "required",
-          body: body({ n: Type.Optional(Type.Integer()) }),
-          handler: (c) => c.user!.id,
-        },
-      ],
-    });
-    const mails = srv.services.mailer.outbox!;
-    const inject = (payload: unknown, session?: string) =>
-      srv.app
-        .inject({
-          method: "POST",
-          url: "/zolapi3/whoami",
-          payload: payload as object,
-          headers: session ? { authorization: `Bearer ${session}` } : {},
-        })
-        .then((r) => r.json());
-    await srv.app.inject({ method: "POST", url: "/zolapi3/email-code", payload: { email: a, userid: null } });
-    const signed = await srv.app
-      .inject({
-        method: "POST",
-        url: "/zolapi3/email-check",
-        payload: { email: a, code: codeIn(mails[0]), deviceid: 1, userid: null },
-      })
-      .then((r) => r.json());
-    const { session, userid } = signed.data;
-    expect(await inject({ userid })).toMatchObject({ code: 1, data: "请先登录" });
-    expect(await inject({ userid: userid + 1 }, session)).toMatchObject({ code: 1 });
-    expect(await inject({ userid }, session)).toEqual({ code: 0, data: userid });
-    await srv.app.close();
+    const { session, user } = await s.signIn(a);
+    const islike = (userid: number, token?: string) =>
+      s.post("islike-movie", { id: 1001, userid }, { session: token });
+    expect(await islike(user.userid)).toMatchObject({ code: 1, data: "请先登录" });
+    expect(await islike(user.userid + 1, session)).toMatchObject({ code: 1 });
+    expect(await islike(user.userid, session)).toEqual({ code: 0, data: 0, status: 200 });
   });
 });
 

@@ -1,5 +1,8 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { authActions } from "../src/api/auth_actions.js";
+import { movieActions } from "../src/api/movie_actions.js";
+import { wordActions } from "../src/api/word_actions.js";
 import { type TestServer, testServer } from "./helpers.js";
 
 let s: TestServer;
@@ -10,17 +13,7 @@ afterAll(async () => {
   await s.close();
 });
 
-const actions = [
-  "appdata",
-  "email-code",
-  "email-check",
-  "check-login",
-  "movie-list",
-  "movie-detail",
-  "islike-movie",
-  "like-movie",
-  "nope",
-];
+const actions = [...authActions, ...movieActions, ...wordActions].map((a) => a.name).concat("nope");
 const fieldNames = fc.constantFrom(
   "email",
   "code",
@@ -32,6 +25,8 @@ const fieldNames = fc.constantFrom(
   "page",
   "id",
   "isLike",
+  "word",
+  "order",
   "x",
 );
 

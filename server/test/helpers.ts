@@ -49,7 +49,7 @@ export async function testServer(env: Record<string, string> = {}, mailer?: Mail
     const json = res.json();
     return { ...json, status: res.statusCode };
   };
-  const lastCode = (to: string) => /\b(\d{4})\b/.exec(mails.find((m) => m.to === to)!.text)![1];
+  const lastCode = (to: string) => codeIn(mails.find((m) => m.to === to)!);
   return {
     app,
     services,

@@ -69,8 +69,7 @@ describe("static files", () => {
     const forged = new URL(signFullUrl(s.services, "http://localhost", 1001));
     forged.searchParams.set("s", `${forged.searchParams.get("s")!.slice(0, -2)}AA`);
     expect((await get(forged.pathname + forged.search)).statusCode).toBe(403);
-    const other = url.search.replace(/^/, "");
-    expect((await get(`/zol/full/1002.mp3${other}`)).statusCode).toBe(403);
+    expect((await get(`/zol/full/1002.mp3${url.search}`)).statusCode).toBe(403);
     s.clock.t += s.config.downloadTtlMs + 1_000;
     expect((await get(url.pathname + url.search)).statusCode).toBe(403);
   });

@@ -1,3 +1,4 @@
+import { readdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cachedDictionaryFile } from "../src/dict/test_dict.js";
 import { type TestServer, testServer } from "./helpers.js";
@@ -112,6 +113,9 @@ describe("pronunciation", () => {
     expect(gb.rawPayload.length).toBeGreaterThan(1000);
     const us = await get("type=0&audio=hello");
     expect(us.rawPayload.equals(gb.rawPayload)).toBe(false);
+    // Asked again, the clip comes from the disk cache, byte for byte.
+    expect(readdirSync(s.config.voiceDir).sort()).toEqual(["gb-hello.mp3", "us-hello.mp3"]);
+    expect((await get("type=1&audio=hello")).rawPayload.equals(gb.rawPayload)).toBe(true);
     for (const q of ["type=2&audio=hello", "type=1&audio=..%2Fsecret", "type=1&audio=", "type=1"]) {
       expect((await get(q)).statusCode).toBe(400);
     }

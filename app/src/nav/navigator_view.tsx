@@ -92,9 +92,12 @@ function PageFrame({ name, children }: { name: string; children: ReactNode }) {
   const store = useStoreObject();
   useLayoutEffect(() => {
     if (name === "login") return;
-    ctxs.push({ store, route: name });
+    const ctx = { store, route: name };
+    ctxs.push(ctx);
+    // A leaving page unmounts after the next one has mounted, so it removes its own entry.
     return () => {
-      ctxs.pop();
+      const i = ctxs.lastIndexOf(ctx);
+      if (i >= 0) ctxs.splice(i, 1);
     };
   }, [name, store]);
   return <>{children}</>;

@@ -14,7 +14,6 @@ export interface Device {
   lockPortrait(): Promise<void>;
   transparentStatusBar(): Promise<void>;
   openUrl(url: string): Promise<void>;
-  keepAwake(on: boolean): Promise<void>;
   exit(): void;
   // Returns a function that removes the listener.
   onBackButton(handler: () => void): () => void;

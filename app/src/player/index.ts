@@ -3,8 +3,7 @@
 import { deploy } from "../config/deploy";
 import type { Platform } from "../platform";
 import type { Store } from "../store";
-import { withReferQuery } from "../utils/download";
-import { getRefer } from "../utils/util";
+import { getRefer, withRefer } from "../utils/util";
 import { attachPlayback, type PlaybackStore } from "./engine";
 import { HtmlAudioPlayer } from "./html_player";
 import { screenKeeper } from "./keep_awake";
@@ -12,15 +11,15 @@ import { localUrlResolver } from "./local_source";
 import { attachMediaSession } from "./media_session";
 
 export function attachAppPlayback(store: Store, platform: Platform): PlaybackStore {
-  const refer = () => ({ referer: store.headers?.referer ?? getRefer() });
+  const refer = () => store.headers?.referer ?? getRefer();
   const player = new HtmlAudioPlayer({
     resolveLocal: localUrlResolver(platform.files),
     // The element cannot send a referer header: the token rides in the query.
-    resolveRemote: (url) => withReferQuery(url, refer()),
+    resolveRemote: (url) => withRefer(url, refer()),
   });
   const pb = attachPlayback(store, { player, files: platform.files, keepAwake: screenKeeper() });
   attachMediaSession(pb, {
-    coverUrl: (id) => withReferQuery(`${deploy.cdnBaseUrl}zol/imgs/${id}.jpg`, refer()),
+    coverUrl: (id) => withRefer(`${deploy.cdnBaseUrl}zol/imgs/${id}.jpg`, refer()),
   });
   return pb;
 }

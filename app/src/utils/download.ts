@@ -1,7 +1,7 @@
 // Fetching a file once into the local cache.
-import { referQueryParam } from "@zolara/shared";
 import { platform } from "../platform";
 import type { Files } from "../platform/files";
+import { withRefer } from "./util";
 
 export interface NetFileDeps {
   files?: Files;
@@ -15,15 +15,6 @@ export function safeId(id: unknown): string {
   const s = typeof id === "number" && Number.isInteger(id) ? String(id) : id;
   if (typeof s !== "string" || !/^[A-Za-z0-9_-]{1,64}$/.test(s)) throw new Error(`bad id: ${String(id)}`);
   return s;
-}
-
-// Browsers drop a `referer` request header, so the static-file token also rides in the query.
-export function withReferQuery(url: string, headers: Record<string, string> | null | undefined): string {
-  const refer = headers?.referer;
-  if (!refer) return url;
-  const u = new URL(url);
-  u.searchParams.set(referQueryParam, refer);
-  return u.toString();
 }
 
 // Downloads `url` into `path` (relative to the documents directory) unless a file is already
@@ -46,7 +37,7 @@ export async function getNetFile(
     const timer = setTimeout(() => ctl.abort(new Error("download timed out")), deps.timeoutMs ?? 60_000);
     let bytes: Uint8Array;
     try {
-      const res = await doFetch(withReferQuery(url, headers), {
+      const res = await doFetch(headers?.referer ? withRefer(url, headers.referer) : url, {
         headers: { ...headers },
         signal: ctl.signal,
       });

@@ -30,7 +30,11 @@ export function registerActions(app: FastifyInstance, services: Services, action
       `/zolapi3/${action.name}`,
       { schema: { body: action.body }, bodyLimit: 64 * 1024 },
       async (req: FastifyRequest, reply: FastifyReply) => {
-        const user = findSession(services.db, tokenFromHeader(req.headers.authorization), services.now());
+        // Only actions that may use a user look the session up.
+        const user =
+          action.auth === "none"
+            ? null
+            : findSession(services.db, tokenFromHeader(req.headers.authorization), services.now());
         const sent = (req.body as { userid?: number | null }).userid;
         if (action.auth === "required") {
           if (!user) return reply.send(refuse("请先登录"));

@@ -1,11 +1,10 @@
 import type { Worker } from "node:worker_threads";
+import type { Synthesizer } from "../dict/voice.js";
 import { startTsWorker } from "../ts_worker.js";
-
-type Accent = "gb" | "us";
 
 // One worker thread speaks the words, started on first use; a crashed one is replaced on the next call.
 export function workerSynth(): {
-  synth: (word: string, accent: Accent) => Promise<Buffer>;
+  synth: Synthesizer;
   close(): Promise<void>;
 } {
   let worker: Worker | null = null;

@@ -5,7 +5,6 @@ import { Capacitor } from "@capacitor/core";
 import { Preferences } from "@capacitor/preferences";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { StatusBar, Style } from "@capacitor/status-bar";
-import { KeepAwake } from "@capacitor-community/keep-awake";
 import type { Device, OsName } from "../device";
 import type { Platform } from "../index";
 import { prefsOver } from "../prefs";
@@ -38,10 +37,6 @@ function device(): Device {
     },
     async openUrl(url) {
       await Browser.open({ url });
-    },
-    async keepAwake(on) {
-      if (on) await KeepAwake.keepAwake();
-      else await KeepAwake.allowSleep();
     },
     // iOS offers no way to quit; Android closes the root activity.
     exit() {

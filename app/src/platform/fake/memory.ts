@@ -90,9 +90,6 @@ export class FakeDevice implements Device {
   async openUrl(url: string) {
     this.opened.push(url);
   }
-  async keepAwake(on: boolean) {
-    this.calls.push(on ? "awake" : "sleep");
-  }
   exit() {
     this.exited = true;
   }

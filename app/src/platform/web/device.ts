@@ -4,7 +4,6 @@ const appVersion = (import.meta.env?.VITE_APP_VERSION as string | undefined) ?? 
 const appBuild = (import.meta.env?.VITE_APP_BUILD as string | undefined) ?? "1";
 
 export function webDevice(): Device {
-  let wake: { release(): Promise<void> } | null = null;
   return {
     os: "web",
     async packageInfo() {
@@ -17,16 +16,6 @@ export function webDevice(): Device {
     async transparentStatusBar() {},
     async openUrl(url) {
       window.open(url, "_blank", "noopener");
-    },
-    async keepAwake(on) {
-      const wl = (
-        navigator as Navigator & { wakeLock?: { request(t: string): Promise<{ release(): Promise<void> }> } }
-      ).wakeLock;
-      if (on && wl && !wake) wake = await wl.request("screen").catch(() => null);
-      if (!on && wake) {
-        await wake.release().catch(() => {});
-        wake = null;
-      }
     },
     exit() {
       window.close();
