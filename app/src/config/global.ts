@@ -28,4 +28,6 @@ export const btnColor = "#F9E259";
 export const textColor = "#E9E9E9";
 export const weakColor = "#8D8D8D";
 export const yellow = "#FFEB3B";
+// The standard red: liked glyphs, the quit button.
+export const red = "#F44336";
 export const toastBg = "#4F4D4B";

@@ -1,4 +1,4 @@
-import { btnColor } from "../config/global";
+import { btnColor, red } from "../config/global";
 import { exitAPP } from "../utils/util";
 import { showDialog } from "./dialog";
 
@@ -13,7 +13,7 @@ export function showAbout(): void {
         <h2 className="dialog-title">须知</h2>
         <div className="dialog-body">{aboutText}</div>
         <div className="dialog-actions">
-          <button type="button" className="dialog-btn" style={{ color: "#F44336" }} onClick={() => exitAPP()}>
+          <button type="button" className="dialog-btn" style={{ color: red }} onClick={() => exitAPP()}>
             退出APP
           </button>
           <button type="button" className="dialog-btn" style={{ color: btnColor }} onClick={close}>

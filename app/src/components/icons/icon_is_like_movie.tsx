@@ -1,13 +1,11 @@
 import { useEffect, useRef, useState } from "react";
-import { gui } from "../../config/global";
+import { gui, red } from "../../config/global";
 import { Fetch } from "../../utils/fetch";
 import { checkLogin } from "../../utils/util";
 import { AliIcon } from "../ali_icon";
 import "./icon_is_like_movie.css";
 
 type Rec = Record<string, unknown>;
-
-const likedRed = "#F44336";
 
 // The like toggle of a movie. It starts at "not liked" and follows the server each time it is
 // built for a movie; a tap shows the new value at once and tells the server, without rollback.
@@ -22,17 +20,20 @@ export function IconIsLikeMovie({
 }) {
   const [value, setValue] = useState(0);
   const valueRef = useRef(0);
+  // Once the user has tapped, a late answer about the old state must not undo the tap.
+  const touched = useRef(false);
   const id = movie.id;
 
   useEffect(() => {
     valueRef.current = 0;
+    touched.current = false;
     setValue(0);
     let live = true;
     const frame = requestAnimationFrame(() => {
       if (gui.userid == null) return;
       Fetch.post<unknown>("islike-movie", { pars: { id } }).then(
         (n) => {
-          if (live && Number(n) > 0) {
+          if (live && !touched.current && Number(n) > 0) {
             valueRef.current = 1;
             setValue(1);
           }
@@ -47,6 +48,7 @@ export function IconIsLikeMovie({
   }, [id]);
 
   const toggleLike = () => {
+    touched.current = true;
     const next = ((valueRef.current || 0) + 1) % 2;
     valueRef.current = next;
     setValue(next);
@@ -64,7 +66,7 @@ export function IconIsLikeMovie({
     >
       <span key={value} className="like-movie-glyph">
         {value === 1 ? (
-          <AliIcon code={58883} size={size} color={likedRed} />
+          <AliIcon code={58883} size={size} color={red} />
         ) : (
           <AliIcon code={58886} size={size} color="#fff" />
         )}

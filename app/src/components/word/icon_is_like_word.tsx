@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { gui, yellow } from "../../config/global";
+import { gui, red, yellow } from "../../config/global";
 import { Fetch } from "../../utils/fetch";
 import { checkLogin } from "../../utils/util";
 import { AliIcon } from "../ali_icon";
@@ -7,8 +7,6 @@ import { MyIconButton } from "../my_icon_button";
 import { LikeWordCon } from "./word_con";
 import type { WordRecord } from "./word_entry";
 import "./word.css";
-
-const red = "#F44336";
 
 // The collect toggle of the word card; asks the server once per creation.
 export function IconIsLikeWord({ record }: { record: WordRecord }) {

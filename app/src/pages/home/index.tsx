@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { ease } from "../../components/scroll_con";
 import type { Store } from "../../store";
 import { useStoreObject } from "../../store_context";
 import { More } from "../more";
@@ -21,21 +22,6 @@ export interface HomePageCon {
 
 export function homePageCon(store: Store): HomePageCon | null {
   return (store.homePageCon as HomePageCon | null) ?? null;
-}
-
-// The standard ease curve, cubic-bezier(0.25, 0.1, 0.25, 1).
-export function ease(t: number): number {
-  const [x1, y1, x2, y2] = [0.25, 0.1, 0.25, 1];
-  const bez = (a: number, b: number, u: number) =>
-    3 * a * u * (1 - u) ** 2 + 3 * b * u * u * (1 - u) + u ** 3;
-  let lo = 0;
-  let hi = 1;
-  for (let i = 0; i < 20; i++) {
-    const mid = (lo + hi) / 2;
-    if (bez(x1, x2, mid) < t) lo = mid;
-    else hi = mid;
-  }
-  return bez(y1, y2, (lo + hi) / 2);
 }
 
 // Native horizontal scrolling with snap points: the touch feel is the platform's own, and the

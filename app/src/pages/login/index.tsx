@@ -22,7 +22,6 @@ export function Login() {
         focusCode: () => codeRef.current?.focus(),
       }),
   );
-  const [, setTick] = useState(0);
   useSyncExternalStore(con.subscribe, () => `${con.countdown}|${con.codeShown}|${con.status}`);
 
   useEffect(() => {
@@ -88,7 +87,6 @@ export function Login() {
                 placeholder="邀请码(可不填)"
                 onChange={(e) => {
                   con.invite = e.currentTarget.value;
-                  setTick((t) => t + 1);
                 }}
               />
               <button

@@ -10,7 +10,6 @@ import { OverflowScrollText } from "../../components/overflow_scroll_text";
 import { RateCircle } from "../../components/rate_circle";
 import { sharedTransition } from "../../components/shared_transition";
 import { DBProvider } from "../../DBProvider";
-import type { PlaybackOps } from "../../player/engine";
 import type { Store } from "../../store";
 import { useStoreObject } from "../../store_context";
 import { Fetch } from "../../utils/fetch";
@@ -20,7 +19,6 @@ import { TopOpacity, unslash } from "./top_alpha";
 import "./movie_detail.css";
 
 type Rec = Record<string, unknown>;
-type PlayStore = Store & Partial<PlaybackOps>;
 
 // Records a movie the first time its page opens; the page does not wait for it.
 export function recordMovie(movie: Rec): void {
@@ -33,7 +31,7 @@ export function recordMovie(movie: Rec): void {
 
 // One movie: cover, rating, credits and plot, with like, play and add-to-list.
 export function MovieDetail({ movie }: { movie: Rec }) {
-  const store = useStoreObject() as PlayStore;
+  const store = useStoreObject();
   const id = String(movie.id);
   const barRef = useRef<HTMLElement>(null);
   const [opacity] = useState(() => new TopOpacity());
@@ -86,12 +84,12 @@ export function MovieDetail({ movie }: { movie: Rec }) {
   );
 }
 
-function DetailBody({ movie, detail, store }: { movie: Rec; detail: Rec; store: PlayStore }) {
+function DetailBody({ movie, detail, store }: { movie: Rec; detail: Rec; store: Store }) {
   const addToList = () => {
     if ((store.playList?.length ?? 0) > 0) {
-      void store.addPlayList?.(movie);
+      void store.addPlayList(movie);
     } else {
-      void store.playSong?.(movie, { needPlay: false });
+      void store.playSong(movie, { needPlay: false });
       showToast("已加入列表!");
     }
   };
@@ -111,7 +109,7 @@ function DetailBody({ movie, detail, store }: { movie: Rec; detail: Rec; store: 
       </div>
       <div className="md-actions">
         <IconIsLikeMovie movie={movie} size={24} />
-        <MyIconButton className="md-play" label="播放" onTap={() => void store.playSong?.(movie)}>
+        <MyIconButton className="md-play" label="播放" onTap={() => void store.playSong(movie)}>
           <AliIcon code={58880} size={50} padding="0 20px" color="#fff" />
         </MyIconButton>
         <MyIconButton className="md-add" label="加入播放列表" onTap={addToList}>

@@ -1,5 +1,5 @@
 import { type PointerEvent, useEffect, useRef, useState } from "react";
-import { deploy } from "../../../config/deploy";
+import { coverUrl } from "../../../components/items/item_movie";
 import { ctxs } from "../../../config/global";
 import type { Rec } from "../../../store";
 import { useStore, useStoreObject } from "../../../store_context";
@@ -78,7 +78,7 @@ export function PlayItem({ movie }: { movie: Rec }) {
     [],
   );
 
-  const cover = `${deploy.cdnBaseUrl}zol/imgs/${String(movie.id)}.jpg`;
+  const cover = coverUrl(movie.id);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the long press is a gesture on the whole page
     <div
