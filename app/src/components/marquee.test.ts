@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { marqueeOffset, marqueePlan } from "./marquee";
+import { marqueeLoop, marqueeOffset, marqueePlan } from "./marquee";
 
 describe("marquee timing", () => {
   it.each([
@@ -33,6 +33,20 @@ describe("marquee timing", () => {
       const plan = marqueePlan(text, box);
       for (let t = 0; t < plan.period * 3; t += 7) {
         expect(marqueeOffset(plan, t) + 0.5).toBeLessThanOrEqual(plan.loopAt + 1e-9);
+      }
+    }
+  });
+
+  it("as one linear run per period follows the offset rule", () => {
+    for (const [text, box] of [
+      [300, 200],
+      [987.6, 120.4],
+    ]) {
+      const plan = marqueePlan(text, box);
+      const loop = marqueeLoop(plan);
+      expect(loop.distance).toBeLessThan(plan.loopAt);
+      for (let t = 0; t < plan.period; t += 97) {
+        expect((loop.distance * t) / loop.period).toBeCloseTo(marqueeOffset(plan, t), 6);
       }
     }
   });

@@ -32,3 +32,8 @@ export function marqueeOffset(plan: MarqueePlan, elapsed: number): number {
   const t = elapsed % plan.period;
   return Math.min(plan.target, (plan.target * t) / plan.duration);
 }
+
+// The loop as one linear run: from 0 to `distance` over `period` ms, then again from 0.
+export function marqueeLoop(plan: MarqueePlan): { distance: number; period: number } {
+  return { distance: Math.min(plan.target, plan.loopAt - 0.5), period: plan.period };
+}

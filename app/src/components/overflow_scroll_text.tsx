@@ -1,5 +1,5 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
-import { marqueeOffset, marqueePlan } from "./marquee";
+import { MARQUEE_GAP, marqueeLoop, marqueePlan } from "./marquee";
 import "./widgets.css";
 
 type Align = "left" | "center" | "right";
@@ -26,19 +26,17 @@ export function OverflowScrollText({
   const textRef = useRef<HTMLSpanElement>(null);
   const [scroll, setScroll] = useState(false);
 
-  // Re-measures on every size change; the loop runs by animation frames, outside React.
+  // Re-measures on every size change; the loop itself is a CSS animation, so it costs no script
+  // per frame and pauses with the rest of a page that is out of view.
   useLayoutEffect(() => {
     const box = boxRef.current;
     const text = textRef.current;
     const track = trackRef.current;
     if (!box || !text || !track) return;
-    let frame = 0;
-    let start = 0;
     let planKey = "";
     const stop = () => {
-      cancelAnimationFrame(frame);
-      frame = 0;
-      track.style.transform = "";
+      track.style.animation = "";
+      track.style.removeProperty("--zw-marquee-to");
     };
     const measure = () => {
       const textW = text.getBoundingClientRect().width;
@@ -50,12 +48,9 @@ export function OverflowScrollText({
       setScroll(plan.scroll);
       stop();
       if (!plan.scroll) return;
-      start = performance.now();
-      const step = (now: number) => {
-        track.style.transform = `translateX(${-marqueeOffset(plan, now - start)}px)`;
-        frame = requestAnimationFrame(step);
-      };
-      frame = requestAnimationFrame(step);
+      const loop = marqueeLoop(plan);
+      track.style.setProperty("--zw-marquee-to", `${-loop.distance}px`);
+      track.style.animation = `zw-marquee ${loop.period}ms linear infinite`;
     };
     measure();
     const ro = new ResizeObserver(measure);
@@ -78,7 +73,7 @@ export function OverflowScrollText({
         {title}
       </span>
       {scroll && (
-        <span className="zw-marquee-text" aria-hidden="true" style={{ marginLeft: 50 }}>
+        <span className="zw-marquee-text" aria-hidden="true" style={{ marginLeft: MARQUEE_GAP }}>
           {title}
         </span>
       )}
