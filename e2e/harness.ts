@@ -21,6 +21,7 @@ export interface Mail {
 export interface RunningServer {
   url: string;
   dataDir: string;
+  pid: number;
   stop(): Promise<void>;
   outbox(): Promise<Mail[]>;
   // Ends every session server-side, as an expiry would.
@@ -58,6 +59,11 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
       const m = /running at (http:\/\/[^\s/]+)/.exec(output);
       if (m) {
         clearTimeout(timer);
+        // From here on the log is only drained: keeping and scanning it would slow the tests' own process.
+        child.stdout!.off("data", onData);
+        child.stderr!.off("data", onData);
+        child.stdout!.resume();
+        child.stderr!.resume();
         resolve(m[1]);
       }
     };
@@ -71,6 +77,7 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
   return {
     url,
     dataDir,
+    pid: child.pid!,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once("exit", r));
