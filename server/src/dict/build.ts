@@ -10,7 +10,7 @@ import { LINE_SEP, SCHEMA, wordId } from "./store.js";
 import { loadWordNet, POS_LABEL, POS_LIST, type Pos, SINGLE_WORD, type WordNet } from "./wordnet.js";
 
 /** Bump whenever the built records change, so existing files get rebuilt. */
-export const DICT_BUILDER_VERSION = 3;
+export const DICT_BUILDER_VERSION = 4;
 
 export interface BuildOptions {
   onProgress?: (stage: string) => void;
@@ -21,6 +21,17 @@ export interface BuildResult {
   forms: number;
   ms: number;
 }
+
+const KIND_POS: Record<FormKind, Pos> = {
+  plural: "n",
+  third: "v",
+  ing: "v",
+  ed: "v",
+  past: "v",
+  participle: "v",
+  comparative: "a",
+  superlative: "a",
+};
 
 const SENSES_PER_POS = 4;
 const TRANS_PER_LINE = 4;
@@ -59,6 +70,11 @@ function defLines(wn: WordNet, word: string, minTagged = 0): string[] {
   return lines;
 }
 
+// Below this a translation is a poor guess (a dialect word, a rare sense); synonyms do better.
+const WEAK_SCORE = 1;
+// How far the word's most used part of speech is put ahead of the others.
+const POS_BONUS = Number(process.env.TUNE_POS ?? 0.5);
+
 function transLines(cands: Translation[], order: Pos[]): string[] {
   if (cands.length === 0) return [];
   const best = cands[0].score;
@@ -79,7 +95,7 @@ function transLines(cands: Translation[], order: Pos[]): string[] {
   return (
     [...groups.values()]
       // Best translation first; the word's most used part of speech breaks near-ties.
-      .sort((a, b) => b.best + (b.rank === 0 ? 0.5 : 0) - (a.best + (a.rank === 0 ? 0.5 : 0)))
+      .sort((a, b) => b.best + (b.rank === 0 ? POS_BONUS : 0) - (a.best + (a.rank === 0 ? POS_BONUS : 0)))
       .slice(0, TRANS_LINES)
       .map((g) => `${g.label}${g.zh.join("；")}`)
   );
@@ -96,7 +112,7 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
   progress("loading WordNet");
   const wn = loadWordNet();
   progress("indexing CC-CEDICT");
-  const cedict = buildCedictIndex();
+  const cedict = buildCedictIndex(undefined, undefined, (w) => senseWords(wn, w));
   progress("loading pronunciations");
   const { dictionary: cmu } = (await import("cmu-pronouncing-dictionary")) as {
     dictionary: Record<string, string>;
@@ -109,9 +125,29 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
   const heads = new Set<string>([...wn.words.keys(), ...functionWords.keys(), ...names.keys()]);
   const irregularOf = new Map<string, typeof irregular>();
   for (const f of irregular) irregularOf.set(f.form, [...(irregularOf.get(f.form) ?? []), f]);
+  const phones = (w: string) => (cmu[w] ?? "").replace(/[012]/g, "");
+  const posOf = (w: string) => (wn.words.has(w) ? posOrder(wn, w).join("") : "");
+  // The base a form comes from by the regular rules, when the base is a headword of the right part
+  // of speech; among several, one whose pronunciation the form's begins with ("hoping" → "hope").
+  const regularBase = (form: string) => {
+    const cands = ruleCandidates(form).filter((c) => {
+      if (!heads.has(c.base) || c.base === form) return false;
+      const p = posOf(c.base);
+      return p === "" || p.includes(c.pos);
+    });
+    if (cands.length === 0) return null;
+    const own = phones(form);
+    const sounding = cands.filter((c) => phones(c.base) && own.startsWith(phones(c.base)));
+    const pool = sounding.length ? sounding : cands;
+    // Same base under several rules ("walks": plural or third person): take the base's main role.
+    const first = pool[0];
+    const main = posOf(first.base)[0];
+    return pool.find((c) => c.base === first.base && c.pos === main) ?? first;
+  };
+
+  // A form the lookup will answer through its base anyway ("others" is not one: "other" is no noun).
   const inflectionOfHead = (w: string) =>
-    (irregularOf.get(w) ?? []).some((f) => heads.has(f.base)) ||
-    ruleCandidates(w).some((c) => heads.has(c.base));
+    (irregularOf.get(w) ?? []).some((f) => heads.has(f.base)) || regularBase(w) !== null;
   for (const key of cedict.keys()) {
     if (heads.has(key) || !SINGLE_WORD.test(key) || !cmu[key]) continue;
     if (!(cedict.get(key) ?? []).some((t) => !t.proper) || inflectionOfHead(key)) continue;
@@ -130,12 +166,13 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
     "INSERT INTO words (id, key, word, phonetic, trans, def, pos) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
   const insertForm = db.prepare("INSERT OR IGNORE INTO forms (form, rank, base, kind) VALUES (?, ?, ?, ?)");
-  const notes = new Map<string, { note: string; base: string }[]>();
+  const notes = new Map<string, { note: string; base: string; kind: FormKind }[]>();
   for (const f of irregular) {
     if (!heads.has(f.base) || !heads.has(f.form) || functionWords.has(f.form)) continue;
     const list = notes.get(f.form) ?? [];
     const note = formNote(f.form, f.base, f.kind);
-    if (!list.some((n) => n.note === note) && list.length < 2) list.push({ note, base: f.base });
+    if (!list.some((n) => n.note === note) && list.length < 2)
+      list.push({ note, base: f.base, kind: f.kind });
     notes.set(f.form, list);
   }
 
@@ -145,6 +182,8 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
     string,
     { phonetic: string; trans: string[]; def: string[]; pos: string; display?: string }
   >();
+  // Words whose meanings were borrowed from synonyms rather than translated.
+  const borrowed = new Set<string>();
   for (const key of [...heads].sort()) {
     const fw = functionWords.get(key);
     const order = posOrder(wn, key);
@@ -155,13 +194,41 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
       trans = fw.trans.split(LINE_SEP);
       def = [...fw.def.split(LINE_SEP), ...defLines(wn, key, 3)];
     } else {
-      trans = transLines(cedict.get(key) ?? [], order);
-      // Glossed only in the plural ("oats"), else borrowed from synonyms.
-      if (trans.length === 0) trans = transLines(cedict.get(`${key}s`) ?? [], order);
-      if (trans.length === 0) trans = synonymTrans(wn, cedict, key, order);
+      const all = cedict.get(key) ?? [];
+      const common = all.filter((t) => !t.proper);
+      const names = all.filter((t) => t.proper);
+      trans = common[0] && common[0].score >= WEAK_SCORE ? transLines(common, order) : [];
+      // Glossed only in the plural ("oats"), else borrowed from synonyms, else the weak guesses.
+      if (trans.length === 0)
+        trans = transLines(cedict.get(`${key}s`)?.filter((t) => !t.proper) ?? [], order);
+      if (trans.length === 0) {
+        trans = synonymTrans(wn, cedict, key, order);
+        if (trans.length) borrowed.add(key);
+      }
+      if (trans.length === 0) trans = transLines(common, order);
+      // Proper names last: "tyre" is a tyre before it is the city of Tyre.
+      if (names.length && trans.length < TRANS_LINES) trans.push(...transLines(names, []).slice(0, 1));
       def = defLines(wn, key);
     }
     records.set(key, { phonetic, trans, def, pos: order.join("") });
+  }
+  // Words no translation reaches, made from the word they derive from: "officially" from
+  // "official" (正式的 → 正式地), "presidential" from "president" (总统 → 总统的), "generosity" from
+  // "generous" (a Chinese adjective or verb also serves as the noun).
+  for (const [key, rec] of records) {
+    if (rec.trans.length || functionWords.has(key)) continue;
+    rec.trans = derivedTrans(wn, key, (w) => records.get(w)?.trans ?? []);
+  }
+  // A headword that is also a regular form of a much more used one ("hands", "days", "looking"):
+  // learners met the form, so the base's meaning comes first, as for irregular forms.
+  const taggedSenses = (w: string) => Object.values(wn.words.get(w)?.tagged ?? {}).reduce((a, b) => a + b, 0);
+  for (const key of records.keys()) {
+    if (functionWords.has(key) || notes.has(key)) continue;
+    const c = regularBase(key);
+    if (!c || taggedSenses(key) * 2 > taggedSenses(c.base)) continue;
+    notes.set(key, [{ note: formNote(key, c.base, c.kind), base: c.base, kind: c.kind }]);
+    // Senses of the form's own borrowed from synonyms are rarely what was meant ("hands" → custody).
+    if (borrowed.has(key)) records.get(key)!.trans = [];
   }
   // Each word's own meanings, before any note is put in front of them.
   const ownTrans = new Map([...records].map(([k, r]) => [k, r.trans]));
@@ -171,8 +238,11 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
     const plain = formNotes.map((n) => n.note);
     // A form that is a word of its own ("running", "saw") also gives the base's main meaning,
     // which is usually what the learner met.
-    const own = formNotes.map(({ note, base }) => {
-      const first = ownTrans.get(base)?.[0];
+    // The base's line of the form's part of speech: "kidding" is from the verb "kid", not the child.
+    const own = formNotes.map(({ note, base, kind }) => {
+      const lines = ownTrans.get(base) ?? [];
+      const label = TRANS_LABEL[KIND_POS[kind]];
+      const first = lines.find((l) => l.startsWith(`${label} `)) ?? lines[0];
       return first ? `${note}：${first}` : note;
     });
     if (rec.trans.length === 0) {
@@ -218,7 +288,6 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
     // Inflected forms: irregular ones from the exception lists, regular ones for every word of
     // the pronouncing dictionary, choosing among rule candidates by pronunciation
     // ("hoping" sounds like "hope" + ing, not "hop" + ing).
-    const posOf = (w: string) => (wn.words.has(w) ? posOrder(wn, w).join("") : "");
     const rank = new Map<string, number>();
     const addForm = (form: string, base: string, kind: FormKind) => {
       const r = rank.get(form) ?? 0;
@@ -228,23 +297,10 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
     for (const f of irregular) {
       if (!heads.has(f.form) && heads.has(f.base)) addForm(f.form, f.base, f.kind);
     }
-    const phones = (w: string) => (cmu[w] ?? "").replace(/[012]/g, "");
     for (const form of Object.keys(cmu)) {
       if (heads.has(form) || rank.has(form) || !SINGLE_WORD.test(form)) continue;
-      const cands = ruleCandidates(form).filter((c) => {
-        if (!heads.has(c.base)) return false;
-        const p = posOf(c.base);
-        return p === "" || p.includes(c.pos);
-      });
-      if (cands.length === 0) continue;
-      const own = phones(form);
-      const sounding = cands.filter((c) => phones(c.base) && own.startsWith(phones(c.base)));
-      const pool = sounding.length ? sounding : cands;
-      // Same base under several rules ("walks": plural or third person): take the base's main role.
-      const first = pool[0];
-      const main = posOf(first.base)[0];
-      const pick = pool.find((c) => c.base === first.base && c.pos === main) ?? first;
-      addForm(form, pick.base, pick.kind);
+      const pick = regularBase(form);
+      if (pick) addForm(form, pick.base, pick.kind);
     }
     const meta = db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)");
     meta.run("builder_version", String(DICT_BUILDER_VERSION));
@@ -254,6 +310,56 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
   db.close();
   renameSync(tmp, file);
   return { words, forms, ms: performance.now() - t0 };
+}
+
+const stripDe = (zh: string) => zh.replace(/[的地]$/, "");
+const DERIVED: { from: Pos; to: Pos; make: (zh: string) => string }[] = [
+  { from: "a", to: "r", make: (zh) => `${stripDe(zh)}地` },
+  { from: "n", to: "a", make: (zh) => `${stripDe(zh)}的` },
+  { from: "a", to: "n", make: stripDe },
+  { from: "v", to: "n", make: stripDe },
+];
+
+/** Meanings of a word made from those of the word it pertains to or derives from. */
+function derivedTrans(wn: WordNet, word: string, transOf: (w: string) => string[]): string[] {
+  const e = wn.words.get(word);
+  if (!e) return [];
+  for (const pos of posOrder(wn, word)) {
+    for (const offset of (e.offsets[pos] ?? []).slice(0, 3)) {
+      for (const target of wn.pointers(pos, offset, word, ["\\", "+"])) {
+        const rule = DERIVED.find((d) => d.from === target.pos && d.to === pos);
+        const lines = transOf(target.word).filter((l) => !l.includes(" 的"));
+        // The line of the source's part of speech, else its first (its labels are only guesses).
+        const line = rule && (lines.find((l) => l.startsWith(`${TRANS_LABEL[target.pos]} `)) ?? lines[0]);
+        if (!rule || !line) continue;
+        const zh = line
+          .replace(/^[a-z]+\.\s*/, "")
+          .split("；")
+          .slice(0, 3)
+          .map(rule.make);
+        return [`${TRANS_LABEL[pos]} ${[...new Set(zh)].join("；")}`];
+      }
+    }
+  }
+  return [];
+}
+
+/** Synonyms of a word's two main senses in its two main parts of speech, the first weighing most. */
+function senseWords(wn: WordNet, word: string): Map<string, number> {
+  const out = new Map<string, number>();
+  const e = wn.words.get(word);
+  if (!e) return out;
+  posOrder(wn, word)
+    .slice(0, 2)
+    .forEach((pos, p) => {
+      (e.offsets[pos] ?? []).slice(0, 2).forEach((offset, k) => {
+        const weight = 1 / ((p + 1) * (k + 1));
+        for (const syn of wn.synonyms(pos, offset)) {
+          if (syn !== word && SINGLE_WORD.test(syn) && weight > (out.get(syn) ?? 0)) out.set(syn, weight);
+        }
+      });
+    });
+  return out;
 }
 
 /** Meanings borrowed from the closest synonyms when CC-CEDICT has no gloss for the word itself. */
@@ -266,8 +372,10 @@ function synonymTrans(wn: WordNet, cedict: ReturnType<typeof buildCedictIndex>, 
     for (const offset of (e.offsets[pos] ?? []).slice(0, 3)) {
       for (const syn of wn.synonyms(pos, offset)) {
         if (syn === word) continue;
-        const t = cedict.get(syn)?.filter((c) => !c.proper);
-        if (t?.length && !zh.includes(t[0].zh)) zh.push(t[0].zh);
+        const t = cedict.get(syn)?.filter((c) => !c.proper) ?? [];
+        // Of the synonym's translations, one of the same part of speech ("tire" the tyre, not to tire).
+        const pick = t.find((c) => c.pos === pos) ?? t.find((c) => c.pos === null) ?? t[0];
+        if (pick && !zh.includes(pick.zh)) zh.push(pick.zh);
         if (zh.length >= 3) break;
       }
       if (zh.length >= 3) break;

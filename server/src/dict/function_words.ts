@@ -38,6 +38,14 @@ const T: [word: string, trans: string, def: string, phonetic?: string][] = [
   ["many", "det. 许多；很多", "det. a large number of"],
   ["few", "det. 很少；几个", "det. a small number of"],
   ["several", "det. 几个；数个", "det. more than two but not many"],
+  ["more", "det. 更多的；更多\nadv. 更；再", "det. a greater amount or number; adv. to a greater degree"],
+  [
+    "most",
+    "det. 最多的；大多数\nadv. 最；非常",
+    "det. the greatest amount or number; adv. to the greatest degree",
+  ],
+  ["less", "det. 更少的；较少\nadv. 更少地；不那么", "det. a smaller amount of; adv. to a smaller degree"],
+  ["least", "det. 最少的；最小的\nadv. 最不", "det. the smallest amount of; adv. to the smallest degree"],
   ["own", "adj. 自己的\\nv. 拥有", "det. belonging to oneself"],
   // pronouns
   ["i", "pron. 我", "pron. the speaker or writer"],
