@@ -1,9 +1,10 @@
 import { existsSync } from "node:fs";
-import { mkdir, open, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { Worker } from "node:worker_threads";
 import type { CatalogMovie } from "@zolara/shared";
+import { acquireLock, cleanStaleTemps } from "../build_lock.js";
 import { startTsWorker } from "../ts_worker.js";
 import { buildMovie, writeMovie } from "./build.js";
 import { SCENES } from "./scripts/index.js";
@@ -116,41 +117,9 @@ async function generate(dir: string, scenes: Scene[], opts: EnsureDemoOptions): 
   return scenes.map((s, i) => record(s, i, sizes[i]));
 }
 
-const LOCK_STALE_MS = 10 * 60 * 1000;
-
-/** Takes `lock` or waits while a live process holds it; returns the release function. */
-async function acquire(lock: string): Promise<() => Promise<void>> {
-  for (;;) {
-    try {
-      const fh = await open(lock, "wx");
-      await fh.writeFile(JSON.stringify({ pid: process.pid, at: Date.now() }));
-      await fh.close();
-      return () => rm(lock, { force: true });
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
-    }
-    let stale = false;
-    try {
-      const held = JSON.parse(await readFile(lock, "utf8"));
-      if (Date.now() - held.at > LOCK_STALE_MS) stale = true;
-      else if (held.pid !== process.pid) {
-        try {
-          process.kill(held.pid, 0);
-        } catch (e) {
-          stale = (e as NodeJS.ErrnoException).code === "ESRCH";
-        }
-      }
-    } catch {
-      // Half-written lock from a holder that is just starting: check its age by the file itself.
-      try {
-        stale = Date.now() - (await stat(lock)).mtimeMs > 5000;
-      } catch {
-        continue;
-      }
-    }
-    if (stale) await rm(lock, { force: true });
-    else await new Promise((r) => setTimeout(r, 200));
-  }
+/** Whether `dir` holds the complete demo catalogue of this version. */
+export async function demoReady(dir: string): Promise<boolean> {
+  return (await isComplete(dir, SCENES.length)) !== undefined;
 }
 
 const inFlight = new Map<string, Promise<{ movies: DemoMovie[]; generated: boolean; ms: number }>>();
@@ -177,10 +146,12 @@ export function ensureDemo(
 async function ensureDemoOnce(dir: string, opts: EnsureDemoOptions) {
   const t0 = performance.now();
   const scenes = SCENES.slice(0, opts.limit ?? SCENES.length);
+  // What a killed generator left: its half-built folder, or the set it was replacing.
+  await cleanStaleTemps(dir);
   const ready = await isComplete(dir, scenes.length);
   if (ready) return { movies: ready, generated: false, ms: performance.now() - t0 };
   await mkdir(path.dirname(dir), { recursive: true });
-  const release = await acquire(`${dir}.lock`);
+  const release = await acquireLock(`${dir}.lock`);
   try {
     const again = await isComplete(dir, scenes.length);
     if (again) return { movies: again, generated: false, ms: performance.now() - t0 };
