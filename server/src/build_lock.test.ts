@@ -1,13 +1,21 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { acquireLock, cleanStaleTemps } from "./build_lock.js";
 import { ensureDemo } from "./demo/index.js";
-import { cachedDictionaryFile } from "./dict/test_dict.js";
 import { builtVersion, DICT_BUILDER_VERSION, ensureDictionary } from "./dict/index.js";
+import { cachedDictionaryFile } from "./dict/test_dict.js";
 
 const children: ChildProcess[] = [];
 afterEach(() => {

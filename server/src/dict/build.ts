@@ -1,11 +1,16 @@
 import { mkdirSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { buildCedictIndex, type Translation } from "./cedict.js";
+import {
+  buildCedictIndex,
+  cedictNames,
+  loadCedictEntries,
+  loadZhFrequencies,
+  type Translation,
+} from "./cedict.js";
 import { FUNCTION_WORDS } from "./function_words.js";
 import { type FormKind, formNote, irregularForms, ruleCandidates } from "./inflect.js";
 import { arpabetToIpa } from "./ipa.js";
-import { NAMES } from "./names.js";
 import { LINE_SEP, SCHEMA, wordId } from "./store.js";
 import { loadWordNet, POS_LABEL, POS_LIST, type Pos, SINGLE_WORD, type WordNet } from "./wordnet.js";
 
@@ -70,6 +75,12 @@ function defLines(wn: WordNet, word: string, minTagged = 0): string[] {
   return lines;
 }
 
+// Whether meaning lines hold more than proper names (such lines carry no part-of-speech label).
+const meaningful = (lines: string[]) =>
+  lines.some((l) => /^[a-z]+\. /.test(l) || !/^[\p{Script=Han}；]+$/u.test(l));
+
+// Above this a translation is a confident one.
+const STRONG_SCORE = 7;
 // Below this a translation is a poor guess (a dialect word, a rare sense); synonyms do better.
 const WEAK_SCORE = 1;
 // How far the word's most used part of speech is put ahead of the others.
@@ -82,7 +93,9 @@ function transLines(cands: Translation[], order: Pos[]): string[] {
   const groups = new Map<string, { label: string; zh: string[]; best: number; rank: number }>();
   for (const c of cands) {
     if (c.score < best - 3) break;
-    const pos = c.pos ?? primary;
+    // A part of speech WordNet does not know for the word is a guess from the Chinese side ("知识" is
+    // no verb for "knowledge"); the word's own main one is the better guess.
+    const pos = c.pos && (order.length === 0 || order.includes(c.pos as Pos)) ? c.pos : primary;
     const key = pos ?? "";
     let g = groups.get(key);
     if (!g) {
@@ -112,7 +125,10 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
   progress("loading WordNet");
   const wn = loadWordNet();
   progress("indexing CC-CEDICT");
-  const cedict = buildCedictIndex(undefined, undefined, (w) => senseWords(wn, w));
+  const entries = loadCedictEntries();
+  const zhFreq = loadZhFrequencies();
+  const cedict = buildCedictIndex(entries, zhFreq, (w) => senseWords(wn, w));
+  const names = cedictNames(entries, zhFreq);
   progress("loading pronunciations");
   const { dictionary: cmu } = (await import("cmu-pronouncing-dictionary")) as {
     dictionary: Record<string, string>;
@@ -121,7 +137,6 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
   const irregular = irregularForms();
 
   progress("choosing headwords");
-  const names = new Map(NAMES.map((n) => [n.word.toLowerCase(), n]));
   const heads = new Set<string>([...wn.words.keys(), ...functionWords.keys(), ...names.keys()]);
   const irregularOf = new Map<string, typeof irregular>();
   for (const f of irregular) irregularOf.set(f.form, [...(irregularOf.get(f.form) ?? []), f]);
@@ -148,9 +163,16 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
   // A form the lookup will answer through its base anyway ("others" is not one: "other" is no noun).
   const inflectionOfHead = (w: string) =>
     (irregularOf.get(w) ?? []).some((f) => heads.has(f.base)) || regularBase(w) !== null;
+  // Forms CC-CEDICT translates well in their own right ("parents" 父母) keep their translation first.
+  const ownFirst = new Set<string>();
   for (const key of cedict.keys()) {
     if (heads.has(key) || !SINGLE_WORD.test(key) || !cmu[key]) continue;
-    if (!(cedict.get(key) ?? []).some((t) => !t.proper) || inflectionOfHead(key)) continue;
+    const best = (cedict.get(key) ?? []).find((t) => !t.proper);
+    if (!best) continue;
+    if (inflectionOfHead(key)) {
+      if (best.score < STRONG_SCORE || irregularOf.has(key)) continue;
+      ownFirst.add(key);
+    }
     heads.add(key);
   }
 
@@ -223,9 +245,9 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
   // learners met the form, so the base's meaning comes first, as for irregular forms.
   const taggedSenses = (w: string) => Object.values(wn.words.get(w)?.tagged ?? {}).reduce((a, b) => a + b, 0);
   for (const key of records.keys()) {
-    if (functionWords.has(key) || notes.has(key)) continue;
+    if (functionWords.has(key) || (notes.has(key) && !ownFirst.has(key))) continue;
     const c = regularBase(key);
-    if (!c || taggedSenses(key) * 2 > taggedSenses(c.base)) continue;
+    if (!c || (!ownFirst.has(key) && taggedSenses(key) * 2 > taggedSenses(c.base))) continue;
     notes.set(key, [{ note: formNote(key, c.base, c.kind), base: c.base, kind: c.kind }]);
     // Senses of the form's own borrowed from synonyms are rarely what was meant ("hands" → custody).
     if (borrowed.has(key)) records.get(key)!.trans = [];
@@ -245,7 +267,7 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
       const first = lines.find((l) => l.startsWith(`${label} `)) ?? lines[0];
       return first ? `${note}：${first}` : note;
     });
-    if (rec.trans.length === 0) {
+    if (rec.trans.length === 0 && own.every((o) => o === plain[own.indexOf(o)])) {
       const base =
         (irregularOf.get(key) ?? []).find((f) => records.get(f.base)?.trans.length) ??
         ruleCandidates(key).find((c) => records.get(c.base)?.trans.length);
@@ -254,17 +276,20 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
         rec.trans = [...(plain.includes(note) ? [] : [note]), ...records.get(base.base)!.trans];
       }
     }
-    rec.trans = [...own, ...rec.trans];
+    rec.trans = ownFirst.has(key) ? [...rec.trans, ...own] : [...own, ...rec.trans];
+    // Outside WordNet, a form takes its base's English definitions.
+    if (rec.def.length === 0 && formNotes[0]) rec.def = records.get(formNotes[0].base)?.def ?? [];
   }
-  // A name fills in only where the word has no Chinese meaning of its own ("kate", "beth").
+  // A name fills in where the word has no Chinese meaning of its own ("kate", "danny"), in place
+  // of the bare proper-name line its glosses gave.
   for (const [key, name] of names) {
     const rec = records.get(key);
-    if (!rec || rec.trans.length > 0) continue;
-    rec.trans = name.trans.split(LINE_SEP);
+    if (!rec || meaningful(rec.trans)) continue;
+    rec.trans = [`n. ${name.zh.slice(0, 2).join("；")}（人名）`];
     if (!wn.words.has(key)) {
-      rec.def = [name.def];
+      rec.def = ["n. a personal name"];
       rec.pos = "n";
-      rec.display = name.word;
+      rec.display = name.name;
     }
   }
 

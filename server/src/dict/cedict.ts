@@ -237,3 +237,56 @@ export function buildCedictIndex(
   }
   return { get: (w) => sorted.get(w), keys: () => sorted.keys() };
 }
+
+/**
+ * English personal names with their Chinese transliterations, as CC-CEDICT gives them: glosses
+ * "Danny (name)", "Jerry or Gerry (name)", "(name) Arthur", and the parts of full names written
+ * with a middle dot ("杰瑞·宋飞" for "Jerry Seinfeld"). The most used transliteration comes first.
+ */
+export function cedictNames(
+  entries: RawEntry[] = loadCedictEntries(),
+  freq: Map<string, ZhFrequency> = loadZhFrequencies(),
+): Map<string, { name: string; zh: string[] }> {
+  const seen = new Map<string, { name: string; zh: Map<string, number> }>();
+  const add = (name: string, zh: string) => {
+    if (!/^[A-Z][a-z]+$/.test(name) || !isHan(zh)) return;
+    const key = name.toLowerCase();
+    let n = seen.get(key);
+    if (!n) {
+      n = { name, zh: new Map() };
+      seen.set(key, n);
+    }
+    n.zh.set(zh, (n.zh.get(zh) ?? 0) + 1);
+  };
+  for (const e of entries) {
+    const meanings = Array.isArray(e[3]) ? e[3] : [e[3]];
+    for (const m of meanings) {
+      const after = /^(.+?) \((?:[A-Za-z-]+ )?(?:person |given |first |male |female )?name\)$/.exec(m);
+      const before = /^\((?:[A-Za-z-]+ )?name\) (.+)$/.exec(m);
+      for (const name of (after?.[1] ?? before?.[1] ?? "").split(/; | or |, /)) add(name, e[1]);
+    }
+    if (e[1].includes("·")) {
+      const parts = e[1].split("·");
+      for (const m of meanings) {
+        const words = m
+          .replace(/\([^()]*\)/g, "")
+          .trim()
+          .split(/\s+/);
+        if (words.length === parts.length) words.forEach((w, i) => add(w, parts[i]));
+      }
+    }
+  }
+  const out = new Map<string, { name: string; zh: string[] }>();
+  for (const [key, n] of seen) {
+    const zh = [...n.zh]
+      .sort(
+        (a, b) =>
+          (freq.get(b[0])?.count ?? 0) - (freq.get(a[0])?.count ?? 0) ||
+          b[1] - a[1] ||
+          a[0].length - b[0].length,
+      )
+      .map(([z]) => z);
+    out.set(key, { name: n.name, zh });
+  }
+  return out;
+}
