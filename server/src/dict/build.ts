@@ -84,7 +84,7 @@ const STRONG_SCORE = 7;
 // Below this a translation is a poor guess (a dialect word, a rare sense); synonyms do better.
 const WEAK_SCORE = 1;
 // How far the word's most used part of speech is put ahead of the others.
-const POS_BONUS = Number(process.env.TUNE_POS ?? 0.5);
+const POS_BONUS = 0.5;
 
 function transLines(cands: Translation[], order: Pos[]): string[] {
   if (cands.length === 0) return [];

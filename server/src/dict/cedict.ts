@@ -81,14 +81,18 @@ const RANK = {
   // How much the Chinese word's corpus frequency counts against how much of its glosses are the
   // English word (1 would be plain Bayes: P(zh | en) ∝ P(en | zh) · P(zh)).
   freq: 0.8,
-  // Decay of a meaning's share with its place in the entry, and of a piece's within its meaning.
+  // Decay of a meaning's share with its place in the entry, and of a piece's with its place in the
+  // meaning (the pieces of one meaning are near-synonyms, so they do not split it).
   meaningDecay: 1,
-  pieceDecay: 0.7,
+  pieceDecay: 0.6,
+  // Past some tens of thousands the count says more about grammar ("是", "在") than meaning.
   freqCap: 30_000,
+  // Weight of the word's synonyms' glosses in the share of its sense.
   synonym: 0.5,
+  // "to look at" counts half for "look".
   particle: 0.5,
+  // A lone character, when its tag gives no reason to doubt it.
   single: 0.4,
-  ...JSON.parse(process.env.TUNE_RANK ?? "{}"),
 };
 
 /** Share of place `i` among `n` places whose weights fall as 1 / (i + 1)^decay. */
@@ -182,11 +186,7 @@ export function buildCedictIndex(
         if (!/^[A-Za-z](?:[A-Za-z'-]*[A-Za-z])?$/.test(piece)) continue;
         const capital = /^[A-Z]/.test(piece) && !/^[A-Z]+$/.test(piece);
         const key = piece.toLowerCase();
-        const share =
-          particle *
-          meaningShare *
-          placeShare(j, pieces.length, RANK.pieceDecay) *
-          Math.exp(-(penalty + mismatch));
+        const share = particle * meaningShare * (j + 1) ** -RANK.pieceDecay * Math.exp(-(penalty + mismatch));
         let forKey = byKey.get(key);
         if (!forKey) {
           forKey = new Map();
@@ -212,14 +212,13 @@ export function buildCedictIndex(
     const list: Translation[] = [];
     const related = sensesOf(key);
     for (const a of forKey.values()) {
-      const proper = a.share === 0;
+      const proper = a.share === 0 && a.properShare > 0;
       // The share of the word's sense, not only of its spelling: "开始" glosses "begin" first and
       // "start" third, "开" is "open" first; both say "start", but 开始 says little else.
       let senseShare = a.share;
       for (const [syn, weight] of related)
         senseShare += RANK.synonym * weight * (byKey.get(syn)?.get(a.zh)?.share ?? 0);
       const tag = freq.get(a.zh)?.tag;
-      // Past some tens of thousands the count says more about grammar ("是", "在") than meaning.
       let score =
         RANK.freq * Math.log1p(Math.min(freq.get(a.zh)?.count ?? 0, RANK.freqCap)) +
         Math.log(proper ? a.properShare : senseShare) +
