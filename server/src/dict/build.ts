@@ -209,7 +209,12 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
   for (const key of [...heads].sort()) {
     const fw = functionWords.get(key);
     const order = posOrder(wn, key);
-    const phonetic = fw?.phonetic ?? (cmu[key] ? arpabetToIpa(cmu[key]) : "");
+    const spoken =
+      cmu[key] ??
+      americanSpellings(key)
+        .map((w) => cmu[w])
+        .find(Boolean);
+    const phonetic = fw?.phonetic ?? (spoken ? arpabetToIpa(spoken) : "");
     let trans: string[];
     let def: string[];
     if (fw) {
@@ -233,6 +238,11 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
       def = defLines(wn, key);
     }
     records.set(key, { phonetic, trans, def, pos: order.join("") });
+  }
+  // A British spelling means what its American form means, which CC-CEDICT glosses more often.
+  for (const [key, rec] of records) {
+    const us = americanSpellings(key).find((w) => records.get(w)?.trans.length);
+    if (us && !functionWords.has(key)) rec.trans = records.get(us)!.trans;
   }
   // Words no translation reaches, made from the word they derive from: "officially" from
   // "official" (正式的 → 正式地), "presidential" from "president" (总统 → 总统的), "generosity" from
@@ -367,6 +377,24 @@ function derivedTrans(wn: WordNet, word: string, transOf: (w: string) => string[
     }
   }
   return [];
+}
+
+// British spellings the (American) pronouncing dictionary lacks, and their American forms.
+const BRITISH: [RegExp, string][] = [
+  [/our(s|ed|ing|ite|ites|able|er|ers)?$/, "or$1"],
+  [/tre(s|d)?$/, "ter$1"],
+  [/is(e|es|ed|ing|ation|ations)$/, "iz$1"],
+  [/ys(e|es|ed|ing)$/, "yz$1"],
+  [/([^i])ence(s)?$/, "$1ense$2"],
+  [/ll(ed|ing|er|ers)$/, "l$1"],
+  [/ogue(s)?$/, "og$1"],
+  [/amme(s)?$/, "am$1"],
+  [/ellery$/, "elry"],
+  [/^grey/, "gray"],
+];
+
+function americanSpellings(word: string): string[] {
+  return BRITISH.filter(([re]) => re.test(word)).map(([re, to]) => word.replace(re, to));
 }
 
 /** Synonyms of a word's two main senses in its two main parts of speech, the first weighing most. */
