@@ -188,8 +188,15 @@ describe("words no translation reaches", () => {
     // a noun that is a plural in CC-CEDICT only as its own word
     ["others", /别人/],
     ["parents", /^n\. 父母/],
+    // a British spelling means, and sounds, like its American form
+    ["centre", /^n\. 中心/],
   ])("%s", (w, line) => {
     expect(lines(dict.lookup(w)!.trans)[0]).toMatch(line);
+  });
+
+  it("gives British spellings the American form's pronunciation", () => {
+    expect(dict.lookup("offence")!.phonetic).toBe(dict.lookup("offense")!.phonetic);
+    expect(dict.lookup("jewellery")!.phonetic).toBe("/ˈdʒuːəlri/");
   });
 
   it("answers spoken spellings and contractions of any word with the word's entry and its parts", () => {
