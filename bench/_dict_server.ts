@@ -1,6 +1,7 @@
 // The server as `npm start` runs it (request log on) with a fresh data folder, so its first start
 // builds the dictionary as a new install does; and `query-word` over HTTP on one kept-alive connection.
 
+import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
@@ -12,6 +13,74 @@ export interface WordAnswer {
   phonetic?: string;
   def?: string;
   word?: string;
+}
+
+/** POSTs JSON to `path` on one kept-alive connection and times the answer. */
+function poster(url: string, path: string) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const { hostname, port } = new URL(url);
+  const post = (json: unknown) => {
+    const body = JSON.stringify(json);
+    return new Promise<{ ms: number; env: { code: number; data: unknown } }>((resolve, reject) => {
+      const s = performance.now();
+      const req = http.request(
+        {
+          agent,
+          hostname,
+          port,
+          method: "POST",
+          path,
+          headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c) => chunks.push(c));
+          res.on("end", () =>
+            resolve({ ms: performance.now() - s, env: JSON.parse(Buffer.concat(chunks).toString("utf8")) }),
+          );
+        },
+      );
+      req.on("error", reject);
+      req.end(body);
+    });
+  };
+  return { post, close: () => agent.destroy() };
+}
+
+export interface Anchor {
+  post(word: string): Promise<number>;
+  stop(): Promise<void>;
+}
+
+/**
+ * The anchor: Fastify's hello-world, answering the same body with its request log on as ours, in
+ * a process of its own. Timed in turn with ours, it shows what the machine allows at the moment.
+ */
+export async function startAnchor(): Promise<Anchor> {
+  const code = `
+    import Fastify from "fastify";
+    const app = Fastify({ logger: { level: "info" } });
+    app.post("/q", async (req) => ({ code: 0, data: { word: req.body.word } }));
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    process.send(app.server.address().port);`;
+  const child = spawn(process.execPath, ["--input-type=module", "-e", code], {
+    cwd: path.join(import.meta.dirname, "..", "server"),
+    stdio: ["ignore", "pipe", "inherit", "ipc"],
+  });
+  child.stdout!.resume();
+  const port = await new Promise<number>((resolve) => child.once("message", (m) => resolve(m as number)));
+  const p = poster(`http://127.0.0.1:${port}`, "/q");
+  return {
+    async post(word) {
+      return (await p.post({ userid: null, word })).ms;
+    },
+    async stop() {
+      p.close();
+      const exited = new Promise((r) => child.once("exit", r));
+      child.kill();
+      await exited;
+    },
+  };
 }
 
 export interface DictServer {
@@ -32,44 +101,20 @@ export async function startDictServer(): Promise<DictServer> {
     },
   });
   const startMs = performance.now() - t0;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const { hostname, port } = new URL(server.url);
+  const p = poster(server.url, "/zolapi3/query-word");
   return {
     startMs,
-    queryWord(word) {
-      const body = JSON.stringify({ userid: null, word });
-      return new Promise((resolve, reject) => {
-        const s = performance.now();
-        const req = http.request(
-          {
-            agent,
-            hostname,
-            port,
-            method: "POST",
-            path: "/zolapi3/query-word",
-            headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) },
-          },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on("data", (c) => chunks.push(c));
-            res.on("end", () => {
-              const ms = performance.now() - s;
-              const env = JSON.parse(Buffer.concat(chunks).toString("utf8"));
-              if (env.code !== 0) reject(new Error(`query-word ${word}: ${JSON.stringify(env)}`));
-              else resolve({ ms, data: env.data });
-            });
-          },
-        );
-        req.on("error", reject);
-        req.end(body);
-      });
+    async queryWord(word) {
+      const { ms, env } = await p.post({ userid: null, word });
+      if (env.code !== 0) throw new Error(`query-word ${word}: ${JSON.stringify(env)}`);
+      return { ms, data: env.data as WordAnswer | null };
     },
     rssMb() {
       const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${server.pid}/status`, "utf8"));
       return m ? Math.round(Number(m[1]) / 1024) : Number.NaN;
     },
     async stop() {
-      agent.destroy();
+      p.close();
       await server.stop();
       rmSync(dictDir, { recursive: true, force: true });
     },

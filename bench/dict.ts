@@ -3,7 +3,7 @@
 // which this project did not write. The server runs as `npm start` runs it, request log on, with a
 // fresh data folder, so the first start builds the dictionary as a new install does.
 import { createRequire } from "node:module";
-import { meaningLines, startDictServer } from "./_dict_server.ts";
+import { meaningLines, startAnchor, startDictServer } from "./_dict_server.ts";
 
 const TOP = 10_000;
 // Pieces the corpus's tokenizer cut from contractions ("don't" → "don" + "t"); the app sends the whole form.
@@ -20,7 +20,7 @@ const lower = top.filter((w) => /^[a-z]/.test(w.word)).map((w) => w.word);
 const capital = top.filter((w) => !/^[a-z]/.test(w.word)).map((w) => w.word);
 
 const server = await startDictServer();
-const { queryWord } = server;
+const anchor = await startAnchor();
 const hasChinese = (trans: string | undefined) => meaningLines(trans).length > 0;
 
 interface Tally {
@@ -30,11 +30,14 @@ interface Tally {
   missedIpa: string[];
 }
 const times: number[] = [];
+const anchorTimes: number[] = [];
 async function measure(words: string[]): Promise<Tally> {
   const t: Tally = { zh: 0, ipa: 0, missedZh: [], missedIpa: [] };
   for (const w of words) {
-    const { ms, data } = await queryWord(w);
+    // In turn with the anchor, so that both meet the same moments of the machine.
+    const { ms, data } = await server.queryWord(w);
     times.push(ms);
+    anchorTimes.push(await anchor.post(w));
     if (hasChinese(data?.trans)) t.zh++;
     else t.missedZh.push(w);
     if (data?.phonetic) t.ipa++;
@@ -45,12 +48,17 @@ async function measure(words: string[]): Promise<Tally> {
 
 try {
   // Warm-up on words outside the measured set, as a server that has been up a while would be.
-  for (const w of corpus.slice(TOP, TOP + 300)) await queryWord(w.word);
+  for (const w of corpus.slice(TOP, TOP + 300)) {
+    await server.queryWord(w.word);
+    await anchor.post(w.word);
+  }
   const lo = await measure(lower);
   const cap = await measure(capital);
   const rss = server.rssMb();
   times.sort((a, b) => a - b);
-  const q = (p: number) => times[Math.min(times.length - 1, Math.floor(times.length * p))];
+  anchorTimes.sort((a, b) => a - b);
+  const at = (list: number[], p: number) => list[Math.min(list.length - 1, Math.floor(list.length * p))];
+  const q = (p: number) => at(times, p);
   const pct = (n: number, of: number) => (100 * n) / Math.max(1, of);
   const show = (label: string, n: number, t: Tally) => {
     console.log(
@@ -69,8 +77,12 @@ try {
     `query-word over HTTP, ${times.length} requests: p50 ${q(0.5).toFixed(2)} ms, p99 ${q(0.99).toFixed(2)} ms`,
   );
   console.log(
+    `anchor (Fastify hello-world, log on), same requests in turn: p50 ${at(anchorTimes, 0.5).toFixed(2)} ms, p99 ${at(anchorTimes, 0.99).toFixed(2)} ms`,
+  );
+  console.log(
     `dict: ${pct(lo.zh, lower.length).toFixed(1)}% Chinese, ${pct(lo.ipa, lower.length).toFixed(1)}% IPA, p99 ${q(0.99).toFixed(2)} ms over HTTP (goal ≥ 98%, ≥ 99%, p99 ≤ 2 ms)`,
   );
 } finally {
+  await anchor.stop();
   await server.stop();
 }
