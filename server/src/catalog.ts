@@ -1,13 +1,13 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import type { CatalogMovie } from "@zolara/shared";
 import type { Services } from "./api/registry.js";
+import type { DemoMovie } from "./demo/index.js";
 
 // Mirrors the demo catalogue into the database; the files stay the source of truth.
 export function loadCatalog(services: Services): number {
   const file = path.join(services.config.demoDir, "catalog.json");
   if (!existsSync(file)) return 0;
-  const movies = JSON.parse(readFileSync(file, "utf8")) as CatalogMovie[];
+  const movies = JSON.parse(readFileSync(file, "utf8")) as DemoMovie[];
   const { db } = services;
   const upsert = db.prepare(
     `INSERT INTO movies (id, seq, title, name, rate, size, update_at, year, director, star, area, type, plot)
