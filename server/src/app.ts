@@ -3,18 +3,17 @@ import path from "node:path";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
+import { apiPrefix, sessionHeader } from "@zolara/shared";
 import Fastify, { type FastifyInstance } from "fastify";
-import { authActions } from "./api/auth_actions.js";
-import { movieActions } from "./api/movie_actions.js";
-import type { Services } from "./api/registry.js";
-import { envelopeForError, registerActions } from "./api/routes.js";
-import { wordActions } from "./api/word_actions.js";
+import { actionTable } from "./api/index.js";
+import { envelopeForError, registerActions, sendEnvelope } from "./api/routes.js";
 import { purgeExpired } from "./auth/sessions.js";
 import { loadCatalog } from "./catalog.js";
 import type { Config } from "./config.js";
 import { type DB, openDb } from "./db.js";
 import { type Dictionary, openDictionary } from "./dict/index.js";
 import { createMailer, type Mailer } from "./mail.js";
+import type { Services } from "./services.js";
 import { registerStatic } from "./static_files.js";
 import { registerVoice } from "./voice_route.js";
 
@@ -41,7 +40,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
         : {
             level: config.logLevel,
             ...(opts.logStream ? { stream: opts.logStream } : {}),
-            redact: ["req.headers.authorization", "req.headers.cookie", "body.code", "body.session"],
+            redact: [`req.headers.${sessionHeader}`, "req.headers.cookie", "body.code", "body.session"],
             serializers: {
               // Query strings carry download signatures; log only the path.
               req: (req) => ({ method: req.method, url: req.url.split("?")[0], ip: req.ip }),
@@ -90,16 +89,16 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   } as Parameters<typeof fastifyStatic>[1]);
 
   app.setErrorHandler((err, req, reply) => {
-    if (req.url.startsWith("/zolapi3/")) {
+    if (req.url.startsWith(`/${apiPrefix}`)) {
       const env = envelopeForError(err, req);
-      return reply.code((err as { statusCode?: number }).statusCode === 429 ? 429 : 200).send(env);
+      return sendEnvelope(reply.code((err as { statusCode?: number }).statusCode === 429 ? 429 : 200), env);
     }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, "request failed");
     return reply.code(Math.min(status, 500)).send({ code: 1, data: "请求失败" });
   });
 
-  registerActions(app, services, [...authActions, ...movieActions, ...wordActions]);
+  registerActions(app, services, actionTable);
   registerStatic(app, services);
   registerVoice(app, services);
 

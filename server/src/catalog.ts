@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import type { Services } from "./api/registry.js";
 import type { DemoMovie } from "./demo/index.js";
+import type { Services } from "./services.js";
 
 // Mirrors the demo catalogue into the database; the files stay the source of truth.
 export function loadCatalog(services: Services): number {

@@ -1,8 +1,7 @@
-import { Type } from "@sinclair/typebox";
-import { body, defineAction, Refusal } from "./registry.js";
+import type { MovieDetail } from "@zolara/shared";
+import { Refusal } from "../services.js";
+import { defineAction } from "./registry.js";
 
-const id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 });
-const page = Type.Integer({ minimum: 1, maximum: 100_000 });
 const pageSize = 10;
 
 interface MovieRow {
@@ -27,10 +26,9 @@ const record = (r: MovieRow) => ({
 // LIKE wildcards in a keyword are matched literally.
 const likePattern = (kw: string) => `%${kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-export const movieList = defineAction<{ kw?: string | null; page: number }>({
+export const movieList = defineAction({
   name: "movie-list",
   auth: "none",
-  body: body({ kw: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])), page }),
   handler: ({ services }, b) => {
     // The app strips whitespace from keywords, so titles are compared without it too.
     const kw = (b.kw ?? "").replace(/\s+/g, "");
@@ -49,49 +47,44 @@ export const movieList = defineAction<{ kw?: string | null; page: number }>({
   },
 });
 
-export const movieDetail = defineAction<{ id: number }>({
+export const movieDetail = defineAction({
   name: "movie-detail",
   auth: "none",
-  body: body({ id }),
   handler: ({ services }, b) => {
     const row = services.db
       .prepare("SELECT year, director, star, area, type, plot FROM movies WHERE id = ?")
-      .get(b.id);
+      .get(b.id) as MovieDetail | undefined;
     if (!row) throw new Refusal("影片不存在");
     return row;
   },
 });
 
-export const isLikeMovie = defineAction<{ id: number }>({
+export const isLikeMovie = defineAction({
   name: "islike-movie",
   auth: "required",
-  body: body({ id }),
   handler: ({ services, user }, b) =>
     (
       services.db
         .prepare("SELECT COUNT(*) AS n FROM liked_movies WHERE user_id = ? AND movie_id = ?")
-        .get(user!.id, b.id) as { n: number }
+        .get(user.id, b.id) as { n: 0 | 1 }
     ).n,
 });
 
-export const likeMovie = defineAction<{ id: number; isLike: 0 | 1 }>({
+export const likeMovie = defineAction({
   name: "like-movie",
   auth: "required",
-  body: body({ id, isLike: Type.Union([Type.Literal(0), Type.Literal(1)]) }),
   handler: ({ services, user }, b) => {
     const { db } = services;
     if (!db.prepare("SELECT 1 FROM movies WHERE id = ?").get(b.id)) throw new Refusal("影片不存在");
     if (b.isLike === 1) {
       db.prepare("INSERT OR IGNORE INTO liked_movies (user_id, movie_id, at) VALUES (?, ?, ?)").run(
-        user!.id,
+        user.id,
         b.id,
         services.now(),
       );
     } else {
-      db.prepare("DELETE FROM liked_movies WHERE user_id = ? AND movie_id = ?").run(user!.id, b.id);
+      db.prepare("DELETE FROM liked_movies WHERE user_id = ? AND movie_id = ?").run(user.id, b.id);
     }
     return b.isLike;
   },
 });
-
-export const movieActions = [movieList, movieDetail, isLikeMovie, likeMovie];

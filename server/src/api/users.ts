@@ -1,3 +1,4 @@
+import { avatarPath } from "@zolara/shared";
 import type { DB } from "../db.js";
 
 interface UserRow {
@@ -15,7 +16,7 @@ export function userRecord(row: UserRow, baseUrl: string) {
     userid: row.id,
     email: row.email,
     nickname: row.nickname,
-    avatar: row.avatar ? `${baseUrl}/zol/avatar/${row.avatar}` : "",
+    avatar: row.avatar ? `${baseUrl}/${avatarPath(row.avatar)}` : "",
     gender: row.gender,
     birthday: row.birthday,
   };

@@ -1,13 +1,11 @@
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
-import { Refusal, type Services } from "../api/registry.js";
+import { emailMaxLength, emailPattern } from "@zolara/shared";
 import { maskEmail } from "../mail.js";
-
-// Same address rule as the app's sign-in page, plus a length bound.
-const emailPattern = /^([A-Za-z0-9_\-.\u4e00-\u9fa5])+@([A-Za-z0-9_\-.])+\.([A-Za-z]{2,8})$/;
+import { Refusal, type Services } from "../services.js";
 
 export function normaliseEmail(raw: string): string {
   const email = raw.trim().toLowerCase();
-  if (email.length > 254 || !emailPattern.test(email)) throw new Refusal("邮箱格式不正确");
+  if (email.length > emailMaxLength || !emailPattern.test(email)) throw new Refusal("邮箱格式不正确");
   return email;
 }
 

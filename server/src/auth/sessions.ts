@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { SessionUser } from "../api/registry.js";
+import { sessionScheme } from "@zolara/shared";
 import type { DB } from "../db.js";
+import type { SessionUser } from "../services.js";
 
 export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
@@ -14,10 +15,12 @@ export function createSession(db: DB, userId: number, deviceid: string, now: num
   return token;
 }
 
-// Reads "Bearer <token>"; anything else is no session.
+const bearer = new RegExp(`^${sessionScheme} ([A-Za-z0-9_-]{20,128})$`);
+
+// Reads "<scheme> <token>"; anything else is no session.
 export function tokenFromHeader(header: string | undefined): string | null {
   if (!header) return null;
-  const m = /^Bearer ([A-Za-z0-9_-]{20,128})$/.exec(header.trim());
+  const m = bearer.exec(header.trim());
   return m ? m[1] : null;
 }
 
