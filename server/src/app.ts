@@ -10,16 +10,17 @@ import { envelopeForError, registerActions, sendEnvelope } from "./api/routes.js
 import { purgeExpired } from "./auth/sessions.js";
 import { loadCatalog } from "./catalog.js";
 import type { Config } from "./config.js";
-import { type DB, openDb } from "./db.js";
+import { type Db, openDb } from "./db/index.js";
 import { type Dictionary, openDictionary } from "./dict/index.js";
 import { createMailer, type Mailer } from "./mail.js";
+import { createRepos } from "./repos/index.js";
 import type { Services } from "./services.js";
 import { registerStatic } from "./static_files.js";
 import { registerVoice } from "./voice_route.js";
 
 export interface BuildOptions {
   now?: () => number;
-  db?: DB;
+  db?: Db;
   mailer?: Mailer;
   logger?: boolean;
   // Where log lines go instead of stdout (tests read them).
@@ -50,12 +51,13 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
     },
   });
-  const db = opts.db ?? openDb(path.join(config.dataDir, "zolara.db"));
+  const db = opts.db ?? (await openDb(path.join(config.dataDir, "zolara.db")));
   const mailer = opts.mailer ?? createMailer(config.smtpUrl, config.mailFrom, (m) => app.log.info(m));
   let dict: Dictionary | null = null;
   const services: Services = {
     config,
     db,
+    repos: createRepos(db),
     mailer,
     now: opts.now ?? Date.now,
     dict: () => {
@@ -69,7 +71,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
       return dict;
     },
   };
-  loadCatalog(services);
+  await loadCatalog(services);
 
   await app.register(cors, { origin: config.corsOrigins, methods: ["GET", "HEAD", "POST"] });
   await app.register(rateLimit, {
@@ -108,11 +110,13 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     return mailer.outbox.map(({ to, subject, text }) => ({ to, subject, text }));
   });
 
-  const purge = setInterval(() => purgeExpired(db, services.now()), 3_600_000);
+  const purge = setInterval(() => {
+    purgeExpired(services).catch((err) => app.log.error({ err }, "purge failed"));
+  }, 3_600_000);
   purge.unref();
   app.addHook("onClose", async () => {
     clearInterval(purge);
-    if (!opts.db) db.close();
+    if (!opts.db) await db.destroy();
     dict?.close();
   });
   return { app, services };

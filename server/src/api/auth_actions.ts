@@ -1,7 +1,7 @@
 import { checkCode, sendCode } from "../auth/codes.js";
 import { createSession } from "../auth/sessions.js";
 import { defineAction } from "./registry.js";
-import { findOrCreateUser, getUser, userRecord } from "./users.js";
+import { defaultNickname, userRecord } from "./users.js";
 
 export const appdata = defineAction({
   name: "appdata",
@@ -25,17 +25,10 @@ export const emailCode = defineAction({
 export const emailCheck = defineAction({
   name: "email-check",
   auth: "none",
-  handler: ({ services, baseUrl }, b) => {
-    const address = checkCode(services, b.email, b.code);
-    const t = services.now();
-    const user = findOrCreateUser(services.db, address, t);
-    const session = createSession(
-      services.db,
-      user.id,
-      String(b.deviceid),
-      t,
-      services.config.limits.sessionTtlMs,
-    );
+  handler: async ({ services, baseUrl }, b) => {
+    const address = await checkCode(services, b.email, b.code);
+    const user = await services.repos.users.findOrCreate(address, defaultNickname(address), services.now());
+    const session = await createSession(services, user.id, String(b.deviceid));
     return { ...userRecord(user, baseUrl), session };
   },
 });
@@ -45,11 +38,11 @@ export const emailCheck = defineAction({
 export const checkLogin = defineAction({
   name: "check-login",
   auth: "optional",
-  handler: ({ services, user, sentUserid, baseUrl }, b) => {
+  handler: async ({ services, user, sentUserid, baseUrl }, b) => {
     if (!user) return null;
     if (sentUserid !== null && sentUserid !== user.id) return null;
     if (b.email !== undefined && b.email.trim().toLowerCase() !== user.email) return null;
-    const row = getUser(services.db, user.id);
+    const row = await services.repos.users.byId(user.id);
     return row ? userRecord(row, baseUrl) : null;
   },
 });

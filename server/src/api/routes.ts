@@ -57,7 +57,7 @@ function registerAction(app: FastifyInstance, services: Services, action: Action
       const user =
         action.auth === "none"
           ? null
-          : findSession(services.db, tokenFromHeader(req.headers[sessionHeader]), services.now());
+          : await findSession(services, tokenFromHeader(req.headers[sessionHeader]));
       const sentUserid = (req.body as { userid?: number | null }).userid ?? null;
       if (action.auth === "required") {
         if (!user) return sendEnvelope(reply, refuse("请先登录"));

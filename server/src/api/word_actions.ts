@@ -1,8 +1,9 @@
-import type { ActionBody, WordRecord } from "@zolara/shared";
+import type { WordRecord } from "@zolara/shared";
 import { Refusal, type Services } from "../services.js";
 import { defineAction } from "./registry.js";
 
 const pageSize = 15;
+const flag = (b: boolean) => (b ? 1 : 0);
 
 function dictionary(services: Services) {
   const dict = services.dict();
@@ -19,52 +20,37 @@ export const queryWord = defineAction({
 export const isLikeWord = defineAction({
   name: "islike-word",
   auth: "required",
-  handler: ({ services, user }, b) =>
-    (
-      services.db
-        .prepare("SELECT COUNT(*) AS n FROM liked_words WHERE user_id = ? AND word_id = ?")
-        .get(user.id, b.id) as { n: 0 | 1 }
-    ).n,
+  handler: async ({ services, user }, b) => flag(await services.repos.likedWords.isLiked(user.id, b.id)),
 });
 
 // The record the card sent is only a hint; what is stored comes from the dictionary.
 export const likeWord = defineAction({
   name: "like-word",
   auth: "required",
-  handler: ({ services, user }, b) => {
-    const { db } = services;
+  handler: async ({ services, user }, b) => {
+    const { likedWords } = services.repos;
     if (b.isLike === 0) {
-      db.prepare("DELETE FROM liked_words WHERE user_id = ? AND word_id = ?").run(user.id, b.id);
+      await likedWords.unlike(user.id, b.id);
       return 0;
     }
     const rec = dictionary(services).byId(b.id);
     if (!rec) throw new Refusal("未找到单词");
-    db.prepare("INSERT OR IGNORE INTO liked_words (user_id, word_id, word, at) VALUES (?, ?, ?, ?)").run(
-      user.id,
-      rec.id,
-      rec.word,
-      services.now(),
-    );
+    await likedWords.like(user.id, rec.id, rec.word, services.now());
     return 1;
   },
 });
-
-type Order = NonNullable<ActionBody<"liked-word">["order"]>;
-const orders: Record<Order, string> = {
-  "date desc": "at DESC, word_id",
-  word: "word COLLATE NOCASE, word_id",
-};
 
 export const likedWord = defineAction({
   name: "liked-word",
   auth: "required",
   invalid: { order: "不支持的排序方式" },
-  handler: ({ services, user }, b) => {
-    const rows = services.db
-      .prepare(
-        `SELECT word_id AS id, word FROM liked_words WHERE user_id = ? ORDER BY ${orders[b.order ?? "date desc"]} LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, pageSize, (b.page - 1) * pageSize) as { id: number; word: string }[];
+  handler: async ({ services, user }, b) => {
+    const rows = await services.repos.likedWords.page(
+      user.id,
+      b.order ?? "date desc",
+      (b.page - 1) * pageSize,
+      pageSize,
+    );
     const dict = services.dict();
     return rows.map((r): WordRecord => dict?.byId(r.id) ?? { id: r.id, word: r.word, trans: "" });
   },
