@@ -24,19 +24,33 @@ const careless: [ActionName, unknown, unknown][] = [
   ["query-word", { id: 5, word: "go", trans: "去", key: "go", pos: "v" }, { id: 5, word: "go", trans: "去" }],
 ];
 
+async function serve(name: ActionName, result: unknown) {
+  const app = Fastify({ logger: false });
+  const leaky = defineAction({ name, auth: "none", handler: () => result as never }) as Action;
+  registerActions(app, s.services, { ...actionTable, [name]: leaky });
+  const res = await app.inject({ method: "POST", url: `/zolapi3/${name}`, payload: body(name) });
+  await app.close();
+  return res;
+}
+
 describe("results", () => {
   it.each(careless)("of %s send only the fields the contract lists", async (name, result, sent) => {
-    const app = Fastify({ logger: false });
-    const leaky = defineAction({ name, auth: "none", handler: () => result as never }) as Action;
-    registerActions(app, s.services, { ...actionTable, [name]: leaky });
-    const res = await app.inject({ method: "POST", url: `/zolapi3/${name}`, payload: body(name) });
-    expect(res.json()).toEqual({ code: 0, data: sent });
-    await app.close();
+    expect((await serve(name, result)).json()).toEqual({ code: 0, data: sent });
+  });
+
+  it.each([
+    ["movie-detail", { year: "2020" }],
+    ["islike-movie", 7],
+  ] as const)("of %s that do not fit the contract give a refusal envelope", async (name, result) => {
+    const res = await serve(name, result);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 1, data: "服务器繁忙，请稍后再试" });
   });
 });
 
 function body(name: ActionName): Record<string, unknown> {
   if (name === "movie-list") return { page: 1, userid: null };
   if (name === "query-word") return { word: "go", userid: null };
+  if (name === "movie-detail" || name === "islike-movie") return { id: 1, userid: null };
   return { userid: null };
 }

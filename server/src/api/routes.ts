@@ -6,11 +6,12 @@ import { Refusal, type Services } from "../services.js";
 import type { Action, ActionContext, ActionTable } from "./registry.js";
 
 const bodyLimit = 64 * 1024;
+const json = "application/json; charset=utf-8";
 const refuse = (message: string, code = 1) => ({ code, data: message });
 
 // Refusals bypass the action's result schema: their data is the message.
 export function sendEnvelope(reply: FastifyReply, env: { code: number; data: unknown }) {
-  return reply.type("application/json; charset=utf-8").send(JSON.stringify(env));
+  return reply.type(json).send(JSON.stringify(env));
 }
 
 export function baseUrlOf(services: Services, req: FastifyRequest): string {
@@ -74,7 +75,8 @@ function registerAction(app: FastifyInstance, services: Services, action: Action
       };
       try {
         const data = await action.handler(ctx, req.body as never);
-        return reply.send({ code: 0, data: data ?? null });
+        // Serialized here, by the result schema, so that a result that does not fit it still gets an envelope.
+        return reply.type(json).send(reply.serialize({ code: 0, data: data ?? null }));
       } catch (err) {
         if (err instanceof Refusal && (err as { cause?: unknown }).cause)
           req.log.warn({ reason: (err as { cause?: unknown }).cause }, err.message);
