@@ -26,6 +26,8 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
       .createTable(table)
       .ifNotExists()
       .addColumn("id", t.int64, (c) => c.primaryKey().autoIncrement());
+  const index = (db: Kysely<any>, name: string, table: string, columns: string[]) =>
+    db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute();
   return {
     "0001_accounts_and_catalogue": {
       async up(db) {
@@ -45,29 +47,14 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn("tries", t.int, (c) => c.notNull().defaultTo(0))
           .addColumn("used", t.int, (c) => c.notNull().defaultTo(0))
           .execute();
-        await db.schema
-          .createIndex("codes_email")
-          .ifNotExists()
-          .on("codes")
-          .columns(["email", "id"])
-          .execute();
+        await index(db, "codes_email", "codes", ["email", "id"]);
         await autoId(db, "code_sends")
           .addColumn("email", "text", (c) => c.notNull())
           .addColumn("ip", "text", (c) => c.notNull())
           .addColumn("at", t.int64, (c) => c.notNull())
           .execute();
-        await db.schema
-          .createIndex("code_sends_email")
-          .ifNotExists()
-          .on("code_sends")
-          .columns(["email", "at"])
-          .execute();
-        await db.schema
-          .createIndex("code_sends_ip")
-          .ifNotExists()
-          .on("code_sends")
-          .columns(["ip", "at"])
-          .execute();
+        await index(db, "code_sends_email", "code_sends", ["email", "at"]);
+        await index(db, "code_sends_ip", "code_sends", ["ip", "at"]);
         await db.schema
           .createTable("login_failures")
           .ifNotExists()
@@ -84,7 +71,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn("created_at", t.int64, (c) => c.notNull())
           .addColumn("expires_at", t.int64, (c) => c.notNull())
           .execute();
-        await db.schema.createIndex("sessions_user").ifNotExists().on("sessions").column("user_id").execute();
+        await index(db, "sessions_user", "sessions", ["user_id"]);
         await db.schema
           .createTable("movies")
           .ifNotExists()
@@ -102,7 +89,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn("type", "text", (c) => c.notNull())
           .addColumn("plot", "text", (c) => c.notNull())
           .execute();
-        await db.schema.createIndex("movies_seq").ifNotExists().on("movies").column("seq").execute();
+        await index(db, "movies_seq", "movies", ["seq"]);
       },
     },
     "0002_liked_movies": {
@@ -115,12 +102,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn("at", t.int64, (c) => c.notNull())
           .addPrimaryKeyConstraint("liked_movies_pk", ["user_id", "movie_id"])
           .execute();
-        await db.schema
-          .createIndex("liked_movies_at")
-          .ifNotExists()
-          .on("liked_movies")
-          .columns(["user_id", "at"])
-          .execute();
+        await index(db, "liked_movies_at", "liked_movies", ["user_id", "at"]);
       },
     },
     "0003_liked_words": {
@@ -134,18 +116,8 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn("at", t.int64, (c) => c.notNull())
           .addPrimaryKeyConstraint("liked_words_pk", ["user_id", "word_id"])
           .execute();
-        await db.schema
-          .createIndex("liked_words_at")
-          .ifNotExists()
-          .on("liked_words")
-          .columns(["user_id", "at"])
-          .execute();
-        await db.schema
-          .createIndex("liked_words_word")
-          .ifNotExists()
-          .on("liked_words")
-          .columns(["user_id", "word"])
-          .execute();
+        await index(db, "liked_words_at", "liked_words", ["user_id", "at"]);
+        await index(db, "liked_words_word", "liked_words", ["user_id", "word"]);
       },
     },
   };
