@@ -1,5 +1,5 @@
-// The server's database: one typed query layer (Kysely) over whichever engine the settings name.
-// Only this folder knows the engine; everything else speaks `Db`.
+// The server's database: one typed query layer (Kysely). The engine (SQLite, through better-sqlite3)
+// is chosen here and known nowhere else; everything else speaks `Db`.
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, SqliteAdapter, type SqliteDatabase, SqliteDialect } from "kysely";
 import { Migrator } from "kysely/migration";

@@ -13,7 +13,7 @@ export interface Repos {
   signIn: ReturnType<typeof signInRepo>;
   likedWords: ReturnType<typeof likedWordRepo>;
   // Runs `work` in one transaction: its reads and writes land together, and no other request's
-  // come in between (SQLite has one connection; an engine with several needs a lock per key here).
+  // come in between (SQLite has one connection; an engine with several also needs a row lock).
   transaction<T>(work: (repos: Repos) => Promise<T>): Promise<T>;
 }
 
