@@ -11,6 +11,7 @@ import { prefsOver } from "../prefs";
 import { logPush } from "../push";
 import type { SecureStore } from "../secure";
 import { capacitorFiles } from "./files";
+import { capacitorMediaSession } from "./media_session";
 import { capacitorSqlOpener } from "./sql";
 
 const secure: SecureStore = {
@@ -66,5 +67,6 @@ export function capacitorPlatform(): Platform {
     device: device(),
     openSql: capacitorSqlOpener,
     push: logPush,
+    mediaSession: capacitorMediaSession(),
   };
 }

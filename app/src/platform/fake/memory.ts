@@ -1,6 +1,13 @@
 import type { AppState, Device, OsName, PackageInfo } from "../device";
 import { checkRelPath, type Files } from "../files";
 import type { Platform } from "../index";
+import type {
+  MediaAction,
+  MediaActionDetails,
+  MediaMeta,
+  MediaPlaybackState,
+  MediaSessionPort,
+} from "../media_session";
 import { type Prefs, prefsOver, type TextKv } from "../prefs";
 import type { Push } from "../push";
 import type { SecureStore } from "../secure";
@@ -124,12 +131,39 @@ export class FakePush implements Push {
   }
 }
 
+// What the system's media controls would show, and a way to press their buttons.
+export class FakeMediaSession implements MediaSessionPort {
+  meta: MediaMeta | null = null;
+  state: MediaPlaybackState = "none";
+  positions: { duration: number; position: number; playbackRate: number }[] = [];
+  readonly handlers = new Map<MediaAction, (d: MediaActionDetails) => void>();
+  setMetadata(meta: MediaMeta | null) {
+    this.meta = meta;
+  }
+  setPlaybackState(state: MediaPlaybackState) {
+    this.state = state;
+  }
+  setPositionState(p: { duration: number; position: number; playbackRate: number }) {
+    this.positions.push(p);
+  }
+  setActionHandler(action: MediaAction, handler: ((d: MediaActionDetails) => void) | null) {
+    if (handler) this.handlers.set(action, handler);
+    else this.handlers.delete(action);
+  }
+  press(action: MediaAction, d: MediaActionDetails = {}) {
+    const h = this.handlers.get(action);
+    if (!h) throw new Error(`no handler for ${action}`);
+    h(d);
+  }
+}
+
 export interface FakePlatform extends Platform {
   prefs: Prefs & { kv: MemoryKv };
   secure: MemorySecure;
   files: MemoryFiles;
   device: FakeDevice;
   push: FakePush;
+  mediaSession: FakeMediaSession;
 }
 
 export function fakePlatform(openSql: SqlOpener, device = new FakeDevice()): FakePlatform {
@@ -140,5 +174,6 @@ export function fakePlatform(openSql: SqlOpener, device = new FakeDevice()): Fak
     device,
     openSql,
     push: new FakePush(),
+    mediaSession: new FakeMediaSession(),
   };
 }
