@@ -79,8 +79,12 @@ export class FakeDevice implements Device {
   calls: string[] = [];
   opened: string[] = [];
   exited = false;
-  private back = new Set<() => void>();
+  private back = new Set<() => boolean>();
   private state = new Set<(s: AppState) => void>();
+  private links = new Set<(url: string) => void>();
+  // An unused back press leaves the app.
+  left = 0;
+  launchedWith: string | null = null;
   constructor(
     public os: OsName = "android",
     public info: PackageInfo = { packageName: "app.zolara.listen", version: "1.0.0", buildNumber: "1" },
@@ -100,16 +104,28 @@ export class FakeDevice implements Device {
   exit() {
     this.exited = true;
   }
-  onBackButton(handler: () => void) {
+  onBackButton(handler: () => boolean) {
     this.back.add(handler);
     return () => this.back.delete(handler);
+  }
+  async launchUrl() {
+    return this.launchedWith;
+  }
+  onLinkOpen(handler: (url: string) => void) {
+    this.links.add(handler);
+    return () => this.links.delete(handler);
+  }
+  openLink(url: string) {
+    for (const h of this.links) h(url);
   }
   onAppState(handler: (s: AppState) => void) {
     this.state.add(handler);
     return () => this.state.delete(handler);
   }
   pressBack() {
-    for (const h of this.back) h();
+    let used = false;
+    for (const h of this.back) used = h() || used;
+    if (!used) this.left++;
   }
   emitState(s: AppState) {
     for (const h of this.state) h(s);

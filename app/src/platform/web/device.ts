@@ -31,6 +31,13 @@ export function webDevice(): Device {
       window.addEventListener("popstate", onPop);
       return () => window.removeEventListener("popstate", onPop);
     },
+    // Shared movie addresses on the web are the page's own (not handled yet).
+    async launchUrl() {
+      return null;
+    },
+    onLinkOpen() {
+      return () => {};
+    },
     onAppState(handler: (s: AppState) => void) {
       const on = () => handler(document.visibilityState === "visible" ? "resumed" : "paused");
       document.addEventListener("visibilitychange", on);
