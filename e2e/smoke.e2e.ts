@@ -28,6 +28,27 @@ describe("smoke", () => {
     await context.close();
   });
 
+  it("has its own icon in the browser, at the address browsers ask for by themselves", async () => {
+    const { context, page } = await newPhonePage(browser, `${server.url}/`);
+    await expect.poll(() => page.locator("#root").textContent(), { timeout: 15_000 }).toMatch(/\S/);
+    const icons = await page.evaluate(async () => {
+      const linked = (rel: string) => (document.querySelector(`link[rel="${rel}"]`) as HTMLLinkElement).href;
+      return Promise.all(
+        [linked("icon"), "/favicon.ico", linked("apple-touch-icon")].map(async (url) => {
+          const res = await fetch(url);
+          const head = [...new Uint8Array(await res.arrayBuffer()).slice(0, 4)];
+          return { url: new URL(url, location.href).pathname, status: res.status, head };
+        }),
+      );
+    });
+    expect(icons).toEqual([
+      { url: "/favicon.ico", status: 200, head: [0, 0, 1, 0] },
+      { url: "/favicon.ico", status: 200, head: [0, 0, 1, 0] },
+      { url: "/apple-touch-icon.png", status: 200, head: [0x89, 0x50, 0x4e, 0x47] },
+    ]);
+    await context.close();
+  });
+
   it("signs in with a code read back from the outbox", async () => {
     const post = (action: string, body: unknown, session?: string) =>
       fetch(`${server.url}/zolapi3/${action}`, {

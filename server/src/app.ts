@@ -9,6 +9,7 @@ import { movieActions } from "./api/movie_actions.js";
 import type { Services } from "./api/registry.js";
 import { envelopeForError, registerActions } from "./api/routes.js";
 import { wordActions } from "./api/word_actions.js";
+import { registerAppLinks } from "./app_links.js";
 import { purgeExpired } from "./auth/sessions.js";
 import { loadCatalog } from "./catalog.js";
 import type { Config } from "./config.js";
@@ -102,6 +103,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   registerActions(app, services, [...authActions, ...movieActions, ...wordActions]);
   registerStatic(app, services);
   registerVoice(app, services);
+  registerAppLinks(app, config.appLinks);
 
   // Local outbox, for a developer or a test signing in without a mail server.
   app.get("/dev/outbox", async (req, reply) => {
