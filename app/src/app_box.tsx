@@ -9,6 +9,7 @@ import { startApp } from "./startup";
 import type { Store } from "./store";
 import { StoreContext } from "./store_context";
 import { Fetch } from "./utils/fetch";
+import { safeAreaInsets } from "./utils/safe_area";
 import { showToast } from "./utils/toast";
 import { DialogHost } from "./utils_ui/dialog";
 import { closeTopSheet } from "./utils_ui/sheet";
@@ -43,11 +44,12 @@ export function AppBox({
       toast: showToast,
     });
     requestAnimationFrame(() => {
+      const insets = safeAreaInsets();
       store.screen = {
         width: window.innerWidth,
         height: window.innerHeight,
-        paddingTop: 0,
-        paddingBottom: 0,
+        paddingTop: insets.top,
+        paddingBottom: insets.bottom,
       };
     });
     return () => {
