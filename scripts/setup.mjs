@@ -44,11 +44,13 @@ export function ensureDependencies() {
   }
 }
 
+// The shells' folders hold a copy of the build, so they are not its sources.
+const notSources = new Set(["node_modules", "android", "ios"]);
+
 function newestIn(dir) {
   let newest = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === "node_modules" || entry.name.startsWith("dist") || entry.name.startsWith("."))
-      continue;
+    if (notSources.has(entry.name) || entry.name.startsWith("dist") || entry.name.startsWith(".")) continue;
     const p = path.join(dir, entry.name);
     newest = Math.max(newest, entry.isDirectory() ? newestIn(p) : mtime(p));
   }
