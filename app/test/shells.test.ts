@@ -134,6 +134,8 @@ describe("the shell projects", () => {
       expect(c.android?.allowMixedContent, file).not.toBe(true);
       expect(c.server?.cleartext, file).not.toBe(true);
       expect(c.server?.url, "a release never loads the app from a server").toBeUndefined();
+      // The app answers Android's back button itself (sheets, pages, then leaving).
+      expect(c.plugins?.App?.disableBackButtonHandler, file).not.toBe(true);
     }
   });
 });
