@@ -95,14 +95,8 @@ describe("movieLoader", () => {
       async (action, pars) => (action === "movie-detail" && pars.id === 7 ? detail : null),
       async () => null,
     );
-    expect(await load(7)).toEqual({
-      id: 7,
-      title: "海上灯塔",
-      rate: "8.1",
-      name: "Lighthouse",
-      size: 1.5,
-      updateAt: "u",
-    });
+    const { plot: _, ...record } = detail;
+    expect(await load(7)).toEqual(record);
   });
 
   it.each([
