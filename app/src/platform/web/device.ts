@@ -31,7 +31,7 @@ export function webDevice(): Device {
       window.addEventListener("popstate", onPop);
       return () => window.removeEventListener("popstate", onPop);
     },
-    // Shared movie addresses on the web are the page's own (not handled yet).
+    // On the web a movie address is a page load of its own, never an event of a running app.
     async launchUrl() {
       return null;
     },
