@@ -31,7 +31,7 @@ export function webDevice(): Device {
       window.addEventListener("popstate", onPop);
       return () => window.removeEventListener("popstate", onPop);
     },
-    // On the web a movie address is a page load of its own, never an event of a running app.
+    // On the web a movie address arrives as a page load, which the page routes itself.
     async launchUrl() {
       return null;
     },
