@@ -88,17 +88,40 @@ function onPath(name) {
   return null;
 }
 
+const canApt = () => process.getuid?.() === 0 && onPath("apt-get") !== null && onPath("dpkg-query") !== null;
+
+function debInstalled(pkg) {
+  return spawnSync("dpkg-query", ["-W", "-f=${Status}", pkg], { encoding: "utf8" }).stdout?.includes(
+    "install ok installed",
+  );
+}
+
+let aptUpdated = false;
+function aptInstall(pkgs) {
+  if (!aptUpdated) run("apt-get", ["update", "-qq"]);
+  aptUpdated = true;
+  run("apt-get", ["install", "-y", "-qq", ...pkgs], {
+    env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+  });
+}
+
+// Chinese glyphs for screenshots: without a CJK font the pages render boxes.
+function ensureCjkFont() {
+  if (canApt() && !debInstalled("fonts-noto-cjk")) {
+    console.log("Installing a Chinese font for the end-to-end screenshots (apt)…");
+    aptInstall(["fonts-noto-cjk"]);
+  }
+}
+
 // Finds Chromium for the end-to-end tests; installs Debian's package when we are root.
 export function ensureChromium() {
+  ensureCjkFont();
   if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
   const found = onPath("chromium") ?? onPath("chromium-browser") ?? onPath("google-chrome");
   if (found) return found;
-  if (process.getuid?.() === 0 && onPath("apt-get")) {
+  if (canApt()) {
     console.log("Installing Chromium for the end-to-end tests (apt)…");
-    run("apt-get", ["update", "-qq"]);
-    run("apt-get", ["install", "-y", "-qq", "chromium"], {
-      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
-    });
+    aptInstall(["chromium"]);
     const installed = onPath("chromium");
     if (installed) return installed;
   }
