@@ -7,6 +7,7 @@ import { apiPrefix, sessionHeader } from "@zolara/shared";
 import Fastify, { type FastifyInstance } from "fastify";
 import { actionTable } from "./api/index.js";
 import { envelopeForError, registerActions, sendEnvelope } from "./api/routes.js";
+import { registerAppLinks } from "./app_links.js";
 import { purgeExpired } from "./auth/sessions.js";
 import { loadCatalog } from "./catalog.js";
 import type { Config } from "./config.js";
@@ -103,6 +104,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   registerActions(app, services, actionTable);
   registerStatic(app, services);
   registerVoice(app, services);
+  registerAppLinks(app, config.appLinks);
 
   // Local outbox, for a developer or a test signing in without a mail server.
   app.get("/dev/outbox", async (req, reply) => {

@@ -104,7 +104,8 @@ export const actions = {
     { kw: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])), page },
     Type.Array(movieRecord),
   ),
-  "movie-detail": action({ id }, movieDetail),
+  // The list record too, so that a movie link carrying only the id can open the page.
+  "movie-detail": action({ id }, Type.Object({ ...movieRecord.properties, ...movieDetail.properties })),
   "islike-movie": action({ id }, flag),
   "like-movie": action({ id, isLike: flag }, flag),
   // Null for what is not a word the dictionary knows.

@@ -15,6 +15,7 @@ export const movieList = defineAction({
 export const movieDetail = defineAction({
   name: "movie-detail",
   auth: "none",
+  // With the list record too, so that a movie link carrying only the id can open the page.
   handler: async ({ services }, b) => {
     const detail = await services.repos.movies.detail(b.id);
     if (!detail) throw new Refusal("影片不存在");

@@ -11,20 +11,20 @@ const likePattern = (kw: string) => `%${kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%
 const folded = (column: "title" | "name", pattern: string) =>
   sql<boolean>`lower(replace(${sql.ref(column)}, ' ', '')) like lower(${pattern}) escape '\\'`;
 
+const listColumns = ["id", "title", "rate", "name", "size", "update_at as updateAt"] as const;
+
 export function movieRepo(db: Db) {
   const page = (limit: number, offset: number) =>
-    db
-      .selectFrom("movies")
-      .select(["id", "title", "rate", "name", "size", "update_at as updateAt"])
-      .orderBy("seq")
-      .limit(limit)
-      .offset(offset);
+    db.selectFrom("movies").select(listColumns).orderBy("seq").limit(limit).offset(offset);
   const all = prepared(db, page);
   const matching = prepared(db, (pattern: string, limit: number, offset: number) =>
     page(limit, offset).where((eb) => eb.or([folded("title", pattern), folded("name", pattern)])),
   );
   const detail = prepared(db, (id: number) =>
-    db.selectFrom("movies").select(["year", "director", "star", "area", "type", "plot"]).where("id", "=", id),
+    db
+      .selectFrom("movies")
+      .select([...listColumns, "year", "director", "star", "area", "type", "plot"])
+      .where("id", "=", id),
   );
   const exists = prepared(db, (id: number) => db.selectFrom("movies").select("id").where("id", "=", id));
   const liked = prepared(db, (userId: number, movieId: number) =>
@@ -40,7 +40,7 @@ export function movieRepo(db: Db) {
       return (kw ? await matching(likePattern(kw), limit, offset) : await all(limit, offset)).rows;
     },
 
-    async detail(id: number): Promise<MovieDetail | undefined> {
+    async detail(id: number): Promise<CatalogueEntry | undefined> {
       return (await detail(id)).rows[0];
     },
 
