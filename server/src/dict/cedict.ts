@@ -271,7 +271,8 @@ export function cedictNames(
           .replace(/\([^()]*\)/g, "")
           .trim()
           .split(/\s+/);
-        if (words.length === parts.length) words.forEach((w, i) => add(w, parts[i]));
+        if (words.length !== parts.length) continue;
+        for (let i = 0; i < words.length; i++) add(words[i], parts[i]);
       }
     }
   }
