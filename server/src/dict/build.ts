@@ -15,7 +15,7 @@ import { LINE_SEP, SCHEMA, wordId } from "./store.js";
 import { loadWordNet, POS_LABEL, POS_LIST, type Pos, SINGLE_WORD, type WordNet } from "./wordnet.js";
 
 /** Bump whenever the built records change, so existing files get rebuilt. */
-export const DICT_BUILDER_VERSION = 4;
+export const DICT_BUILDER_VERSION = 5;
 
 export interface BuildOptions {
   onProgress?: (stage: string) => void;
@@ -248,8 +248,11 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
   // "official" (正式的 → 正式地), "presidential" from "president" (总统 → 总统的), "generosity" from
   // "generous" (a Chinese adjective or verb also serves as the noun).
   for (const [key, rec] of records) {
-    if (rec.trans.length || functionWords.has(key)) continue;
-    rec.trans = derivedTrans(wn, key, (w) => records.get(w)?.trans ?? []);
+    // Forms borrow their base's meanings further down.
+    if (rec.trans.length || functionWords.has(key) || inflectionOfHead(key)) continue;
+    const transOf = (w: string) => records.get(w)?.trans ?? [];
+    rec.trans = derivedTrans(wn, key, transOf);
+    if (rec.trans.length === 0) rec.trans = phraseTrans(wn, cedict, key, transOf);
   }
   // A headword that is also a regular form of a much more used one ("hands", "days", "looking"):
   // learners met the form, so the base's meaning comes first, as for irregular forms.
@@ -395,6 +398,46 @@ const BRITISH: [RegExp, string][] = [
 
 function americanSpellings(word: string): string[] {
   return BRITISH.filter(([re]) => re.test(word)).map(([re, to]) => word.replace(re, to));
+}
+
+/**
+ * Last resorts for a word nothing translates: the phrase it is written together from ("awhile" as
+ * "a while"), the phrases it is used in ("due": "due to" 由于), the kind of thing it is ("fridge":
+ * a kind of refrigerator).
+ */
+function phraseTrans(
+  wn: WordNet,
+  cedict: ReturnType<typeof buildCedictIndex>,
+  word: string,
+  transOf: (w: string) => string[],
+): string[] {
+  const order = posOrder(wn, word);
+  const label = order[0] ? `${TRANS_LABEL[order[0]]} ` : "";
+  const good = (key: string) => (cedict.get(key) ?? []).filter((t) => !t.proper && t.score >= WEAK_SCORE);
+  for (let i = 1; i < word.length - 1; i++) {
+    const joined = good(`${word.slice(0, i)} ${word.slice(i)}`);
+    if (joined.length)
+      return [
+        `${label}${joined
+          .slice(0, TRANS_PER_LINE)
+          .map((t) => t.zh)
+          .join("；")}`,
+      ];
+  }
+  const lines: string[] = [];
+  for (const phrase of cedict.phrasesWith(word).slice(0, 2)) {
+    const zh = good(phrase).slice(0, 2);
+    if (zh.length) lines.push(`（${phrase}）${zh.map((t) => t.zh).join("；")}`);
+  }
+  if (lines.length) return lines;
+  const first = wn.words.get(word)?.offsets.n?.[0];
+  if (first !== undefined && order[0] === "n") {
+    for (const kind of wn.pointers("n", first, word, ["@"])) {
+      const line = transOf(kind.word).find((l) => l.startsWith("n. "));
+      if (line) return [`n. （一种）${line.slice(3).split("；")[0]}`];
+    }
+  }
+  return [];
 }
 
 /** Synonyms of a word's two main senses in its two main parts of speech, the first weighing most. */

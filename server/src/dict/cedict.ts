@@ -53,9 +53,18 @@ const QUANTITY = /^an? (?:little|lot|bit|few|while|couple|deal|great deal)$/i;
 const isHan = (s: string) => /^[\p{Script=Han}]+$/u.test(s);
 
 export interface CedictIndex {
+  /** Translations of a word or a short phrase ("due to"), best first. */
   get(word: string): Translation[] | undefined;
   keys(): IterableIterator<string>;
+  /** The phrases a word takes part in, best translated first. */
+  phrasesWith(word: string): string[];
 }
+
+const PHRASE_STOP = new Set(
+  "a an the to of in on at for with from by be is are and or not no one one's oneself sb sth sb's someone something".split(
+    " ",
+  ),
+);
 
 export interface ZhFrequency {
   count: number;
@@ -183,9 +192,13 @@ export function buildCedictIndex(
         const mismatch = pos && tag ? (GRAMMAR_TAG.has(tag) ? 1.5 : tagPos && tagPos !== pos ? 0.5 : 0) : 0;
         if (!pos) pos = tagPos;
         piece = piece.replace(/^['"]+|['"!?.]+$/g, "");
-        if (!/^[A-Za-z](?:[A-Za-z'-]*[A-Za-z])?$/.test(piece)) continue;
+        // Short lower-case phrases ("due to", "a while", "to fall due") are kept too, for words
+        // that only phrases translate.
+        const phrase = /^(?:to )?([a-z][a-z'-]*(?: [a-z][a-z'-]*){1,2})$/.exec(piece);
+        if (phrase && !pos && piece.startsWith("to ")) pos = "v";
+        if (!phrase && !/^[A-Za-z](?:[A-Za-z'-]*[A-Za-z])?$/.test(piece)) continue;
         const capital = /^[A-Z]/.test(piece) && !/^[A-Z]+$/.test(piece);
-        const key = piece.toLowerCase();
+        const key = phrase ? phrase[1] : piece.toLowerCase();
         const share = particle * meaningShare * (j + 1) ** -RANK.pieceDecay * Math.exp(-(penalty + mismatch));
         let forKey = byKey.get(key);
         if (!forKey) {
@@ -234,7 +247,24 @@ export function buildCedictIndex(
     list.sort((a, b) => b.score - a.score || a.zh.length - b.zh.length);
     sorted.set(key, list);
   }
-  return { get: (w) => sorted.get(w), keys: () => sorted.keys() };
+  // Phrases by the words in them, best first.
+  const phrases = new Map<string, string[]>();
+  for (const [key, list] of sorted) {
+    if (!key.includes(" ")) continue;
+    for (const w of new Set(key.split(" "))) {
+      if (PHRASE_STOP.has(w)) continue;
+      const l = phrases.get(w) ?? [];
+      l.push(key);
+      phrases.set(w, l);
+    }
+  }
+  const best = (k: string) => sorted.get(k)?.[0]?.score ?? Number.NEGATIVE_INFINITY;
+  for (const l of phrases.values()) l.sort((a, b) => best(b) - best(a));
+  return {
+    get: (w) => sorted.get(w),
+    keys: () => sorted.keys(),
+    phrasesWith: (w) => phrases.get(w) ?? [],
+  };
 }
 
 /**

@@ -190,6 +190,10 @@ describe("words no translation reaches", () => {
     ["parents", /^n\. 父母/],
     // a British spelling means, and sounds, like its American form
     ["centre", /^n\. 中心/],
+    // written together from a phrase, used in phrases, a kind of something
+    ["awhile", /^adv\. .*一会/],
+    ["due", /^（due to）由于/],
+    ["fridge", /^n\. （一种）冰箱/],
   ])("%s", (w, line) => {
     expect(lines(dict.lookup(w)!.trans)[0]).toMatch(line);
   });

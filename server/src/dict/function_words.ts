@@ -179,6 +179,7 @@ const T: [word: string, trans: string, def: string, phonetic?: string][] = [
   ["nope", "adv. （口语）不；没有", "adv. informal 'no'"],
   ["never", "adv. 从不；永不；从来没有", "adv. at no time"],
   ["ever", "adv. 曾经；永远；究竟", "adv. at any time"],
+  ["anymore", "adv. （不）再；再也（不）", "adv. any longer; used with a negative"],
   // conjunctions
   ["and", "conj. 和；与；而且；然后", "conj. used to join words or clauses"],
   ["or", "conj. 或者；还是；否则", "conj. used to give a choice"],

@@ -18,7 +18,7 @@ export interface WordNet {
   words: Map<string, WordNetSenses>;
   gloss(pos: Pos, offset: number): string;
   synonyms(pos: Pos, offset: number): string[];
-  /** Words `word` points to from this synset by lexical pointers: "\\" (pertains to), "+" (derived from). */
+  /** Words `word` points to from this synset by pointers: "\\" (pertains to), "+" (derived from), "@" (is a kind of). */
   pointers(pos: Pos, offset: number, word: string, symbols: string[]): { word: string; pos: Pos }[];
 }
 
@@ -85,13 +85,19 @@ export function loadWordNet(dir = wordNetDir()): WordNet {
       const out: { word: string; pos: Pos }[] = [];
       for (let i = 0; i < n; i++, at += 4) {
         const [symbol, target, p, st] = f.slice(at, at + 4);
-        if (!symbols.includes(symbol) || Number.parseInt(st.slice(0, 2), 16) !== own) continue;
+        const source = Number.parseInt(st.slice(0, 2), 16);
+        // Lexical pointers (from one word to one word) and semantic ones (synset to synset, "0000").
+        if (!symbols.includes(symbol) || (source !== 0 && source !== own)) continue;
         const tpos = (p === "s" ? "a" : p) as Pos;
         const tw = lineAt(tpos, Number(target)).split(" ");
-        const lemma = tw[4 + (Number.parseInt(st.slice(2), 16) - 1) * 2]
-          ?.replace(/\(.*\)$/, "")
-          .toLowerCase();
-        if (lemma && SINGLE_WORD.test(lemma)) out.push({ word: lemma, pos: tpos });
+        const picks =
+          source === 0
+            ? Array.from({ length: Number.parseInt(tw[3], 16) }, (_, k) => k)
+            : [Number.parseInt(st.slice(2), 16) - 1];
+        for (const k of picks) {
+          const lemma = tw[4 + k * 2]?.replace(/\(.*\)$/, "").toLowerCase();
+          if (lemma && SINGLE_WORD.test(lemma)) out.push({ word: lemma, pos: tpos });
+        }
       }
       return out;
     },
