@@ -252,7 +252,8 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
     if (rec.trans.length || functionWords.has(key) || inflectionOfHead(key)) continue;
     const transOf = (w: string) => records.get(w)?.trans ?? [];
     rec.trans = derivedTrans(wn, key, transOf);
-    if (rec.trans.length === 0) rec.trans = phraseTrans(wn, cedict, key, transOf);
+    // A name says more than the phrases the word is in ("jerry": 杰瑞, not a jerry can).
+    if (rec.trans.length === 0 && !names.has(key)) rec.trans = phraseTrans(wn, cedict, key, transOf);
   }
   // A headword that is also a regular form of a much more used one ("hands", "days", "looking"):
   // learners met the form, so the base's meaning comes first, as for irregular forms.
