@@ -85,12 +85,17 @@ const STRONG_SCORE = 7;
 const WEAK_SCORE = 1;
 // How far the word's most used part of speech is put ahead of the others.
 const POS_BONUS = 0.5;
+const POS_TAGGED = 0.5;
 
-function transLines(cands: Translation[], order: Pos[]): string[] {
+function transLines(cands: Translation[], order: Pos[], tagged: Partial<Record<Pos, number>> = {}): string[] {
   if (cands.length === 0) return [];
   const best = cands[0].score;
   const primary = (order.find((p) => p !== "v") ?? order[0] ?? null) as Translation["pos"];
-  const groups = new Map<string, { label: string; zh: string[]; best: number; rank: number }>();
+  const groups = new Map<string, { label: string; zh: string[]; best: number; rank: number; pos: string }>();
+  // A line's weight: its best translation, the word's main part of speech, and how often WordNet
+  // saw the word in that part of speech ("look" is a verb more than a noun).
+  const weight = (g: { rank: number; pos: string }) =>
+    (g.rank === 0 ? POS_BONUS : 0) + POS_TAGGED * Math.log1p(tagged[g.pos as Pos] ?? 0);
   for (const c of cands) {
     if (c.score < best - 3) break;
     // A part of speech WordNet does not know for the word is a guess from the Chinese side ("知识" is
@@ -100,18 +105,21 @@ function transLines(cands: Translation[], order: Pos[]): string[] {
     let g = groups.get(key);
     if (!g) {
       const rank = pos ? order.indexOf(pos as Pos) : -1;
-      g = { label: pos ? `${TRANS_LABEL[pos]} ` : "", zh: [], best: c.score, rank: rank < 0 ? 9 : rank };
+      g = {
+        label: pos ? `${TRANS_LABEL[pos]} ` : "",
+        zh: [],
+        best: c.score,
+        rank: rank < 0 ? 9 : rank,
+        pos: key,
+      };
       groups.set(key, g);
     }
     if (g.zh.length < TRANS_PER_LINE && !g.zh.includes(c.zh)) g.zh.push(c.zh);
   }
-  return (
-    [...groups.values()]
-      // Best translation first; the word's most used part of speech breaks near-ties.
-      .sort((a, b) => b.best + (b.rank === 0 ? POS_BONUS : 0) - (a.best + (a.rank === 0 ? POS_BONUS : 0)))
-      .slice(0, TRANS_LINES)
-      .map((g) => `${g.label}${g.zh.join("；")}`)
-  );
+  return [...groups.values()]
+    .sort((a, b) => b.best + weight(b) - (a.best + weight(a)))
+    .slice(0, TRANS_LINES)
+    .map((g) => `${g.label}${g.zh.join("；")}`);
 }
 
 /**
@@ -224,7 +232,8 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
       const all = cedict.get(key) ?? [];
       const common = all.filter((t) => !t.proper);
       const names = all.filter((t) => t.proper);
-      trans = common[0] && common[0].score >= WEAK_SCORE ? transLines(common, order) : [];
+      const tagged = wn.words.get(key)?.tagged ?? {};
+      trans = common[0] && common[0].score >= WEAK_SCORE ? transLines(common, order, tagged) : [];
       // Glossed only in the plural ("oats"), else borrowed from synonyms, else the weak guesses.
       if (trans.length === 0)
         trans = transLines(cedict.get(`${key}s`)?.filter((t) => !t.proper) ?? [], order);
@@ -232,7 +241,7 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
         trans = synonymTrans(wn, cedict, key, order);
         if (trans.length) borrowed.add(key);
       }
-      if (trans.length === 0) trans = transLines(common, order);
+      if (trans.length === 0) trans = transLines(common, order, tagged);
       // Proper names last: "tyre" is a tyre before it is the city of Tyre.
       if (names.length && trans.length < TRANS_LINES) trans.push(...transLines(names, []).slice(0, 1));
       def = defLines(wn, key);
