@@ -44,6 +44,13 @@ const said = (c: ChildProcess, word: string) =>
     c.once("exit", (code) => reject(new Error(`child exited (${code}) before saying ${word}: ${out}`)));
   });
 
+/** A child process that runs until it is killed. */
+async function idle(): Promise<ChildProcess> {
+  const c = child("console.log('up'); setInterval(() => {}, 1000);");
+  await said(c, "up");
+  return c;
+}
+
 const killed = (c: ChildProcess) => {
   const exited = new Promise((r) => c.once("exit", r));
   c.kill("SIGKILL");
@@ -86,8 +93,7 @@ describe("build lock", () => {
   it("is not taken over from a live holder however old its lock is, nor kept for a dead pid", async () => {
     const dir = tmpDir();
     const lock = path.join(dir, "y.lock");
-    const holder = child("console.log('up'); setInterval(() => {}, 1000);");
-    await said(holder, "up");
+    const holder = await idle();
     // Written long ago by a process that still runs: a slow build, not a stale lock.
     writeFileSync(lock, JSON.stringify({ pid: holder.pid, start: null, at: 0 }));
     let got = false;
@@ -104,8 +110,7 @@ describe("build lock", () => {
   it("cleans temporary siblings of dead processes only", async () => {
     const dir = tmpDir();
     const target = path.join(dir, "dict.db");
-    const live = child("console.log('up'); setInterval(() => {}, 1000);");
-    await said(live, "up");
+    const live = await idle();
     const dead = child("console.log('up')");
     await said(dead, "up");
     await new Promise((r) => dead.once("exit", r));
