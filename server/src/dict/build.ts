@@ -272,8 +272,11 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
     const c = regularBase(key);
     if (!c || (!ownFirst.has(key) && taggedSenses(key) * 2 > taggedSenses(c.base))) continue;
     notes.set(key, [{ note: formNote(key, c.base, c.kind), base: c.base, kind: c.kind }]);
+    const rec = records.get(key)!;
     // Senses of the form's own borrowed from synonyms are rarely what was meant ("hands" → custody).
-    if (borrowed.has(key)) records.get(key)!.trans = [];
+    if (borrowed.has(key)) rec.trans = [];
+    // and its English definitions start with the base's main one.
+    rec.def = [...(records.get(c.base)?.def.slice(0, 1) ?? []), ...rec.def];
   }
   // Each word's own meanings, before any note is put in front of them.
   const ownTrans = new Map([...records].map(([k, r]) => [k, r.trans]));
