@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import { once } from "node:events";
 import os from "node:os";
 import { fileURLToPath } from "node:url";
+import { cleanStaleTemps } from "./build_lock.js";
 import type { Config } from "./config.js";
 
 interface Options {
@@ -24,6 +25,8 @@ function bar(done: number, total: number, label: string, interactive: boolean): 
 export async function prepareContent(config: Config, opts: Options): Promise<void> {
   const { demoReady } = await import("./demo/index.js");
   const { builtVersion, DICT_BUILDER_VERSION } = await import("./dict/index.js");
+  // Whatever a killed build left behind goes first, even when nothing needs building now.
+  await Promise.all([cleanStaleTemps(config.demoDir), cleanStaleTemps(config.dictFile)]);
   if ((await demoReady(config.demoDir)) && builtVersion(config.dictFile) === DICT_BUILDER_VERSION) return;
   const child = spawn(
     process.execPath,
