@@ -102,6 +102,8 @@ const RANK = {
   particle: 0.5,
   // A lone character, when its tag gives no reason to doubt it.
   single: 0.4,
+  // How much it counts that the Chinese word mainly means another English word.
+  other: 0.3,
 };
 
 /** Share of place `i` among `n` places whose weights fall as 1 / (i + 1)^decay. */
@@ -220,6 +222,12 @@ export function buildCedictIndex(
     }
   }
 
+  // How much of each Chinese word its main English word takes.
+  const mainShare = new Map<string, number>();
+  for (const [key, forKey] of byKey) {
+    if (key.includes(" ")) continue;
+    for (const a of forKey.values()) if (a.share > (mainShare.get(a.zh) ?? 0)) mainShare.set(a.zh, a.share);
+  }
   const sorted = new Map<string, Translation[]>();
   for (const [key, forKey] of byKey) {
     const list: Translation[] = [];
@@ -236,6 +244,8 @@ export function buildCedictIndex(
         RANK.freq * Math.log1p(Math.min(freq.get(a.zh)?.count ?? 0, RANK.freqCap)) +
         Math.log(proper ? a.properShare : senseShare) +
         0.25 * commonness(a.zh);
+      // A Chinese word that mainly means another English word ("说道" is "to state" first).
+      if (!proper) score += RANK.other * Math.log(Math.min(1, a.share / (mainShare.get(a.zh) ?? a.share)));
       const len = a.zh.length;
       score += len === 2 ? 0.3 : len === 1 ? 0 : len === 3 ? -0.5 : -1.2 * (len - 3);
       if (proper) score -= 4;
