@@ -242,8 +242,8 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
         if (trans.length) borrowed.add(key);
       }
       if (trans.length === 0) trans = transLines(common, order, tagged);
-      // Proper names last: "tyre" is a tyre before it is the city of Tyre.
-      if (names.length && trans.length < TRANS_LINES) trans.push(...transLines(names, []).slice(0, 1));
+      // Proper names only for a word with no everyday meaning: "tyre" is a tyre, not the city of Tyre.
+      if (names.length && trans.length === 0) trans = transLines(names, []).slice(0, 1);
       def = defLines(wn, key);
     }
     records.set(key, { phonetic, trans, def, pos: order.join("") });
@@ -307,11 +307,17 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
     if (rec.def.length === 0 && formNotes[0]) rec.def = records.get(formNotes[0].base)?.def ?? [];
   }
   // A name fills in where the word has no Chinese meaning of its own ("kate", "danny"), in place
-  // of the bare proper-name line its glosses gave.
+  // of the bare proper-name line its glosses gave; elsewhere it comes last.
   for (const [key, name] of names) {
     const rec = records.get(key);
-    if (!rec || meaningful(rec.trans)) continue;
-    rec.trans = [`n. ${name.zh.slice(0, 2).join("；")}（人名）`];
+    if (!rec) continue;
+    const line = `n. ${name.zh.slice(0, 2).join("；")}（人名）`;
+    // After the word's own meanings, as the last line: "Tom" is a name more often than a tomcat.
+    if (meaningful(rec.trans)) {
+      if (rec.trans.length < TRANS_LINES) rec.trans.push(line);
+      continue;
+    }
+    rec.trans = [line];
     if (!wn.words.has(key)) {
       rec.def = ["n. a personal name"];
       rec.pos = "n";

@@ -171,9 +171,11 @@ describe("names", () => {
     expect(lines(dict.lookup(w)?.trans)[0]).toBe(`n. ${zh}（人名）`);
   });
 
-  it("never replaces a word's own meaning", () => {
+  it("never replaces a word's own meaning, but follows it", () => {
     expect(firstTranslation(dict.lookup("rose")!.trans)).not.toContain("罗丝");
-    expect(dict.lookup("jack")!.trans).not.toContain("人名");
+    const jack = lines(dict.lookup("jack")!.trans);
+    expect(jack[0]).not.toContain("人名");
+    expect(jack.at(-1)).toBe("n. 杰克（人名）");
     // a proper-name sense comes after the everyday one: the tyre before the city of Tyre
     expect(firstTranslation(dict.lookup("tyre")!.trans)).toBe("轮胎");
   });
