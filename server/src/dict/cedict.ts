@@ -36,9 +36,19 @@ const RARE_TAG =
 // Segmenter tags of the Chinese word, for glosses that carry no "to"/article of their own.
 const TAG_POS: Record<string, Translation["pos"]> = {
   n: "n",
+  ng: "n",
+  nz: "n",
+  t: "n",
+  s: "n",
+  // classifiers and numerals stand for nouns in a gloss ("类" kind, "种" sort)
+  q: "n",
+  m: "n",
   v: "v",
+  vg: "v",
+  vd: "v",
   vn: "n",
   a: "a",
+  ag: "a",
   ad: "a",
   an: "a",
   d: "r",
