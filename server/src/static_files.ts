@@ -45,18 +45,22 @@ interface Folder {
   // File names are checked against this before they reach the file system.
   name: RegExp;
   signed?: boolean;
+  // Pictures any page may draw into a canvas and read back (the app's dissolve effect reads the
+  // cover's pixels); they go out without credentials, so any origin may read them.
+  image?: boolean;
 }
 
 export function registerStatic(app: FastifyInstance, services: Services): void {
   const { demoDir, dataDir } = services.config;
   const folders: Folder[] = [
-    { prefix: "imgs", root: () => path.join(demoDir, "imgs"), name: /^\d{1,12}\.jpg$/ },
+    { prefix: "imgs", root: () => path.join(demoDir, "imgs"), name: /^\d{1,12}\.jpg$/, image: true },
     { prefix: "subtitle", root: () => path.join(demoDir, "subtitle"), name: /^\d{1,12}\.srt$/ },
     { prefix: "audio", root: () => path.join(demoDir, "audio"), name: /^\d{1,12}_cut\.mp3$/ },
     {
       prefix: "avatar",
       root: () => path.join(dataDir, "avatar"),
       name: /^[A-Za-z0-9_-]{1,64}\.(jpg|png|webp)$/,
+      image: true,
     },
     { prefix: "full", root: () => path.join(demoDir, "full"), name: /^\d{1,12}\.mp3$/, signed: true },
   ];
@@ -74,6 +78,10 @@ export function registerStatic(app: FastifyInstance, services: Services): void {
       if (!existsSync(path.join(f.root(), file)))
         return reply.code(404).send({ code: 1, data: "文件不存在" });
       mediaHeaders(reply);
+      if (f.image) {
+        reply.header("Access-Control-Allow-Origin", "*");
+        reply.header("Cross-Origin-Resource-Policy", "cross-origin");
+      }
       if (file.endsWith(".srt")) reply.type("application/x-subrip; charset=utf-8");
       return reply.sendFile(file, f.root());
     };
