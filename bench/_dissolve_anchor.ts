@@ -24,7 +24,10 @@ scope.onmessage = (e) => {
   const t1 = performance.now();
   // Handed back as the app's worker hands back its layers.
   const pieces = layers.map(
-    (data) => new Blob([encode({ width, height, data, channels: 4, depth: 8 })], { type: "image/png" }),
+    (data) =>
+      new Blob([encode({ width, height, data, channels: 4, depth: 8 }) as Uint8Array<ArrayBuffer>], {
+        type: "image/png",
+      }),
   );
   scope.postMessage({ splitMs: t1 - t0, encodeMs: performance.now() - t1, sizes: pieces.map((p) => p.size) });
 };

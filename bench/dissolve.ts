@@ -2,9 +2,11 @@
 // pixel) the title is tapped as a user would; the app captures the cover and its worker splits it
 // into ten layers and encodes them with the browser's PNG encoder. The anchor, in the same page on
 // the same capture: a plain one-pixel-at-a-time split and a PNG encoder written in JavaScript
-// (fast-png), on a worker too. Also the longest main-thread task from the tap to the end of the
-// dissolve, with the page's CPU slowed 4×. The cover is a photograph this project did not make
-// (the baboon test image), served by the server in place of the demo covers.
+// (fast-png), on a worker too. Also, from the tap to the end of the dissolve with the page's CPU
+// slowed 4×: the longest main-thread task, and the longest time a frame held the main thread
+// (long animation frames, which also count a frame's rendering). Chromium slows pages only, not
+// workers. The cover is a photograph this project did not make (the baboon test image), served
+// by the server in place of the demo covers.
 // Usage: npm run bench -- dissolve [runs] [cpuRate]
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -52,18 +54,28 @@ const anchorCode = (
 
 // Plain script text: the page must not see helpers the TypeScript runner adds to functions.
 const probeScript = `(() => {
-  const probe = { tapAt: 0, drawnAt: 0, longTasks: [], on: true };
+  const probe = { tapAt: 0, drawnAt: 0, longTasks: [], frameBlocks: [], on: true };
   globalThis.__probe = probe;
   new PerformanceObserver(function (l) {
     for (const e of l.getEntries()) if (probe.on) probe.longTasks.push(e.duration);
   }).observe({ type: "longtask" });
+  // Frames whose rendering held the main thread too (long tasks leave that out).
+  new PerformanceObserver(function (l) {
+    for (const e of l.getEntries()) if (probe.on) probe.frameBlocks.push(e.blockingDuration);
+  }).observe({ type: "long-animation-frame" });
   document.addEventListener("click", function (e) {
     if (e.target.closest && e.target.closest(".play-title")) probe.tapAt = performance.now();
   }, true);
+  // The first frame with the ten layers, once drawn.
   new MutationObserver(function () {
     if (probe.drawnAt || document.querySelectorAll(".snap-piece").length < 10) return;
-    requestAnimationFrame(function () { requestAnimationFrame(function () { probe.drawnAt = performance.now(); }); });
+    requestAnimationFrame(function () { setTimeout(function () { probe.drawnAt = performance.now(); }, 0); });
   }).observe(document.body, { subtree: true, childList: true });
+})()`;
+
+const coverShown = `(() => {
+  const i = document.querySelector(".snap-boundary img");
+  return !!i && i.complete && i.naturalWidth > 0;
 })()`;
 
 const finishedScript = `Array.from(document.querySelectorAll(".snap-piece")).every(function (el) {
@@ -99,6 +111,13 @@ interface Run {
   encodeMs: number;
 }
 
+// A finger on the title, as on a phone.
+async function tapTitle(page: Page): Promise<void> {
+  const box = await page.locator(".play-title").boundingBox();
+  if (!box) throw new Error("no title");
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
 const f = (v: number) => v.toFixed(0);
 
@@ -112,30 +131,32 @@ try {
   const lines: string[] = [];
   page.on("console", (m) => lines.push(m.text()));
 
-  const coverShown = async (p: Page) =>
-    p.evaluate(`(() => { const i = document.querySelector(".snap-boundary img"); return !!i && i.complete && i.naturalWidth > 0; })()`);
-
-  const ours: (Run & { wallMs: number; longest: number })[] = [];
+  const ours: (Run & { wallMs: number; longest: number; blocked: number })[] = [];
   const anchor: (Run & { bytes: number })[] = [];
   for (const movie of movies) {
     // A new movie: a fresh layer with nothing cached, its cover loaded from the server.
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await page.evaluate(`globalThis.__zolara.store.playSong(${JSON.stringify(movie)}, { needPlay: false })`);
-    await until(page, `document.querySelector(".play-title")?.textContent === ${JSON.stringify(movie.title)}`, 15_000);
-    const deadline = Date.now() + 15_000;
-    while (!(await coverShown(page))) {
-      if (Date.now() > deadline) throw new Error("the cover did not load");
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await until(
+      page,
+      `document.querySelector(".play-title")?.textContent === ${JSON.stringify(movie.title)}`,
+      15_000,
+    );
+    await until(page, coverShown, 15_000);
+    // The page settled: subtitles in, then a few quiet frames.
+    await until(page, `globalThis.__zolara.store.lyricStatus !== "loading"`, 15_000);
+    await page.evaluate(
+      "new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 300))))",
+    );
     await page.evaluate(probeScript);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
     lines.length = 0;
-    await page.locator(".play-title .zw-marquee-hit").click();
+    await tapTitle(page);
     await until(page, "globalThis.__probe.drawnAt > 0", 120_000, 50);
     await until(page, finishedScript, 30_000, 200);
     const probe = (await page.evaluate(
-      `(() => { const p = globalThis.__probe; p.on = false; return { wall: p.drawnAt - p.tapAt, longTasks: p.longTasks }; })()`,
-    )) as { wall: number; longTasks: number[] };
+      `(() => { const p = globalThis.__probe; p.on = false; return { wall: p.drawnAt - p.tapAt, longTasks: p.longTasks, frameBlocks: p.frameBlocks }; })()`,
+    )) as { wall: number; longTasks: number[]; frameBlocks: number[] };
     const line = lines.find((l) => l.startsWith("dissolve "));
     const m = line && /^dissolve (\d+)×(\d+): split ([\d.]+) ms, encode ([\d.]+) ms/.exec(line);
     if (!m) throw new Error(`no timing line from the app (${lines.join(" | ")})`);
@@ -145,10 +166,11 @@ try {
       splitMs: +m[3],
       encodeMs: +m[4],
       wallMs: probe.wall,
-      longest: probe.longTasks.length ? Math.max(...probe.longTasks) : 0,
+      longest: Math.max(0, ...probe.longTasks),
+      blocked: Math.max(0, ...probe.frameBlocks),
     });
     // Back to the cover, then the anchor on the same picture.
-    await page.locator(".play-title .zw-marquee-hit").click();
+    await tapTitle(page);
     await until(page, `document.querySelectorAll(".snap-piece").length === 0`, 10_000);
     anchor.push((await page.evaluate(anchorScript(anchorCode))) as Run & { bytes: number });
   }
@@ -159,12 +181,13 @@ try {
   for (const [i, r] of ours.entries()) {
     const a = anchor[i];
     console.log(
-      `run ${i + 1}: app split ${f(r.splitMs)} ms + encode ${f(r.encodeMs)} ms (tap to drawn ${f(r.wallMs)} ms, longest task ${f(r.longest)} ms); anchor split ${f(a.splitMs)} ms + encode ${f(a.encodeMs)} ms (${(a.bytes / 1e6).toFixed(1)} MB of PNG)`,
+      `run ${i + 1}: app split ${f(r.splitMs)} ms + encode ${f(r.encodeMs)} ms (tap to drawn ${f(r.wallMs)} ms, longest task ${f(r.longest)} ms, longest frame block ${f(r.blocked)} ms); anchor split ${f(a.splitMs)} ms + encode ${f(a.encodeMs)} ms (${(a.bytes / 1e6).toFixed(1)} MB of PNG)`,
     );
   }
   const oursMs = median(ours.map((r) => r.splitMs + r.encodeMs));
   const anchorMs = median(anchor.map((r) => r.splitMs + r.encodeMs));
   const longest = Math.max(...ours.map((r) => r.longest));
+  const blocked = Math.max(...ours.map((r) => r.blocked));
   console.log(
     `median: app split ${f(median(ours.map((r) => r.splitMs)))} ms, encode ${f(median(ours.map((r) => r.encodeMs)))} ms; anchor split ${f(median(anchor.map((r) => r.splitMs)))} ms, encode ${f(median(anchor.map((r) => r.encodeMs)))} ms`,
   );
@@ -172,7 +195,7 @@ try {
     `main thread slowed ${cpuRate}× (Chromium throttles pages only, so both workers run at full speed)`,
   );
   console.log(
-    `dissolve: ${(anchorMs / oursMs).toFixed(1)}× faster (${f(oursMs)} ms vs ${f(anchorMs)} ms for ${width}×${height}), longest main-thread task ${f(longest)} ms (goal ≥ 3×, no task > 50 ms)`,
+    `dissolve: ${(anchorMs / oursMs).toFixed(1)}× faster (${f(oursMs)} ms vs ${f(anchorMs)} ms for ${width}×${height}), longest main-thread task ${f(longest)} ms, longest frame block ${f(blocked)} ms (goal ≥ 3×, no task > 50 ms)`,
   );
 } finally {
   await browser.close();

@@ -375,30 +375,31 @@ describe("play page background", () => {
     // Marked in the settings, not saved.
     expect(await effect(page)).toBe("snaped");
     expect(await saved(page)).toBe("none");
-    await expect.poll(() => page.locator(".snap-boundary").evaluate((el) => getComputedStyle(el).opacity)).toBe("0");
+    await expect
+      .poll(() => page.locator(".snap-boundary").evaluate((el) => getComputedStyle(el).opacity))
+      .toBe("0");
 
-    // The ten PNG layers are the size of the page, and each pixel is opaque in exactly one.
-    const layers = await page.evaluate(async () => {
-      const imgs = Array.from(document.querySelectorAll<HTMLImageElement>(".snap-piece"));
-      const w = imgs[0].naturalWidth;
-      const h = imgs[0].naturalHeight;
+    // The ten layers are the size of the page, and each pixel is opaque in exactly one.
+    const layers = await page.evaluate(() => {
+      const pieces = Array.from(document.querySelectorAll<HTMLImageElement>(".snap-piece"));
+      const w = pieces[0].naturalWidth;
+      const h = pieces[0].naturalHeight;
       const holders = new Uint8Array(w * h);
       const canvas = document.createElement("canvas");
       canvas.width = w;
       canvas.height = h;
       const g = canvas.getContext("2d", { willReadFrequently: true })!;
-      const sizes: string[] = [];
-      for (const img of imgs) {
-        await img.decode();
-        sizes.push(`${img.naturalWidth}×${img.naturalHeight}`);
+      const sizes = new Set<string>();
+      for (const piece of pieces) {
+        sizes.add(`${piece.naturalWidth}×${piece.naturalHeight}`);
         g.clearRect(0, 0, w, h);
-        g.drawImage(img, 0, 0);
+        g.drawImage(piece, 0, 0);
         const data = g.getImageData(0, 0, w, h).data;
         for (let p = 0; p < w * h; p++) if (data[p * 4 + 3] !== 0) holders[p]++;
       }
       const counts = [0, 0, 0];
       for (const n of holders) counts[Math.min(n, 2)]++;
-      return { sizes: [...new Set(sizes)], none: counts[0], one: counts[1], more: counts[2] };
+      return { sizes: [...sizes], none: counts[0], one: counts[1], more: counts[2] };
     });
     expect(layers).toEqual({ sizes: ["390×844"], none: 0, one: 390 * 844, more: 0 });
 

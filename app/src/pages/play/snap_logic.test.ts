@@ -26,19 +26,31 @@ function deferred<T>() {
 }
 
 // A Store with settings as start-up leaves them, a layer on it, and counts of what the layer did.
-function setup(bgEffect = "none", over: Partial<SnapDeps<string>> = {}) {
+function setup(bgEffect = "none", over: Partial<SnapDeps<string, string>> = {}) {
   const store = new Store();
   store.prefs = memoryPrefs();
   store.setting = { autoPlay: false, bgEffect };
-  const seen = { captures: 0, getImgs: 0, released: [] as string[], log: [] as string[], notices: 0 };
+  const seen = {
+    captures: 0,
+    getImgs: 0,
+    prepared: 0,
+    released: [] as string[],
+    log: [] as string[],
+    notices: 0,
+  };
   let draws = 0;
-  const con = new SnapCon<string>({
+  const con = new SnapCon<string, string>({
     store,
     capture: async () => {
       seen.captures++;
       return capture;
     },
     getImgs: async () => ten(`img${++seen.getImgs}-`),
+    // Drawn anew for each dissolve, from the same images.
+    prepare: async (p) => {
+      const n = ++seen.prepared;
+      return p.map((img) => `${img}@${n}`);
+    },
     release: (p) => seen.released.push(...p),
     log: (l) => seen.log.push(l),
     // A different course for every layer of every dissolve.
@@ -60,6 +72,7 @@ describe("the dissolving layer", () => {
     await con.snap();
     expect(con.pieces).toEqual(ten("img1-"));
     expect(con.cachedPieces).toBe(con.pieces);
+    expect(con.shown).toEqual(ten("img1-").map((p) => `${p}@1`));
     // Marked in the same map, neither saved nor notified.
     expect(store.setting).toBe(map);
     expect(map?.bgEffect).toBe("snaped");
@@ -70,14 +83,16 @@ describe("the dissolving layer", () => {
 
     await con.snap();
     expect(con.pieces).toEqual([]);
+    expect(con.shown).toEqual([]);
     expect(store.setting).not.toBe(map);
     expect(store.setting?.bgEffect).toBe("none");
     expect(await saved()).toBe("none");
     expect(seen.notices).toBe(1);
 
     await con.snap();
-    expect(seen).toMatchObject({ captures: 1, getImgs: 1 });
+    expect(seen).toMatchObject({ captures: 1, getImgs: 1, prepared: 2 });
     expect(con.pieces).toEqual(ten("img1-"));
+    expect(con.shown).toEqual(ten("img1-").map((p) => `${p}@2`));
     expect(con.round).toBe(firstRound + 1);
     expect(con.courses).toHaveLength(10);
     expect(con.courses).not.toEqual(firstCourses);
@@ -97,33 +112,47 @@ describe("the dissolving layer", () => {
     expect(con.snapping).toBe(false);
   });
 
-  it("keeps the cover after a failed capture, takes the mark back and tries again on the next tap", async () => {
-    let fail = true;
-    const { store, con, seen } = setup("blur", {
-      capture: async () => {
-        seen.captures++;
-        if (fail) throw new Error("tainted");
-        return capture;
-      },
-    });
-    await con.snap();
-    expect(seen.log).toEqual(["可能boundry.toImage()出错:Error: tainted"]);
-    expect(con.pieces).toEqual([]);
-    expect(con.cachedPieces).toBeNull();
-    expect(store.setting?.bgEffect).toBe("blur");
-    fail = false;
-    await con.snap();
-    expect(seen.captures).toBe(2);
-    expect(con.dissolved).toBe(true);
-  });
+  it.each([
+    ["the capture", 2],
+    ["the decoding", 1],
+  ])(
+    "keeps the cover when %s fails, takes the mark back and tries again on the next tap",
+    async (step, captures) => {
+      let fail = true;
+      const { store, con, seen } = setup("blur", {
+        capture: async () => {
+          seen.captures++;
+          if (fail && step === "the capture") throw new Error("tainted");
+          return capture;
+        },
+        prepare: async (p) => {
+          if (fail && step === "the decoding") throw new Error("tainted");
+          return p;
+        },
+      });
+      await con.snap();
+      expect(seen.log).toEqual(["可能boundry.toImage()出错:Error: tainted"]);
+      expect(con.dissolved).toBe(false);
+      expect(con.shown).toEqual([]);
+      expect(store.setting?.bgEffect).toBe("blur");
+      fail = false;
+      await con.snap();
+      expect(seen.captures).toBe(captures);
+      expect(con.dissolved).toBe(true);
+    },
+  );
+});
 
-  it("frees the images when the layer goes, also those that arrive after it went", async () => {
-    const gate = deferred<string[]>();
+describe("a layer that goes", () => {
+  it("frees its images, also those that arrive after it went", async () => {
     const a = setup();
     await a.con.snap();
     a.con.dispose();
     expect(a.seen.released).toEqual(ten("img1-"));
+    await a.con.snap();
+    expect(a.con.dissolved).toBe(false);
 
+    const gate = deferred<string[]>();
     const b = setup("none", { getImgs: () => gate.promise });
     const running = b.con.snap();
     b.con.dispose();

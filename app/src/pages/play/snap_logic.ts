@@ -31,30 +31,33 @@ export interface Capture {
   height: number;
 }
 
-export interface SnapDeps<P> {
+export interface SnapDeps<P, S> {
   store: Store;
   // The drawn cover as RGBA at one pixel per logical pixel.
   capture: () => Promise<Capture>;
-  // Ten layer images, ready to show (getImgs on the worker).
+  // The ten encoded layer images (getImgs on the worker).
   getImgs: (capture: Capture) => Promise<P[]>;
-  // Frees images no longer shown (object URLs).
+  // What the view draws for the images, made for every dissolve (the images decoded).
+  prepare: (pieces: P[]) => Promise<S[]>;
+  // Frees images no longer wanted (object URLs).
   release?: (pieces: P[]) => void;
   log?: (line: string) => void;
   rand?: () => number;
 }
 
-// The state of one dissolving layer. The view renders `pieces` with `courses`, re-keyed by `round`
+// The state of one dissolving layer. The view draws `shown` with `courses`, re-keyed by `round`
 // so that every dissolve starts its animations afresh.
-export class SnapCon<P = string> {
+export class SnapCon<P, S> {
   pieces: P[] = [];
   cachedPieces: P[] | null = null;
+  shown: S[] = [];
   snapping = false;
   courses: Course[] = [];
   round = 0;
   #listeners = new Set<() => void>();
   #disposed = false;
 
-  constructor(private deps: SnapDeps<P>) {}
+  constructor(private deps: SnapDeps<P, S>) {}
 
   subscribe = (fn: () => void) => {
     this.#listeners.add(fn);
@@ -80,6 +83,7 @@ export class SnapCon<P = string> {
     try {
       if (this.pieces.length > 0) {
         this.pieces = [];
+        this.shown = [];
         store.setting = { ...store.setting, bgEffect: "none" };
         return;
       }
@@ -87,18 +91,20 @@ export class SnapCon<P = string> {
       const marked = store.setting;
       const before = marked?.bgEffect;
       if (marked) marked.bgEffect = "snaped";
-      if (this.cachedPieces) {
-        this.show(this.cachedPieces);
-        return;
-      }
       try {
-        const pieces = await this.deps.getImgs(await this.deps.capture());
+        const pieces = this.cachedPieces ?? (await this.deps.getImgs(await this.deps.capture()));
         if (this.#disposed) {
-          this.deps.release?.(pieces);
+          if (pieces !== this.cachedPieces) this.deps.release?.(pieces);
           return;
         }
         this.cachedPieces = pieces;
-        this.show(pieces);
+        const shown = await this.deps.prepare(pieces);
+        if (this.#disposed) return;
+        const rand = this.deps.rand ?? Math.random;
+        this.pieces = pieces;
+        this.shown = shown;
+        this.courses = pieces.map(() => pieceCourse(rand));
+        this.round++;
       } catch (e) {
         (this.deps.log ?? console.log)(`可能boundry.toImage()出错:${e}`);
         // The cover stays, so the mark goes back (unless the settings were replaced meanwhile).
@@ -113,19 +119,13 @@ export class SnapCon<P = string> {
     }
   }
 
-  // The layer is gone for good: its images can be freed.
+  // The layer is gone for good: its images can be freed, also those still on their way.
   dispose(): void {
     this.#disposed = true;
     if (this.cachedPieces) this.deps.release?.(this.cachedPieces);
     this.cachedPieces = null;
     this.pieces = [];
-  }
-
-  private show(pieces: P[]): void {
-    const rand = this.deps.rand ?? Math.random;
-    this.pieces = pieces;
-    this.courses = pieces.map(() => pieceCourse(rand));
-    this.round++;
+    this.shown = [];
   }
 
   private emit(): void {

@@ -11,7 +11,7 @@ import { CacheImg } from "../../../components/cache_img";
 import type { Rec } from "../../../store";
 import { useStore, useStoreObject } from "../../../store_context";
 import { sameContent } from "../../../utils/util";
-import { captureCover, getImgsOnWorker, releasePieces, showablePieces } from "../snap_capture";
+import { captureCover, decodePieces, getImgsOnWorker, pieceUrls, releasePieces } from "../snap_capture";
 import { type BgEffect, bgEffectOf, type Course, SnapCon, type SnapKey } from "../snap_logic";
 
 // The play page background: the cover (in its dissolving layer) unless it is dissolved, and the
@@ -48,7 +48,7 @@ function Snap({ snapKey, children }: { snapKey: SnapKey; children: ReactNode }) 
   const boundary = useRef<HTMLDivElement>(null);
   const [con] = useState(
     () =>
-      new SnapCon<string>({
+      new SnapCon<string, string>({
         store,
         capture: () => {
           if (!boundary.current) return Promise.reject(new Error("no capture boundary"));
@@ -59,8 +59,9 @@ function Snap({ snapKey, children }: { snapKey: SnapKey; children: ReactNode }) 
           console.log(
             `dissolve ${capture.width}×${capture.height}: split ${answer.splitMs.toFixed(1)} ms, encode ${answer.encodeMs.toFixed(1)} ms`,
           );
-          return showablePieces(answer.pieces);
+          return pieceUrls(answer.pieces);
         },
+        prepare: decodePieces,
         release: releasePieces,
       }),
   );
@@ -78,12 +79,13 @@ function Snap({ snapKey, children }: { snapKey: SnapKey; children: ReactNode }) 
       <div ref={boundary} className="snap-boundary" style={{ opacity: con.dissolved ? 0 : 1 }}>
         {children}
       </div>
-      {con.pieces.map((src, i) => (
+      {con.shown.map((src, i) => (
         <img
           key={`${con.round}:${src}`}
           className="snap-piece"
           src={src}
           alt=""
+          draggable={false}
           style={courseStyle(con.courses[i])}
         />
       ))}
@@ -91,6 +93,7 @@ function Snap({ snapKey, children }: { snapKey: SnapKey; children: ReactNode }) 
   );
 }
 
+// One layer's course, for the keyframes.
 function courseStyle(c: Course): CSSProperties {
   return {
     "--snap-d": `${c.duration}ms`,
