@@ -475,6 +475,21 @@ describe("play page background", () => {
     await context.close();
   });
 
+  it("the guide's fifth tip lets the title tap through to the dissolve", async () => {
+    const { context, page } = await openApp({ guided: false });
+    await playDemo(page, 1);
+    const mask = page.getByTestId("tip-mask");
+    await expect.poll(() => mask.getAttribute("data-step"), { timeout: 8000 }).toBe("0");
+    for (let k = 0; k < 4; k++) await page.getByText("下一步").click();
+    expect(await mask.getAttribute("data-step")).toBe("4");
+    await expect.poll(() => coverShown(page), { timeout: 10_000 }).toBe(true);
+    // A click fails if the dimmed layer takes it.
+    await title(page).click({ timeout: 3000 });
+    await expect.poll(() => pieces(page).count(), { timeout: 15_000 }).toBe(10);
+    expect(await mask.getAttribute("data-step")).toBe("4");
+    await context.close();
+  });
+
   it("after a restart with the cover dissolved there is none; a title tap or the blur toggle brings it back", async () => {
     const { context, page } = await openPlaying();
     const restartDissolved = async () => {
