@@ -59,6 +59,15 @@ async function playDemo(page: Page, count = 3): Promise<Movie[]> {
   }, count);
 }
 
+// A first start with a movie playing, once the guide shows its first tip.
+async function openAtGuide() {
+  const { context, page } = await openApp({ guided: false });
+  await playDemo(page, 1);
+  const mask = page.getByTestId("tip-mask");
+  await expect.poll(() => mask.getAttribute("data-step"), { timeout: 8000 }).toBe("0");
+  return { context, page, mask };
+}
+
 declare global {
   var __zolara: { store?: any; rawQuery?: (sql: string, params?: unknown[]) => Promise<unknown> } | undefined;
 }
@@ -297,10 +306,7 @@ describe("play page", () => {
   });
 
   it("the guide shows its five tips once", async () => {
-    const { context, page } = await openApp({ guided: false });
-    await playDemo(page, 1);
-    const mask = page.getByTestId("tip-mask");
-    await expect.poll(() => mask.getAttribute("data-step"), { timeout: 8000 }).toBe("0");
+    const { context, page, mask } = await openAtGuide();
     await expect.poll(() => page.locator(".play-con").getAttribute("data-status")).toBe("hide");
     if (shots) {
       await page.waitForTimeout(500);
@@ -476,10 +482,7 @@ describe("play page background", () => {
   });
 
   it("the guide's fifth tip lets the title tap through to the dissolve", async () => {
-    const { context, page } = await openApp({ guided: false });
-    await playDemo(page, 1);
-    const mask = page.getByTestId("tip-mask");
-    await expect.poll(() => mask.getAttribute("data-step"), { timeout: 8000 }).toBe("0");
+    const { context, page, mask } = await openAtGuide();
     for (let k = 0; k < 4; k++) await page.getByText("下一步").click();
     expect(await mask.getAttribute("data-step")).toBe("4");
     await expect.poll(() => coverShown(page), { timeout: 10_000 }).toBe(true);
