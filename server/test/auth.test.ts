@@ -114,12 +114,15 @@ describe("codes", () => {
   it("holds the budget for requests that arrive together", async () => {
     // Called directly, so the requests interleave at every query.
     const { services } = s;
-    const sends = await Promise.allSettled([1, 2, 3].map(() => sendCode(services, a, "10.0.0.1")));
+    const ip = "10.0.0.1";
+    const sends = await Promise.allSettled(
+      [1, 2, 3].map(() => sendCode(services, a, ip, "http://127.0.0.1", () => {})),
+    );
     expect(sends.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected", "rejected"]);
     expect(s.mails).toHaveLength(1);
     const code = codeIn(s.mails[0]);
     const checks = await Promise.allSettled(
-      Array.from({ length: 6 }, () => checkCode(services, a, wrong(code))),
+      Array.from({ length: 6 }, () => checkCode(services, a, wrong(code), ip)),
     );
     expect(checks.map((r) => (r as PromiseRejectedResult).reason.message.replace(/\d+/, "N")).sort()).toEqual(
       [
@@ -181,24 +184,25 @@ describe("codes", () => {
     expect((await check(next)).code).toBe(1);
   });
 
-  it("backs off after five failures in a row, doubling, and resets on success", async () => {
+  it("backs off a client after five wrong guesses in a row, doubling, and resets on its success", async () => {
     await requestCode();
     const code = codeIn(s.mails[0]);
     for (let i = 0; i < 4; i++) await check(wrong(code));
     await check(wrong(code)); // fifth: 30 s
-    expect((await check(code)).data).toMatch(/尝试次数过多/);
     s.clock.t += 29_000;
     expect((await check(code)).data).toMatch(/尝试次数过多/);
-    s.clock.t += 32_000;
+    s.clock.t += 31_000;
     await requestCode();
     const fresh = codeIn(s.mails[0]);
     await check(wrong(fresh)); // sixth: 60 s
-    s.clock.t += 31_000;
+    s.clock.t += 59_000;
     expect((await check(fresh)).data).toMatch(/尝试次数过多/);
-    s.clock.t += 30_000;
+    s.clock.t += 2_000;
     expect((await check(fresh)).code).toBe(0);
-    const row = await s.services.db.selectFrom("login_failures").selectAll().executeTakeFirst();
-    expect(row).toBeUndefined();
+    // Counted afresh: the next wrong guess is the first.
+    s.clock.t += minute;
+    await requestCode();
+    expect((await check(wrong(codeIn(s.mails[0])))).data).toBe("验证码错误");
   });
 
   it.each([["123"], ["12345"], ["12a4"], ["1234 "]])(
@@ -295,7 +299,12 @@ describe("outbox and logs", () => {
     ).toBe(404);
     await local.app.close();
     const smtp = await buildServer(
-      loadConfig({ ZOLARA_DATA: dataDir, ZOLARA_SECRET: "x", ZOLARA_SMTP_URL: "smtp://127.0.0.1:1" }),
+      loadConfig({
+        ZOLARA_DATA: dataDir,
+        ZOLARA_SECRET: "x",
+        ZOLARA_SMTP_URL: "smtp://127.0.0.1:1",
+        ZOLARA_PUBLIC_URL: "https://zolara.example.com",
+      }),
       { logger: false },
     );
     expect(
