@@ -389,7 +389,7 @@ describe("sign-in links", () => {
     expect((await linkCheck(linkIn(mail))).code).toBe(0);
   });
 
-  it.each([["x".repeat(43)], ["short"], ["a".repeat(42) + "!"]])(
+  it.each([["x".repeat(43)], ["short"], [`${"a".repeat(42)}!`]])(
     "refuse an unknown or malformed token %j",
     async (link) => {
       expect(await linkCheck(link)).toMatchObject({ code: 1, data: "登录链接已失效，请重新获取" });
