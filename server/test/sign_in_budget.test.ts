@@ -79,9 +79,9 @@ describe("the attacker's best chance at one address", () => {
     const chance = await attack(365);
     console.log(`attacker alone: 30 days ${percent(chance[29])}, a year ${percent(chance[364])}`);
     expect(chance[364]).toBeLessThan(0.01);
-    // The whole run of 100 guesses, at five a code, spent within the first days.
+    // The whole run of 100 guesses, at five a code, spent within two days.
     expect(chance[364]).toBeCloseTo(1 - (1 - 5 / 10_000) ** 20, 6);
-    expect(chance[29]).toBe(chance[364]);
+    expect(chance[1]).toBe(chance[364]);
   }, 300_000);
 
   it("grows by one run of guesses at each sign-in of the owner", async () => {
