@@ -77,7 +77,7 @@ export async function sendCode(
     : {
         to: email,
         subject: `Zolara 登录验证码 ${code}`,
-        text: `你的 Zolara 登录验证码是 ${code}，${minutes} 分钟内有效。\n也可以在手机上点击下面的链接直接登录（只能使用一次）：\n${link}\n${ignore}`,
+        text: `你的 Zolara 登录验证码是 ${code}，${minutes} 分钟内有效。\n也可以点击下面的链接直接登录（只能使用一次）：\n${link}\n${ignore}`,
       };
   sendInBackground(s.mailer, mail, config.mailTimeoutMs, async (err) => {
     warn({ to: maskEmail(email), reason: err.message }, "sign-in mail failed; its code is void");
