@@ -3,6 +3,7 @@ import { Writable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildServer } from "../src/app.js";
 import { checkCode, sendCode } from "../src/auth/codes.js";
+import { purgeExpired } from "../src/auth/sessions.js";
 import { loadConfig } from "../src/config.js";
 import { sendsSettled } from "../src/mail.js";
 import { codeIn, linkIn, type TestServer, testServer } from "./helpers.js";
@@ -317,6 +318,20 @@ describe("a run of wrong guesses at one address", () => {
     expect(s.mails[0].text).not.toMatch(/\b\d{4}\b/);
     expect((await linkCheck(linkIn(s.mails[0]))).data).toMatchObject({ email: a });
     expect((await check(await code())).code).toBe(0);
+  });
+});
+
+describe("the hourly clean-up", () => {
+  it("keeps an address's run of wrong guesses and forgets a client's a day after its last", async () => {
+    await restartWith({ ZOLARA_CODE_SUSPEND_AFTER: "5" });
+    await requestCode();
+    for (let i = 0; i < 5; i++) await check(wrong(codeIn(s.mails[0])));
+    s.clock.t += 2 * 86_400_000;
+    await purgeExpired(s.services);
+    await requestCode();
+    expect((await check("0000")).data).toBe("验证码登录已暂停，请点击邮件中的链接登录");
+    const rows = await s.services.db.selectFrom("sign_in_clients").select("streak").execute();
+    expect(rows).toEqual([{ streak: 0 }]);
   });
 });
 
