@@ -105,7 +105,10 @@ export async function checkCode(s: Services, rawEmail: string, rawCode: string, 
   if (!/^\d{4}$/.test(rawCode)) throw new Refusal("请输入正确的验证码!");
   const t = now();
   const given = codeHash(config.secret, email, rawCode);
-  const same = (hex: string) => timingSafeEqual(Buffer.from(hex, "hex"), given);
+  const same = (hex: string) => {
+    const stored = Buffer.from(hex, "hex");
+    return stored.length === given.length && timingSafeEqual(stored, given);
+  };
   const refusal = await repos.transaction(async ({ signIn }) => {
     const wrong = await signIn.lockAddress(email);
     const client = await signIn.lockClient(ip);
