@@ -18,8 +18,10 @@ import { builtVersion, DICT_BUILDER_VERSION, ensureDictionary } from "./dict/ind
 import { cachedDictionaryFile } from "./dict/test_dict.js";
 
 const children: ChildProcess[] = [];
+const dirs: string[] = [];
 afterEach(() => {
   for (const c of children.splice(0)) if (c.exitCode === null) c.kill("SIGKILL");
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
 const here = (f: string) => JSON.stringify(pathToFileURL(path.join(import.meta.dirname, f)).href);
@@ -65,7 +67,11 @@ async function until(cond: () => boolean, ms: number): Promise<void> {
   }
 }
 
-const tmpDir = () => mkdtempSync(path.join(os.tmpdir(), "zolara-lock-"));
+function tmpDir(): string {
+  const d = mkdtempSync(path.join(os.tmpdir(), "zolara-lock-"));
+  dirs.push(d);
+  return d;
+}
 
 describe("build lock", () => {
   it("waits while its holder runs and is taken at once when the holder is killed", async () => {
@@ -153,7 +159,6 @@ describe("a build killed on the first start", () => {
     expect(Date.now() - t0).toBeLessThan(3000);
     await release();
     expect(builtVersion(file)).toBe(DICT_BUILDER_VERSION);
-    rmSync(dir, { recursive: true, force: true });
   }, 120_000);
 
   it("demo: the next start generates at once and removes the half-built folder", async () => {
@@ -173,6 +178,5 @@ describe("a build killed on the first start", () => {
     // No wait for the dead generator's lock: only the generation's own time.
     expect(Date.now() - t0).toBeLessThan(res.ms + 2000);
     expect(readdirSync(root).sort()).toEqual(["demo"]);
-    rmSync(root, { recursive: true, force: true });
   }, 120_000);
 });
