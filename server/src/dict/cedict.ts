@@ -269,7 +269,7 @@ export function buildCedictIndex(
   }
   // Phrases by the words in them, best first.
   const phrases = new Map<string, string[]>();
-  for (const [key, list] of sorted) {
+  for (const key of sorted.keys()) {
     if (!key.includes(" ")) continue;
     for (const w of new Set(key.split(" "))) {
       if (PHRASE_STOP.has(w)) continue;
