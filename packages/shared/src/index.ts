@@ -1,2 +1,3 @@
 export * from "./api.js";
 export * from "./refer.js";
+export * from "./srt.js";
