@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { cutMp3, encodeMp3, MP3_DELAY_SAMPLES, speechBounds, synthesize } from "../tts/index.js";
+import { clipMp3, readMp3 } from "../media/mp3.js";
+import { encodeMp3, MP3_DELAY_SAMPLES, speechBounds, synthesize } from "../tts/index.js";
 import { renderCover } from "./cover.js";
 import { rng } from "./rng.js";
 import { renderSfx } from "./sfx.js";
@@ -101,7 +102,7 @@ export async function buildMovie(scene: Scene, seed: number): Promise<BuiltMovie
   const full = encodeMp3(track, sr);
   return {
     full,
-    cut: cutMp3(full, CLIP_SECONDS),
+    cut: clipMp3(full, readMp3(full), CLIP_SECONDS),
     srt: renderSrt(cues),
     jpg: renderCover(scene.genre, seed),
     cues,

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mp3Duration } from "../tts/index.js";
+import { mp3Seconds, readMp3 } from "../media/mp3.js";
 import { renderSrt } from "./build.js";
 import { DEMO_VERSION, type DemoMovie, ensureDemo } from "./index.js";
 import { SCENES } from "./scripts/index.js";
@@ -100,7 +100,7 @@ describe("ensureDemo", () => {
     expect(cues.length).toBe(scene.lines.length);
     const full = await readFile(path.join(dir, "full", `${id}.mp3`));
     const cut = await readFile(path.join(dir, "audio", `${id}_cut.mp3`));
-    const fullSec = mp3Duration(full);
+    const fullSec = mp3Seconds(readMp3(full));
     const starts = cues.map((m) => toSec(m[1]));
     for (let i = 1; i < starts.length; i++) expect(starts[i]).toBeGreaterThan(starts[i - 1]);
     const ends = [...srt.matchAll(/--> (\d{2}):(\d{2}):(\d{2}),(\d{3})/g)].map((m) =>
@@ -109,7 +109,7 @@ describe("ensureDemo", () => {
     expect(ends.at(-1)!).toBeLessThan(fullSec);
     expect(fullSec).toBeGreaterThan(90);
     expect(full.subarray(0, cut.length).equals(cut)).toBe(true);
-    const cutSec = mp3Duration(cut);
+    const cutSec = mp3Seconds(readMp3(cut));
     expect(cutSec).toBeLessThanOrEqual(60);
     expect(cutSec).toBeGreaterThan(59.9);
     // Each cue's first text line is the scene's Chinese text, in order.
