@@ -2,25 +2,18 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { CatalogMovie } from "@zolara/shared";
 import type { Services } from "./api/registry.js";
+import { writeMovieRows } from "./catalogue/rows.js";
+import { Catalogue } from "./catalogue/store.js";
 
-// Mirrors the demo catalogue into the database; the files stay the source of truth.
+// Mirrors the catalogue into the database: the demo's list, then the imported movies' folders (which
+// also finishes or clears what an interrupted import left). The files stay the source of truth.
 export function loadCatalog(services: Services): number {
   const file = path.join(services.config.demoDir, "catalog.json");
-  if (!existsSync(file)) return 0;
-  const movies = JSON.parse(readFileSync(file, "utf8")) as CatalogMovie[];
-  const { db } = services;
-  const upsert = db.prepare(
-    `INSERT INTO movies (id, seq, title, name, rate, size, update_at, year, director, star, area, type, plot)
-     VALUES (@id, @seq, @title, @name, @rate, @size, @updateAt, @year, @director, @star, @area, @type, @plot)
-     ON CONFLICT(id) DO UPDATE SET seq = excluded.seq, title = excluded.title, name = excluded.name,
-       rate = excluded.rate, size = excluded.size, update_at = excluded.update_at, year = excluded.year,
-       director = excluded.director, star = excluded.star, area = excluded.area, type = excluded.type,
-       plot = excluded.plot`,
+  const demo = existsSync(file) ? (JSON.parse(readFileSync(file, "utf8")) as CatalogMovie[]) : [];
+  writeMovieRows(
+    services.db,
+    demo.map((movie, seq) => ({ movie, seq })),
   );
-  db.transaction(() => {
-    movies.forEach((m, seq) => {
-      upsert.run({ ...m, seq });
-    });
-  })();
-  return movies.length;
+  const imported = new Catalogue(services.config.catalogueDir, services.db).reconcile();
+  return demo.length + imported.written.length;
 }

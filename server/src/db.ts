@@ -76,6 +76,8 @@ const migrations: string[] = [
    );
    CREATE INDEX liked_words_at ON liked_words(user_id, at);
    CREATE INDEX liked_words_word ON liked_words(user_id, word);`,
+  `ALTER TABLE movies ADD COLUMN dialogue_size REAL NOT NULL DEFAULT 0;
+   ALTER TABLE movies ADD COLUMN dialogue_seconds INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 export function openDb(file: string): DB {

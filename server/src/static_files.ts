@@ -4,22 +4,36 @@ import path from "node:path";
 import { acceptedRefers, referQueryParam } from "@zolara/shared";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "./api/registry.js";
+import { MOVIE_FILES, type MovieFile } from "./catalogue/layout.js";
 
-function sign(secret: string, id: string, expires: number): string {
-  return createHmac("sha256", secret).update(`full:${id}:${expires}`).digest("base64url");
+// The downloadable soundtracks: the full one and the dialogue-only one (对白精华). Each kind signs
+// its own addresses, so one kind's signature opens nothing of the other.
+export type Soundtrack = "full" | "dialogue";
+
+function sign(secret: string, kind: Soundtrack, id: string, expires: number): string {
+  return createHmac("sha256", secret).update(`${kind}:${id}:${expires}`).digest("base64url");
 }
 
-// The address of a full soundtrack handed out for download; valid until it expires.
-export function signFullUrl(services: Services, baseUrl: string, id: number): string {
+// The address of a soundtrack handed out for download; valid until it expires.
+export function signSoundtrackUrl(services: Services, baseUrl: string, id: number, kind: Soundtrack): string {
   const expires = Math.floor((services.now() + services.config.downloadTtlMs) / 1000);
-  return `${baseUrl}/zol/full/${id}.mp3?e=${expires}&s=${sign(services.config.secret, String(id), expires)}`;
+  return `${baseUrl}/zol/${kind}/${id}.mp3?e=${expires}&s=${sign(services.config.secret, kind, String(id), expires)}`;
 }
 
-export function verifyFullSignature(services: Services, id: string, e: unknown, s: unknown): boolean {
+export const signFullUrl = (services: Services, baseUrl: string, id: number) =>
+  signSoundtrackUrl(services, baseUrl, id, "full");
+
+export function verifySignature(
+  services: Services,
+  kind: Soundtrack,
+  id: string,
+  e: unknown,
+  s: unknown,
+): boolean {
   if (typeof e !== "string" || typeof s !== "string" || !/^\d{1,12}$/.test(e)) return false;
   const expires = Number(e);
   if (expires * 1000 <= services.now()) return false;
-  const want = Buffer.from(sign(services.config.secret, id, expires));
+  const want = Buffer.from(sign(services.config.secret, kind, id, expires));
   const got = Buffer.from(s);
   return want.length === got.length && timingSafeEqual(want, got);
 }
@@ -39,44 +53,64 @@ const mediaHeaders = (reply: FastifyReply) => {
   reply.header("Cache-Control", "private, max-age=86400");
 };
 
-interface Folder {
+// What the app asks for, by address, and which file of a movie's folder answers (see catalogue/layout).
+interface MovieRoute {
   prefix: string;
-  root: () => string;
-  // File names are checked against this before they reach the file system.
+  // The file name in the address, checked before anything reaches the file system.
   name: RegExp;
-  signed?: boolean;
+  file: MovieFile;
+  signed?: Soundtrack;
 }
 
+const movieRoutes: MovieRoute[] = [
+  { prefix: "imgs", name: /^(\d{1,12})\.jpg$/, file: "cover" },
+  { prefix: "subtitle", name: /^(\d{1,12})\.srt$/, file: "subtitle" },
+  { prefix: "audio", name: /^(\d{1,12})_cut\.mp3$/, file: "clip" },
+  { prefix: "full", name: /^(\d{1,12})\.mp3$/, file: "full", signed: "full" },
+  { prefix: "dialogue", name: /^(\d{1,12})\.srt$/, file: "dialogueSubtitle" },
+  { prefix: "dialogue", name: /^(\d{1,12})_cut\.mp3$/, file: "dialogueClip" },
+  { prefix: "dialogue", name: /^(\d{1,12})\.mp3$/, file: "dialogue", signed: "dialogue" },
+];
+
+const types: Record<string, string> = {
+  ".jpg": "image/jpeg",
+  ".srt": "application/x-subrip; charset=utf-8",
+  ".mp3": "audio/mpeg",
+};
+
 export function registerStatic(app: FastifyInstance, services: Services): void {
-  const { demoDir, dataDir } = services.config;
-  const folders: Folder[] = [
-    { prefix: "imgs", root: () => path.join(demoDir, "imgs"), name: /^\d{1,12}\.jpg$/ },
-    { prefix: "subtitle", root: () => path.join(demoDir, "subtitle"), name: /^\d{1,12}\.srt$/ },
-    { prefix: "audio", root: () => path.join(demoDir, "audio"), name: /^\d{1,12}_cut\.mp3$/ },
-    {
-      prefix: "avatar",
-      root: () => path.join(dataDir, "avatar"),
-      name: /^[A-Za-z0-9_-]{1,64}\.(jpg|png|webp)$/,
-    },
-    { prefix: "full", root: () => path.join(demoDir, "full"), name: /^\d{1,12}\.mp3$/, signed: true },
-  ];
-  for (const f of folders) {
-    const handler = async (req: FastifyRequest, reply: FastifyReply) => {
-      const file = (req.params as { file: string }).file;
-      if (!f.name.test(file)) return reply.code(404).send({ code: 1, data: "文件不存在" });
-      if (f.signed) {
+  const { demoDir, catalogueDir, dataDir } = services.config;
+  // Imported movies first, then the demo's; their ids do not meet.
+  const roots = [catalogueDir, demoDir];
+  const notFound = (reply: FastifyReply) => reply.code(404).send({ code: 1, data: "文件不存在" });
+  for (const prefix of new Set(movieRoutes.map((r) => r.prefix))) {
+    const routes = movieRoutes.filter((r) => r.prefix === prefix);
+    app.get(`/zol/${prefix}/:file`, async (req, reply) => {
+      const name = (req.params as { file: string }).file;
+      const route = routes.find((r) => r.name.test(name));
+      if (!route) return notFound(reply);
+      const id = route.name.exec(name)![1];
+      if (route.signed) {
         const q = req.query as Record<string, unknown>;
-        if (!verifyFullSignature(services, file.replace(/\.mp3$/, ""), q.e, q.s))
+        if (!verifySignature(services, route.signed, id, q.e, q.s))
           return reply.code(403).send({ code: 1, data: "下载链接无效或已过期" });
       } else if (!hasRefer(services, req)) {
         return reply.code(403).send({ code: 1, data: "禁止访问" });
       }
-      if (!existsSync(path.join(f.root(), file)))
-        return reply.code(404).send({ code: 1, data: "文件不存在" });
+      const relative = path.join(id, MOVIE_FILES[route.file]);
+      const root = roots.find((r) => existsSync(path.join(r, relative)));
+      if (!root) return notFound(reply);
       mediaHeaders(reply);
-      if (file.endsWith(".srt")) reply.type("application/x-subrip; charset=utf-8");
-      return reply.sendFile(file, f.root());
-    };
-    app.get(`/zol/${f.prefix}/:file`, handler);
+      return reply.type(types[path.extname(relative)]).sendFile(relative, root);
+    });
   }
+  const avatars = path.join(dataDir, "avatar");
+  app.get("/zol/avatar/:file", async (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    if (!/^[A-Za-z0-9_-]{1,64}\.(jpg|png|webp)$/.test(file)) return notFound(reply);
+    if (!hasRefer(services, req)) return reply.code(403).send({ code: 1, data: "禁止访问" });
+    if (!existsSync(path.join(avatars, file))) return notFound(reply);
+    mediaHeaders(reply);
+    return reply.sendFile(file, avatars);
+  });
 }

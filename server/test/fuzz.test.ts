@@ -25,6 +25,8 @@ const fieldNames = fc.constantFrom(
   "page",
   "id",
   "isLike",
+  "movieid",
+  "kind",
   "word",
   "order",
   "x",

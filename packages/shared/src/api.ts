@@ -23,6 +23,10 @@ export interface MovieDetail {
   area: string;
   type: string;
   plot: string;
+  // The dialogue-only soundtrack (对白精华): its size in megabytes and length in seconds; 0 when the
+  // movie has none.
+  dialogueSize: number;
+  dialogueSeconds: number;
 }
 
 // A catalogue entry as the server keeps it: the list record and its details.

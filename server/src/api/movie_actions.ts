@@ -1,4 +1,5 @@
 import { Type } from "@sinclair/typebox";
+import { signSoundtrackUrl } from "../static_files.js";
 import { body, defineAction, Refusal } from "./registry.js";
 
 const id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 });
@@ -55,7 +56,10 @@ export const movieDetail = defineAction<{ id: number }>({
   body: body({ id }),
   handler: ({ services }, b) => {
     const row = services.db
-      .prepare("SELECT year, director, star, area, type, plot FROM movies WHERE id = ?")
+      .prepare(
+        `SELECT year, director, star, area, type, plot, dialogue_size AS dialogueSize,
+           dialogue_seconds AS dialogueSeconds FROM movies WHERE id = ?`,
+      )
       .get(b.id);
     if (!row) throw new Refusal("影片不存在");
     return row;
@@ -94,4 +98,24 @@ export const likeMovie = defineAction<{ id: number; isLike: 0 | 1 }>({
   },
 });
 
-export const movieActions = [movieList, movieDetail, isLikeMovie, likeMovie];
+// The signed, expiring address of a soundtrack to download: the full one, or with `kind` "dialogue"
+// the dialogue-only one (对白精华).
+export const downloadAudio = defineAction<{ movieid: number; kind?: "full" | "dialogue" }>({
+  name: "download-audio",
+  auth: "required",
+  body: body({
+    movieid: id,
+    kind: Type.Optional(Type.Union([Type.Literal("full"), Type.Literal("dialogue")])),
+  }),
+  handler: ({ services, baseUrl }, b) => {
+    const row = services.db
+      .prepare("SELECT dialogue_size AS dialogue FROM movies WHERE id = ?")
+      .get(b.movieid) as { dialogue: number } | undefined;
+    if (!row) throw new Refusal("影片不存在");
+    const kind = b.kind ?? "full";
+    if (kind === "dialogue" && !(row.dialogue > 0)) throw new Refusal("这部影片还没有对白精华");
+    return signSoundtrackUrl(services, baseUrl, b.movieid, kind);
+  },
+});
+
+export const movieActions = [movieList, movieDetail, isLikeMovie, likeMovie, downloadAudio];
