@@ -26,8 +26,9 @@ export function buildDialogue(buf: Uint8Array, s: Mp3Stream, cues: Cue[], padMs 
   const ranges: [number, number][] = [];
   for (const c of cues) {
     if (c.en === "") continue;
-    const a = Math.max(0, Math.floor(sampleAt(c.start - padMs) / spf));
-    const b = Math.min(s.frames.length, Math.ceil(sampleAt(c.end + padMs) / spf));
+    // The nearest frame boundaries: each stretch is its line and pads to within one frame.
+    const a = Math.max(0, Math.round(sampleAt(c.start - padMs) / spf));
+    const b = Math.min(s.frames.length, Math.round(sampleAt(c.end + padMs) / spf));
     if (b <= a) continue;
     const last = ranges.at(-1);
     if (last && a <= last[1]) last[1] = Math.max(last[1], b);

@@ -11,11 +11,13 @@ let checked: { path: string; version: string } | undefined;
  * The packaged FFmpeg binary, after a run of `-version` proved that it works here. Throws with what
  * to do when the package or its binary for this platform is not installed.
  */
-export function ffmpeg(): { path: string; version: string } {
-  if (checked) return checked;
+export function ffmpeg(where?: () => string): { path: string; version: string } {
+  if (checked && !where) return checked;
   let bin: string;
   try {
-    bin = (createRequire(import.meta.url)("@ffmpeg-installer/ffmpeg") as { path: string }).path;
+    bin = where
+      ? where()
+      : (createRequire(import.meta.url)("@ffmpeg-installer/ffmpeg") as { path: string }).path;
     accessSync(bin, constants.X_OK);
   } catch (e) {
     throw new FfmpegMissing(
@@ -31,8 +33,9 @@ export function ffmpeg(): { path: string; version: string } {
         `Run "npm install" in the repository to reinstall it.`,
     );
   }
-  checked = { path: bin, version };
-  return checked;
+  const found = { path: bin, version };
+  if (!where) checked = found;
+  return found;
 }
 
 /** The last lines FFmpeg wrote that say what went wrong, without its banner and progress. */
