@@ -1,5 +1,5 @@
 // Dictionary coverage of the demo transcripts and lookup latency.
-// Usage: npx tsx bench/dict.ts [demoDir]   (demoDir holds subtitle/*.srt; generated when missing)
+// Usage: npx tsx bench/dict.ts [demoDir]   (demoDir holds <id>/subtitle.srt; generated when missing)
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { ensureDemo } from "../server/src/demo/index.js";
@@ -11,8 +11,7 @@ const demoDir = path.resolve(
 );
 const dictFile = path.join(root, ".cache", `dict-v${DICT_BUILDER_VERSION}.db`);
 
-const subDir = path.join(demoDir, "subtitle");
-if (!existsSync(subDir)) {
+if (!existsSync(path.join(demoDir, "catalog.json"))) {
   console.log(`generating demo catalogue in ${demoDir} …`);
   await ensureDemo(demoDir);
 }
@@ -35,10 +34,13 @@ function englishLines(srt: string): string[] {
     .map((l) => l.slice(3).join(" "));
 }
 
-const files = readdirSync(subDir).filter((f) => f.endsWith(".srt"));
+const files = readdirSync(demoDir)
+  .filter((d) => /^\d+$/.test(d))
+  .map((d) => path.join(demoDir, d, "subtitle.srt"))
+  .filter(existsSync);
 const counts = new Map<string, number>();
 for (const f of files) {
-  for (const line of englishLines(readFileSync(path.join(subDir, f), "utf8"))) {
+  for (const line of englishLines(readFileSync(f, "utf8"))) {
     for (const m of line.matchAll(/[A-Za-z]+(?:['’][A-Za-z]+)*/g)) {
       const w = m[0].toLowerCase().replace(/’/g, "'");
       counts.set(w, (counts.get(w) ?? 0) + 1);

@@ -202,10 +202,8 @@ describe("importing a movie", () => {
       const frame = frameSeconds(readMp3(full));
       const want = track.placed.reduce((s, p) => s + (p.end - p.start + 2 * DIALOGUE_PAD_MS) / 1000, 0);
       const dialogue = readMp3(await readFile(path.join(dir, MOVIE_FILES.dialogue)));
-      expect(Math.abs(dialogue.frames.length * frame - want)).toBeLessThanOrEqual(
-        track.placed.length * frame + 1e-9,
-      );
-      expect(dialogue.frames.length * frame).toBeLessThan(track.seconds - 4);
+      expect(Math.abs(dialogue.count * frame - want)).toBeLessThanOrEqual(track.placed.length * frame + 1e-9);
+      expect(dialogue.count * frame).toBeLessThan(track.seconds - 4);
       const cover = (await import("sharp")).default(path.join(dir, MOVIE_FILES.cover));
       expect(await cover.metadata()).toMatchObject({ format: "jpeg", width: 1170, height: 632 });
     },

@@ -28,7 +28,7 @@ export function buildDialogue(buf: Uint8Array, s: Mp3Stream, cues: Cue[], padMs 
     if (c.en === "") continue;
     // The nearest frame boundaries: each stretch is its line and pads to within one frame.
     const a = Math.max(0, Math.round(sampleAt(c.start - padMs) / spf));
-    const b = Math.min(s.frames.length, Math.round(sampleAt(c.end + padMs) / spf));
+    const b = Math.min(s.count, Math.round(sampleAt(c.end + padMs) / spf));
     if (b <= a) continue;
     const last = ranges.at(-1);
     if (last && a <= last[1]) last[1] = Math.max(last[1], b);

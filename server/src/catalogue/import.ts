@@ -8,10 +8,10 @@ import { clipMp3, Mp3Error, type Mp3Stream, mp3Seconds, readMp3 } from "../media
 import { writeCover } from "./cover.js";
 import { buildDialogue } from "./dialogue.js";
 import { MOVIE_FILES, type MovieFile, type MovieRecordFile, megabytes } from "./layout.js";
-import { METADATA_FILE, readFacts } from "./metadata.js";
+import { METADATA_FILE, type MovieFacts, readFacts } from "./metadata.js";
 import { ImportProblem } from "./problem.js";
 import { storedSrt } from "./srt.js";
-import { type Cue, readSubtitles, stamp } from "./subtitles.js";
+import { type Cue, readSubtitles, type Subtitles, stamp } from "./subtitles.js";
 
 export const CLIP_SECONDS = 60;
 
@@ -156,21 +156,34 @@ export interface Prepared {
 interface Audio {
   buf: Buffer;
   stream: Mp3Stream;
+  /** The stored file being written, when it is a copy of the source. */
+  written: Promise<void>;
   converted: boolean;
   /** How much later than in the source each sound is heard in the stored file. */
   shiftMs: number;
 }
 
-/** The stored soundtrack: an MP3 as it is when its frames read cleanly, else converted by FFmpeg. */
-async function prepareAudio(src: string, out: string, log: (l: string) => void): Promise<Audio> {
+/**
+ * The stored soundtrack: an MP3 as it is when its frames read cleanly (`early` is its bytes, read
+ * while the other files were checked), else converted by FFmpeg.
+ */
+async function prepareAudio(
+  src: string,
+  out: string,
+  log: (l: string) => void,
+  early: Promise<Buffer> | null,
+  beforeConvert: () => Promise<unknown>,
+): Promise<Audio> {
   const name = path.basename(src);
   let why = "";
-  if (ext(src) === "mp3") {
-    const buf = await read(src);
+  if (early) {
+    const buf = await early;
     try {
       const stream = readMp3(buf);
-      await copyFile(src, out);
-      return { buf, stream, converted: false, shiftMs: 0 };
+      // The copy goes on while the clip and the dialogue are made from the bytes in memory.
+      const written = copyFile(src, out);
+      written.catch(() => {});
+      return { buf, stream, written, converted: false, shiftMs: 0 };
     } catch (e) {
       if (!(e instanceof Mp3Error)) throw e;
       why = `${e.message}; `;
@@ -184,6 +197,7 @@ async function prepareAudio(src: string, out: string, log: (l: string) => void):
       throw new ImportProblem(name, `needs converting to MP3, but ${e.message}`);
     throw e;
   }
+  await beforeConvert();
   log(`converting ${name} to MP3 with FFmpeg…`);
   await readable(src);
   try {
@@ -199,7 +213,13 @@ async function prepareAudio(src: string, out: string, log: (l: string) => void):
   } catch (e) {
     throw new ImportProblem(name, `FFmpeg made no usable MP3 of it: ${(e as Error).message}`);
   }
-  return { buf, stream, converted: true, shiftMs: (CONVERT_DELAY_SAMPLES * 1000) / CONVERT_RATE };
+  return {
+    buf,
+    stream,
+    written: Promise.resolve(),
+    converted: true,
+    shiftMs: (CONVERT_DELAY_SAMPLES * 1000) / CONVERT_RATE,
+  };
 }
 
 /** Cue times as heard from the stored soundtrack, each inside it. */
@@ -226,25 +246,46 @@ function fitToAudio(cues: Cue[], shiftMs: number, seconds: number, audioName: st
 export async function prepareMovie(src: SourceFolder, out: string, opts: PrepareOptions): Promise<Prepared> {
   const log = opts.log ?? (() => {});
   const notes: string[] = [];
+  // An MP3 is read while the other files are checked; anything to convert waits until they pass.
+  const early = ext(src.audio) === "mp3" ? read(src.audio) : null;
+  early?.catch(() => {});
   const facts = readFacts(await read(src.metadata), path.basename(src.metadata));
   const subtitleFiles = await Promise.all(
     src.subtitles.map(async (f) => ({ name: path.basename(f), bytes: await read(f) })),
   );
-  const subtitles = readSubtitles(subtitleFiles, { simplify: opts.simplify });
-  notes.push(...subtitles.notes);
   const file = (k: MovieFile) => path.join(out, MOVIE_FILES[k]);
   await readable(src.cover);
-  let cover: { bytes: number };
+  // The image library's threads make the cover while the subtitles and the soundtrack are read here.
+  const cover = writeCover(src.cover, file("cover")).catch((e: Error) => {
+    throw new ImportProblem(path.basename(src.cover), `is not an image that can be read: ${e.message}`);
+  });
   try {
-    cover = await writeCover(src.cover, file("cover"));
-  } catch (e) {
-    throw new ImportProblem(
-      path.basename(src.cover),
-      `is not an image that can be read: ${(e as Error).message}`,
-    );
+    const subtitles = readSubtitles(subtitleFiles, { simplify: opts.simplify });
+    notes.push(...subtitles.notes);
+    // Nothing is converted before the cover is known good: a conversion takes minutes.
+    const audio = await prepareAudio(src.audio, file("full"), log, early, () => cover);
+    try {
+      return await finish(out, opts, src, facts, subtitles, notes, audio, cover);
+    } finally {
+      await audio.written.catch(() => {});
+    }
+  } finally {
+    // Whatever happens, nothing may still be writing into the folder when this returns.
+    await cover.catch(() => {});
   }
+}
 
-  const audio = await prepareAudio(src.audio, file("full"), log);
+async function finish(
+  out: string,
+  opts: PrepareOptions,
+  src: SourceFolder,
+  facts: MovieFacts,
+  subtitles: Subtitles,
+  notes: string[],
+  audio: Audio,
+  cover: Promise<{ bytes: number }>,
+): Promise<Prepared> {
+  const file = (k: MovieFile) => path.join(out, MOVIE_FILES[k]);
   const audioName = path.basename(src.audio);
   const seconds = mp3Seconds(audio.stream);
   if (seconds < 1) throw new ImportProblem(audioName, `holds only ${seconds.toFixed(2)} s of sound`);
@@ -258,6 +299,7 @@ export async function prepareMovie(src: SourceFolder, out: string, opts: Prepare
   const dialogueSrt = storedSrt(dialogue.cues);
   const dialogueClip = clipMp3(dialogue.mp3, readMp3(dialogue.mp3), CLIP_SECONDS);
   await Promise.all([
+    audio.written,
     writeFile(file("subtitle"), srt),
     writeFile(file("clip"), clip),
     writeFile(file("dialogue"), dialogue.mp3),
@@ -265,7 +307,7 @@ export async function prepareMovie(src: SourceFolder, out: string, opts: Prepare
     writeFile(file("dialogueSubtitle"), dialogueSrt),
   ]);
   const bytes = {
-    cover: cover.bytes,
+    cover: (await cover).bytes,
     subtitle: Buffer.byteLength(srt),
     clip: clip.length,
     full: audio.buf.length,

@@ -1,6 +1,7 @@
 // Subtitle text as people have it: its encoding found from the bytes, and Chinese made Simplified.
+
+import { createRequire } from "node:module";
 import chardet from "chardet";
-import { Converter } from "opencc-js/t2cn";
 
 export interface DecodedText {
   text: string;
@@ -94,16 +95,22 @@ let toSimplified: ((s: string) => string) | undefined;
 
 /** Traditional Chinese to Simplified, with the Taiwan forms and phrases OpenCC knows. */
 export function simplify(text: string): string {
-  toSimplified ??= Converter({ from: "tw", to: "cn" });
+  // OpenCC's tables load on first use only.
+  toSimplified ??= (
+    createRequire(import.meta.url)("opencc-js/t2cn") as typeof import("opencc-js/t2cn")
+  ).Converter({ from: "tw", to: "cn" });
   return toSimplified(text);
 }
 
 const HAN = /\p{Script=Han}/gu;
+// Common characters written only in Traditional Chinese; text without any reads as Simplified.
+const TRADITIONAL =
+  /[們個這說時會對來為國過還裡後麼樣學見話東長開關門問間頭題體無與愛讓點進種現電實業當經發邊]/u;
 
 /** Whether Chinese text reads as Traditional: enough of its characters change when simplified. */
 export function looksTraditional(text: string): boolean {
   const han = text.match(HAN)?.join("") ?? "";
-  if (han.length < 10) return false;
+  if (han.length < 10 || !TRADITIONAL.test(han)) return false;
   const simple = simplify(han);
   let changed = 0;
   for (let i = 0; i < han.length; i++) if (han[i] !== simple[i]) changed++;

@@ -3,7 +3,6 @@
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import { parseSrt } from "@zolara/shared";
-import sharp from "sharp";
 import { mp3Seconds, readMp3 } from "../media/mp3.js";
 import { MOVIE_FILES, type MovieFile, type MovieRecordFile } from "./layout.js";
 
@@ -42,6 +41,7 @@ export async function verifyMovie(dir: string, record: MovieRecordFile): Promise
   await lines("subtitle", record.lines);
   await lines("dialogueSubtitle", record.dialogueLines);
   try {
+    const sharp = (await import("sharp")).default;
     await sharp(file("cover")).metadata();
   } catch (e) {
     faults.push(`${MOVIE_FILES.cover} is no image: ${(e as Error).message}`);

@@ -48,10 +48,10 @@ describe("readMp3", () => {
     ["a last frame cut short", Buffer.concat([bare, bare.subarray(0, 40)])],
   ])("finds every audio frame of %s", (_, buf) => {
     const s = readMp3(buf);
-    expect(s.frames.length).toBe(readMp3(bare).frames.length);
+    expect(s.count).toBe(readMp3(bare).count);
     expect(s.sampleRate).toBe(SR);
     expect(s.vbr).toBe(false);
-    expect(mp3Seconds(s)).toBeCloseTo((s.frames.length * 576) / SR, 9);
+    expect(mp3Seconds(s)).toBeCloseTo((s.count * 576) / SR, 9);
   });
 
   it.each([
@@ -118,7 +118,7 @@ describe("clips and joins", () => {
     ]);
     await writeFile(path.join(dir, "joined.mp3"), joined);
     const j = readMp3(joined);
-    expect(j.frames.length).toBe(Math.round(1.7 * f) - a + f);
+    expect(j.count).toBe(Math.round(1.7 * f) - a + f);
     expect(await probeSeconds(path.join(dir, "joined.mp3"))).toBeCloseTo(mp3Seconds(j), 1);
     // The tone (1.0-1.5 s as the whole file plays, less its dropped delay) moves by the frames left
     // out; the joined file has no info frame, so nothing is dropped from it.
@@ -134,13 +134,9 @@ describe("clips and joins", () => {
       [0, 10],
       [50, 60],
     ]);
-    expect(joined.length).toBe(
-      s.frames
-        .slice(0, 10)
-        .concat(s.frames.slice(50, 60))
-        .reduce((n, f) => n + f.length, 0),
-    );
-    expect(readMp3(joined).frames.length).toBe(20);
-    expect(clipMp3(bare, s, 1).equals(bare.subarray(0, s.frames[Math.floor(SR / 576)].offset))).toBe(true);
+    const sum = (a: number, b: number) => s.lengths.subarray(a, b).reduce((n, l) => n + l, 0);
+    expect(joined.length).toBe(sum(0, 10) + sum(50, 60));
+    expect(readMp3(joined).count).toBe(20);
+    expect(clipMp3(bare, s, 1).equals(bare.subarray(0, s.offsets[Math.floor(SR / 576)]))).toBe(true);
   });
 });

@@ -1,15 +1,12 @@
 // MPEG audio Layer III at the frame level: reading real files (tags, an encoder's info frame, a cut
 // last frame), and writing new files made of whole frames of another one (clips, dialogue tracks).
 
-export interface Mp3Frame {
-  offset: number;
-  length: number;
-  kbps: number;
-}
-
 export interface Mp3Stream {
-  /** Audio frames in order; an encoder's info frame is not among them. */
-  frames: Mp3Frame[];
+  /** Audio frames in order, by offset, length and bit rate; an encoder's info frame is not among them. */
+  count: number;
+  offsets: Float64Array;
+  lengths: Uint16Array;
+  kbps: Uint16Array;
   sampleRate: number;
   /** Samples per frame: 1152 for MPEG-1, 576 for MPEG-2 and 2.5. */
   samples: number;
@@ -145,14 +142,52 @@ export function readMp3(buf: Uint8Array): Mp3Stream {
   let pos = 0;
   for (let n = id3Length(buf, pos); n > 0; n = id3Length(buf, pos)) pos += n;
   const end = audioEnd(buf);
-  const frames: Mp3Frame[] = [];
+  // Typed columns grown by doubling: a film has a few hundred thousand frames.
+  let offsets = new Float64Array(1024);
+  let lengths = new Uint16Array(1024);
+  let rates = new Uint16Array(1024);
+  let count = 0;
+  const push = (offset: number, length: number, kbps: number) => {
+    if (count === offsets.length) {
+      const grow = <T extends Float64Array | Uint16Array>(a: T, n: T) => {
+        n.set(a);
+        return n;
+      };
+      offsets = grow(offsets, new Float64Array(count * 2));
+      lengths = grow(lengths, new Uint16Array(count * 2));
+      rates = grow(rates, new Uint16Array(count * 2));
+    }
+    if (count && kbps !== rates[0]) vbr = true;
+    offsets[count] = offset;
+    lengths[count] = length;
+    rates[count++] = kbps;
+  };
   let first: Header | null = null;
   let skipped = 0;
   let vbr = false;
   let info: Mp3Stream["info"] = null;
   let trimmed = 0;
   let synced = -1;
+  // The common case, a frame right after a frame of the same stream, without building a header.
+  let sameB1 = -1;
+  let sameRate = -1;
+  let kbpsOf: number[] = [];
+  let lengthOf: number[] = [];
   while (pos < end) {
+    if (
+      pos === synced &&
+      (buf[pos + 1] & 0xfe) === sameB1 &&
+      (buf[pos + 2] & 0x0c) === sameRate &&
+      buf[pos] === 0xff
+    ) {
+      const index = buf[pos + 2] >> 4;
+      const length = lengthOf[index] + ((buf[pos + 2] >> 1) & 1);
+      if (index > 0 && index < 15 && pos + length <= end) {
+        push(pos, length, kbpsOf[index]);
+        synced = pos += length;
+        continue;
+      }
+    }
     const h = header(buf, pos);
     const fits = h !== null && pos + h.length <= end;
     const same = h !== null && (!first || (h.sampleRate === first.sampleRate && h.version === first.version));
@@ -171,6 +206,11 @@ export function readMp3(buf: Uint8Array): Mp3Stream {
     synced = pos + h.length;
     if (!first) {
       first = h;
+      const h0 = h;
+      sameB1 = buf[pos + 1] & 0xfe;
+      sameRate = buf[pos + 2] & 0x0c;
+      kbpsOf = h0.version === 3 ? KBPS_V1 : KBPS_V2;
+      lengthOf = kbpsOf.map((k) => Math.floor(((h0.samples / 8) * k * 1000) / h0.sampleRate));
       const fields = infoFrame(buf, pos, h);
       if (fields) {
         info = { offset: pos, length: h.length, lame: fields.lame };
@@ -182,37 +222,52 @@ export function readMp3(buf: Uint8Array): Mp3Stream {
         pos = synced;
         continue;
       }
-    } else if (frames.length && h.kbps !== frames[0].kbps) vbr = true;
-    frames.push({ offset: pos, length: h.length, kbps: h.kbps });
+    }
+    push(pos, h.length, h.kbps);
     pos = synced;
   }
-  if (!first || frames.length === 0) throw new Mp3Error("no MPEG audio frames");
-  const total = frames.reduce((s, f) => s + f.length, 0);
+  if (!first || count === 0) throw new Mp3Error("no MPEG audio frames");
+  let total = 0;
+  for (let i = 0; i < count; i++) total += lengths[i];
   if (skipped > total / 100) {
     throw new Mp3Error(`${skipped} bytes between frames are not MPEG audio`);
   }
-  return { frames, sampleRate: first.sampleRate, samples: first.samples, vbr, skipped, info, trimmed };
+  return {
+    count,
+    offsets: offsets.subarray(0, count),
+    lengths: lengths.subarray(0, count),
+    kbps: rates.subarray(0, count),
+    sampleRate: first.sampleRate,
+    samples: first.samples,
+    vbr,
+    skipped,
+    info,
+    trimmed,
+  };
 }
 
 /** Seconds of one frame. */
 export const frameSeconds = (s: Mp3Stream) => s.samples / s.sampleRate;
 
 /** Playing time in seconds. */
-export const mp3Seconds = (s: Mp3Stream) => s.frames.length * frameSeconds(s);
+export const mp3Seconds = (s: Mp3Stream) => s.count * frameSeconds(s);
+
+/** Where frame `i` ends. */
+const frameEnd = (s: Mp3Stream, i: number) => s.offsets[i] + s.lengths[i];
 
 /** The number of leading frames that last at most `seconds`. */
 export function framesWithin(s: Mp3Stream, seconds: number): number {
-  return Math.min(s.frames.length, Math.floor(seconds / frameSeconds(s) + 1e-9));
+  return Math.min(s.count, Math.floor(seconds / frameSeconds(s) + 1e-9));
 }
 
 /**
  * A VBR file's info frame: without one a player guesses the length from the first frames' bit rate.
  * It carries the frame and byte counts only, in a frame of the stream's own format.
  */
-function xingFrame(buf: Uint8Array, like: Mp3Frame, frames: number, audioBytes: number): Buffer {
-  const b1 = buf[like.offset + 1] | 1; // no CRC
-  const b3 = buf[like.offset + 3];
-  const h0 = header(buf, like.offset)!;
+function xingFrame(buf: Uint8Array, like: number, frames: number, audioBytes: number): Buffer {
+  const b1 = buf[like + 1] | 1; // no CRC
+  const b3 = buf[like + 3];
+  const h0 = header(buf, like)!;
   const table = h0.version === 3 ? KBPS_V1 : KBPS_V2;
   const need = 4 + sideInfoLength(h0) + 16;
   for (let index = 1; index < table.length; index++) {
@@ -242,9 +297,8 @@ export function joinFrames(buf: Uint8Array, s: Mp3Stream, ranges: [number, numbe
   for (const [a, b] of ranges) {
     // Frames are copied in runs that are contiguous in the source (junk skipped between frames stays out).
     for (let run = a, i = a + 1; i <= b && a < b; i++) {
-      const prev = s.frames[i - 1];
-      if (i === b || s.frames[i].offset !== prev.offset + prev.length) {
-        parts.push(buf.subarray(s.frames[run].offset, prev.offset + prev.length));
+      if (i === b || s.offsets[i] !== frameEnd(s, i - 1)) {
+        parts.push(buf.subarray(s.offsets[run], frameEnd(s, i - 1)));
         run = i;
       }
     }
@@ -253,7 +307,7 @@ export function joinFrames(buf: Uint8Array, s: Mp3Stream, ranges: [number, numbe
   if (count === 0) return Buffer.alloc(0);
   if (s.vbr) {
     const bytes = parts.reduce((n, p) => n + p.length, 0);
-    parts.unshift(xingFrame(buf, s.frames[0], count, bytes));
+    parts.unshift(xingFrame(buf, s.offsets[0], count, bytes));
   }
   return Buffer.concat(parts);
 }
@@ -295,8 +349,8 @@ function patchedInfo(buf: Uint8Array, s: Mp3Stream, count: number, audioBytes: n
   if (flags & 4) {
     // Entry i: where the frame at i % of the playing time starts, in 256ths of the file.
     for (let i = 0; i < 100; i++) {
-      const f = s.frames[Math.min(count - 1, Math.floor((i / 100) * count))];
-      const pos = out.length + f.offset - s.frames[0].offset;
+      const f = Math.min(count - 1, Math.floor((i / 100) * count));
+      const pos = out.length + s.offsets[f] - s.offsets[0];
       out[at + i] = Math.min(255, Math.floor((pos * 256) / total));
     }
   }
@@ -315,15 +369,15 @@ function patchedInfo(buf: Uint8Array, s: Mp3Stream, count: number, audioBytes: n
  */
 export function clipMp3(buf: Uint8Array, s: Mp3Stream, seconds: number): Buffer {
   const count = framesWithin(s, seconds);
-  const last = s.frames[count - 1];
-  const contiguous = count > 0 && last.offset + last.length - s.frames[0].offset === sumLengths(s, count);
-  const info = contiguous ? patchedInfo(buf, s, count, sumLengths(s, count)) : null;
+  const bytes = sumLengths(s, count);
+  const contiguous = count > 0 && frameEnd(s, count - 1) - s.offsets[0] === bytes;
+  const info = contiguous ? patchedInfo(buf, s, count, bytes) : null;
   if (!info) return joinFrames(buf, s, [[0, count]]);
-  return Buffer.concat([info, buf.subarray(s.frames[0].offset, last.offset + last.length)]);
+  return Buffer.concat([info, buf.subarray(s.offsets[0], frameEnd(s, count - 1))]);
 }
 
 function sumLengths(s: Mp3Stream, count: number): number {
   let n = 0;
-  for (let i = 0; i < count; i++) n += s.frames[i].length;
+  for (let i = 0; i < count; i++) n += s.lengths[i];
   return n;
 }

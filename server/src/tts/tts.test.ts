@@ -45,7 +45,7 @@ describe("encodeMp3", () => {
     expect(mp3[1] & 0xe0).toBe(0xe0);
     const stream = readMp3(mp3);
     expect(stream.sampleRate).toBe(sr);
-    expect(stream.frames.every((f) => f.kbps === 48)).toBe(true);
+    expect(stream.kbps.every((k) => k === 48)).toBe(true);
     // The encoder adds its delay and pads to whole frames: at most a few frames beyond the input.
     const d = mp3Seconds(stream);
     expect(d).toBeGreaterThanOrEqual(5);
