@@ -1,14 +1,27 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { acceptedRefers, referQueryParam } from "@zolara/shared";
+import {
+  acceptedRefers,
+  clipPath,
+  coverPath,
+  dialogueClipPath,
+  dialogueSoundtrackPath,
+  dialogueSubtitlePath,
+  fullSoundtrackPath,
+  mediaFolder,
+  referQueryParam,
+  subtitlePath,
+} from "@zolara/shared";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Services } from "./api/registry.js";
 import { MOVIE_FILES, type MovieFile } from "./catalogue/layout.js";
+import type { Services } from "./services.js";
 
 // The downloadable soundtracks: the full one and the dialogue-only one (对白精华). Each kind signs
 // its own addresses, so one kind's signature opens nothing of the other.
 export type Soundtrack = "full" | "dialogue";
+
+const soundtrackPath = { full: fullSoundtrackPath, dialogue: dialogueSoundtrackPath };
 
 function sign(secret: string, kind: Soundtrack, id: string, expires: number): string {
   return createHmac("sha256", secret).update(`${kind}:${id}:${expires}`).digest("base64url");
@@ -17,7 +30,8 @@ function sign(secret: string, kind: Soundtrack, id: string, expires: number): st
 // The address of a soundtrack handed out for download; valid until it expires.
 export function signSoundtrackUrl(services: Services, baseUrl: string, id: number, kind: Soundtrack): string {
   const expires = Math.floor((services.now() + services.config.downloadTtlMs) / 1000);
-  return `${baseUrl}/zol/${kind}/${id}.mp3?e=${expires}&s=${sign(services.config.secret, kind, String(id), expires)}`;
+  const s = sign(services.config.secret, kind, String(id), expires);
+  return `${baseUrl}/${soundtrackPath[kind](id)}?e=${expires}&s=${s}`;
 }
 
 export const signFullUrl = (services: Services, baseUrl: string, id: number) =>
@@ -53,23 +67,22 @@ const mediaHeaders = (reply: FastifyReply) => {
   reply.header("Cache-Control", "private, max-age=86400");
 };
 
-// What the app asks for, by address, and which file of a movie's folder answers (see catalogue/layout).
+// What the app asks for, by the shared path builder, and which file of a movie's folder answers
+// (catalogue/layout).
 interface MovieRoute {
-  prefix: string;
-  // The file name in the address, checked before anything reaches the file system.
-  name: RegExp;
+  build: (id: string) => string;
   file: MovieFile;
   signed?: Soundtrack;
 }
 
 const movieRoutes: MovieRoute[] = [
-  { prefix: "imgs", name: /^(\d{1,12})\.jpg$/, file: "cover" },
-  { prefix: "subtitle", name: /^(\d{1,12})\.srt$/, file: "subtitle" },
-  { prefix: "audio", name: /^(\d{1,12})_cut\.mp3$/, file: "clip" },
-  { prefix: "full", name: /^(\d{1,12})\.mp3$/, file: "full", signed: "full" },
-  { prefix: "dialogue", name: /^(\d{1,12})\.srt$/, file: "dialogueSubtitle" },
-  { prefix: "dialogue", name: /^(\d{1,12})_cut\.mp3$/, file: "dialogueClip" },
-  { prefix: "dialogue", name: /^(\d{1,12})\.mp3$/, file: "dialogue", signed: "dialogue" },
+  { build: coverPath, file: "cover" },
+  { build: subtitlePath, file: "subtitle" },
+  { build: clipPath, file: "clip" },
+  { build: fullSoundtrackPath, file: "full", signed: "full" },
+  { build: dialogueSubtitlePath, file: "dialogueSubtitle" },
+  { build: dialogueClipPath, file: "dialogueClip" },
+  { build: dialogueSoundtrackPath, file: "dialogue", signed: "dialogue" },
 ];
 
 const types: Record<string, string> = {
@@ -83,13 +96,15 @@ export function registerStatic(app: FastifyInstance, services: Services): void {
   // Imported movies first, then the demo's; their ids do not meet.
   const roots = [catalogueDir, demoDir];
   const notFound = (reply: FastifyReply) => reply.code(404).send({ code: 1, data: "文件不存在" });
-  for (const prefix of new Set(movieRoutes.map((r) => r.prefix))) {
-    const routes = movieRoutes.filter((r) => r.prefix === prefix);
-    app.get(`/zol/${prefix}/:file`, async (req, reply) => {
-      const name = (req.params as { file: string }).file;
-      const route = routes.find((r) => r.name.test(name));
-      if (!route) return notFound(reply);
-      const id = route.name.exec(name)![1];
+  const folders = new Set(movieRoutes.map((r) => path.posix.dirname(r.build("0"))));
+  for (const folder of folders) {
+    const routes = movieRoutes.filter((r) => path.posix.dirname(r.build("0")) === folder);
+    app.get(`/${folder}/:file`, async (req, reply) => {
+      const file = (req.params as { file: string }).file;
+      // Only a name the shared path builder makes from a plain numeric id gets near the file system.
+      const id = /^\d{1,12}/.exec(file)?.[0];
+      const route = id === undefined ? undefined : routes.find((r) => r.build(id) === `${folder}/${file}`);
+      if (!route || id === undefined) return notFound(reply);
       if (route.signed) {
         const q = req.query as Record<string, unknown>;
         if (!verifySignature(services, route.signed, id, q.e, q.s))
@@ -105,7 +120,7 @@ export function registerStatic(app: FastifyInstance, services: Services): void {
     });
   }
   const avatars = path.join(dataDir, "avatar");
-  app.get("/zol/avatar/:file", async (req, reply) => {
+  app.get(`/${mediaFolder.avatar}/:file`, async (req, reply) => {
     const file = (req.params as { file: string }).file;
     if (!/^[A-Za-z0-9_-]{1,64}\.(jpg|png|webp)$/.test(file)) return notFound(reply);
     if (!hasRefer(services, req)) return reply.code(403).send({ code: 1, data: "禁止访问" });

@@ -13,13 +13,13 @@ import {
   type Soundtrack,
   speechSoundtrack,
 } from "../../test/import_fixtures.js";
-import { type DB, openDb } from "../db.js";
+import { type Db, openDb } from "../db/index.js";
 import { decodeToPcm } from "../media/ffmpeg.js";
 import { frameSeconds, readMp3 } from "../media/mp3.js";
+import { createRepos, type Repos } from "../repos/index.js";
 import { DIALOGUE_PAD_MS } from "./dialogue.js";
 import { IMPORT_FIRST_ID, MOVIE_FILES, movieDir } from "./layout.js";
 import { ImportProblem } from "./problem.js";
-import { listMovieRows } from "./rows.js";
 import { Catalogue } from "./store.js";
 import { verifyMovie } from "./verify.js";
 
@@ -72,10 +72,17 @@ async function coverPng(): Promise<Buffer> {
     .toBuffer();
 }
 
-function fresh(): { root: string; db: DB; catalogue: Catalogue } {
+const opened: Db[] = [];
+afterAll(async () => {
+  for (const db of opened) await db.destroy();
+});
+
+async function fresh(): Promise<{ root: string; db: Db; repos: Repos; catalogue: Catalogue }> {
   const root = path.join(tmp, `catalogue-${++n}`);
-  const db = openDb(":memory:");
-  return { root, db, catalogue: new Catalogue(root, db, () => Date.UTC(2026, 0, 2, 3, 4, 5)) };
+  const db = await openDb(":memory:");
+  opened.push(db);
+  const repos = createRepos(db);
+  return { root, db, repos, catalogue: new Catalogue(root, repos, () => Date.UTC(2026, 0, 2, 3, 4, 5)) };
 }
 
 /** Where speech starts in 5 ms blocks, the first loud one within 250 ms of `ms`; null if none. */
@@ -169,7 +176,7 @@ describe("importing a movie", () => {
   ])(
     "%s: each line is heard where its subtitle starts, in both soundtracks",
     async (_, format, subtitles, opts) => {
-      const { root, db, catalogue } = fresh();
+      const { root, repos, catalogue } = await fresh();
       const { record, notes } = await catalogue.add(await folder(formats[format], subtitles()), opts);
       expect(notes).toEqual([]);
       const dir = movieDir(root, record.id);
@@ -184,7 +191,7 @@ describe("importing a movie", () => {
       });
       const full = await readFile(path.join(dir, MOVIE_FILES.full));
       expect(record.size).toBe(Math.round((full.length / 1048576) * 10) / 10);
-      expect(listMovieRows(db)).toEqual([
+      expect(await repos.movies.all()).toEqual([
         {
           id: record.id,
           title: metadata.title,
@@ -212,7 +219,7 @@ describe("importing a movie", () => {
 });
 
 /** Every file under the catalogue root with its size, and the rows. */
-async function snapshot(root: string, db: DB) {
+async function snapshot(root: string, db: Db) {
   const files: string[] = [];
   const walk = async (d: string) => {
     for (const e of await readdir(d, { withFileTypes: true }).catch(() => [])) {
@@ -222,7 +229,7 @@ async function snapshot(root: string, db: DB) {
     }
   };
   await walk(root);
-  return { files: files.sort(), rows: db.prepare("SELECT * FROM movies ORDER BY id").all() };
+  return { files: files.sort(), rows: await db.selectFrom("movies").selectAll().orderBy("id").execute() };
 }
 
 describe("a broken input", () => {
@@ -310,7 +317,7 @@ describe("a broken input", () => {
   it.each(cases)(
     "%s: says what is wrong and leaves the catalogue as it was",
     async (_, make, message) => {
-      const { root, db, catalogue } = fresh();
+      const { root, db, catalogue } = await fresh();
       await catalogue.add(await folder(formats.wav, { "movie.srt": bilingualSrt(track.placed) }));
       const before = await snapshot(root, db);
       const src = await make();

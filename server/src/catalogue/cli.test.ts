@@ -6,9 +6,9 @@ import { referFor } from "@zolara/shared";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type TestServer, testServer } from "../../test/helpers.js";
 import { bilingualSrt, metadata, type Soundtrack, speechSoundtrack } from "../../test/import_fixtures.js";
-import { openDb } from "../db.js";
+import { openDb } from "../db/index.js";
+import { createRepos } from "../repos/index.js";
 import { IMPORT_FIRST_ID, MOVIE_FILES, movieDir } from "./layout.js";
-import { listMovieRows } from "./rows.js";
 import { Catalogue, placedMovies } from "./store.js";
 import { verifyMovie } from "./verify.js";
 
@@ -177,8 +177,9 @@ describe("a crash in the middle of an import", () => {
     const outcomes = { before: 0, after: 0 };
     // Later kills wait longer, until one has come after the end even on a busy machine.
     for (let k = 0; (k < 12 || outcomes.after === 0) && k < 40; k++) {
-      const db = openDb(path.join(data, "zolara.db"));
-      const catalogue = new Catalogue(root, db);
+      const db = await openDb(path.join(data, "zolara.db"));
+      const repos = createRepos(db);
+      const catalogue = new Catalogue(root, repos);
       const before = placedMovies(root).map((m) => m.id);
       const { child, done } = start(data, ["add", source]);
       await begun(child);
@@ -186,15 +187,17 @@ describe("a crash in the middle of an import", () => {
       child.kill("SIGKILL");
       await done;
       // What the next command or server start does first.
-      catalogue.reconcile();
+      await catalogue.reconcile();
       const after = placedMovies(root);
       const added = after.filter((m) => !before.includes(m.id));
       expect(added.length).toBeLessThanOrEqual(1);
       outcomes[added.length ? "after" : "before"]++;
       for (const m of added) expect(await verifyMovie(movieDir(root, m.id), m)).toEqual([]);
-      expect(listMovieRows(db).map((r) => r.id)).toEqual(after.map((m) => m.id).sort((a, b) => b - a));
+      expect((await repos.movies.all()).map((r) => r.id)).toEqual(
+        after.map((m) => m.id).sort((a, b) => b - a),
+      );
       expect((await readdir(root)).filter((f) => f.startsWith("."))).toEqual([]);
-      db.close();
+      await db.destroy();
     }
     // The kills fell both before and after the movie was placed.
     expect(outcomes.before).toBeGreaterThan(0);
@@ -206,17 +209,18 @@ describe("a crash in the middle of an import", () => {
     const root = path.join(data, "catalogue");
     expect((await run(data, "add", source)).code).toBe(0);
     expect((await run(data, "add", source)).code).toBe(0);
-    const db = openDb(path.join(data, "zolara.db"));
-    const catalogue = new Catalogue(root, db);
-    db.prepare("DELETE FROM movies WHERE id = ?").run(IMPORT_FIRST_ID);
+    const db = await openDb(path.join(data, "zolara.db"));
+    const repos = createRepos(db);
+    const catalogue = new Catalogue(root, repos);
+    await db.deleteFrom("movies").where("id", "=", IMPORT_FIRST_ID).execute();
     await rm(movieDir(root, IMPORT_FIRST_ID + 1), { recursive: true });
     await mkdir(path.join(root, ".staging-999999999-abcdef"));
-    expect(catalogue.reconcile()).toEqual({
+    expect(await catalogue.reconcile()).toEqual({
       written: [IMPORT_FIRST_ID],
       removed: [IMPORT_FIRST_ID + 1],
       cleaned: [".staging-999999999-abcdef"],
     });
-    expect(listMovieRows(db).map((r) => r.id)).toEqual([IMPORT_FIRST_ID]);
-    db.close();
+    expect((await repos.movies.all()).map((r) => r.id)).toEqual([IMPORT_FIRST_ID]);
+    await db.destroy();
   }, 60_000);
 });

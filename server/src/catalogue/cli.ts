@@ -2,11 +2,11 @@
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { loadConfig } from "../config.js";
-import { openDb } from "../db.js";
+import { openDb } from "../db/index.js";
 import { FfmpegMissing, ffmpeg } from "../media/ffmpeg.js";
+import { createRepos } from "../repos/index.js";
 import { IMPORT_FIRST_ID, MOVIE_FILES, movieDir } from "./layout.js";
 import { ImportProblem } from "./problem.js";
-import { listMovieRows } from "./rows.js";
 import { Catalogue, placedMovies } from "./store.js";
 import { verifyMovie } from "./verify.js";
 
@@ -53,10 +53,11 @@ async function main(argv: string[]): Promise<number> {
     }
   }
   const config = loadConfig();
-  const db = openDb(path.join(config.dataDir, "zolara.db"));
+  const db = await openDb(path.join(config.dataDir, "zolara.db"));
   try {
-    const catalogue = new Catalogue(config.catalogueDir, db);
-    const fixed = catalogue.reconcile();
+    const repos = createRepos(db);
+    const catalogue = new Catalogue(config.catalogueDir, repos);
+    const fixed = await catalogue.reconcile();
     for (const name of fixed.cleaned) console.log(`removed ${name}, left by an interrupted command`);
     const records = new Map(placedMovies(config.catalogueDir).map((r) => [r.id, r]));
 
@@ -100,7 +101,7 @@ async function main(argv: string[]): Promise<number> {
     }
 
     if (command === "list") {
-      const rows = listMovieRows(db);
+      const rows = await repos.movies.all();
       for (const r of rows) {
         const rec = records.get(r.id);
         const kind = r.id >= IMPORT_FIRST_ID ? "imported" : "demo";
@@ -127,7 +128,7 @@ async function main(argv: string[]): Promise<number> {
       }
     }
     const demo = new Set(placedMovies(config.demoDir).map((d) => d.id));
-    for (const r of listMovieRows(db)) {
+    for (const r of await repos.movies.all()) {
       if (!records.has(r.id) && !demo.has(r.id)) {
         bad++;
         console.log(`FAIL ${r.id} ${r.title}: listed, but no folder with its ${MOVIE_FILES.record}`);
@@ -136,7 +137,7 @@ async function main(argv: string[]): Promise<number> {
     console.log(bad ? `${bad} movies have faults` : "all movies are whole");
     return bad ? 1 : 0;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

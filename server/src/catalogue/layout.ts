@@ -2,7 +2,7 @@
 // imported movies in the data folder, the demo movies in the demo folder). A folder is placed by one
 // rename once complete, so whatever is there under an id is a whole movie.
 import path from "node:path";
-import type { CatalogMovie } from "@zolara/shared";
+import type { MovieDetail, MovieRecord } from "@zolara/shared";
 
 export const MOVIE_FILES = {
   cover: "cover.jpg",
@@ -21,7 +21,7 @@ export type MovieFile = keyof typeof MOVIE_FILES;
 export const IMPORT_FIRST_ID = 10001;
 
 /** What a placed movie folder says about itself: the catalogue row, and what its files hold. */
-export interface MovieRecordFile extends CatalogMovie {
+export interface MovieRecordFile extends MovieRecord, MovieDetail {
   /** Length of the full soundtrack in seconds. */
   seconds: number;
   /** Subtitle lines in the full and the dialogue file. */

@@ -5,11 +5,10 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { mkdtemp, rename, rm } from "node:fs/promises";
 import path from "node:path";
-import type { DB } from "../db.js";
+import type { Repos } from "../repos/index.js";
 import { type Prepared, prepareMovie, scanFolder, writeRecord } from "./import.js";
 import { IMPORT_FIRST_ID, localTime, MOVIE_FILES, type MovieRecordFile, movieDir } from "./layout.js";
 import { ImportProblem } from "./problem.js";
-import { deleteMovieRows, movieIdsFrom, writeMovieRows } from "./rows.js";
 
 const STAGING = ".staging-";
 const TRASH = ".trash-";
@@ -61,7 +60,7 @@ export interface AddOptions {
 export class Catalogue {
   constructor(
     readonly root: string,
-    readonly db: DB,
+    readonly repos: Repos,
     readonly now: () => number = Date.now,
   ) {}
 
@@ -69,7 +68,7 @@ export class Catalogue {
    * Deletes what interrupted commands left (their process is gone), then makes the rows of imported
    * movies match the folders: rows for folders that have none, no rows for folders that are gone.
    */
-  reconcile(): Reconciled {
+  async reconcile(): Promise<Reconciled> {
     const cleaned: string[] = [];
     if (existsSync(this.root)) {
       for (const name of readdirSync(this.root)) {
@@ -82,21 +81,21 @@ export class Catalogue {
       }
     }
     const placed = placedMovies(this.root);
-    writeMovieRows(
-      this.db,
-      placed.map((movie) => ({ movie, seq: -movie.id })),
-    );
     const have = new Set(placed.map((m) => m.id));
-    // A folder may have appeared since the listing: only rows whose folder is still gone go.
-    const gone = movieIdsFrom(this.db, IMPORT_FIRST_ID).filter(
-      (id) => !have.has(id) && !existsSync(movieDir(this.root, id)),
-    );
-    deleteMovieRows(this.db, gone);
-    return { written: placed.map((m) => m.id), removed: gone, cleaned };
+    const removed = await this.repos.transaction(async ({ movies }) => {
+      await movies.put(placed.map((entry) => ({ entry, seq: -entry.id })));
+      // A folder may have appeared since the listing: only rows whose folder is still gone go.
+      const gone = (await movies.idsFrom(IMPORT_FIRST_ID)).filter(
+        (id) => !have.has(id) && !existsSync(movieDir(this.root, id)),
+      );
+      await movies.remove(gone);
+      return gone;
+    });
+    return { written: placed.map((m) => m.id), removed, cleaned };
   }
 
-  private nextId(): number {
-    const ids = [IMPORT_FIRST_ID - 1, ...movieIdsFrom(this.db, IMPORT_FIRST_ID)];
+  private async nextId(): Promise<number> {
+    const ids = [IMPORT_FIRST_ID - 1, ...(await this.repos.movies.idsFrom(IMPORT_FIRST_ID))];
     if (existsSync(this.root)) {
       for (const name of readdirSync(this.root)) if (/^\d{1,12}$/.test(name)) ids.push(Number(name));
     }
@@ -109,7 +108,7 @@ export class Catalogue {
     mkdirSync(this.root, { recursive: true });
     const staging = await mkdtemp(path.join(this.root, `${STAGING}${process.pid}-`));
     try {
-      let id = this.nextId();
+      let id = await this.nextId();
       const prepared = await prepareMovie(src, staging, {
         id,
         updateAt: localTime(this.now()),
@@ -124,12 +123,13 @@ export class Catalogue {
         } catch (e) {
           const code = (e as NodeJS.ErrnoException).code;
           if (code !== "ENOTEMPTY" && code !== "EEXIST") throw e;
-          id = this.nextId();
+          id = await this.nextId();
           prepared.record.id = id;
           await writeRecord(staging, prepared.record);
         }
       }
-      writeMovieRows(this.db, [{ movie: prepared.record, seq: -id }]);
+      const entry = prepared.record;
+      await this.repos.transaction(({ movies }) => movies.put([{ entry, seq: -id }]));
       return prepared;
     } catch (e) {
       await rm(staging, { recursive: true, force: true });
@@ -147,7 +147,7 @@ export class Catalogue {
     if (!record) throw new ImportProblem(String(id), "is no imported movie");
     const trash = path.join(this.root, `${TRASH}${id}-${process.pid}-x`);
     renameSync(dir, trash);
-    deleteMovieRows(this.db, [id]);
+    await this.repos.transaction(({ movies }) => movies.remove([id]));
     await rm(trash, { recursive: true, force: true });
     return record;
   }

@@ -1,8 +1,8 @@
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { CatalogMovie } from "@zolara/shared";
 import { prepareMovie, scanFolder } from "../catalogue/import.js";
 import { renderSrt, type SrtCue } from "../catalogue/srt.js";
+import type { CatalogueEntry } from "../repos/movies.js";
 import { encodeMp3, MP3_DELAY_SAMPLES, speechBounds, synthesize } from "../tts/index.js";
 import { renderCover } from "./cover.js";
 import { rng } from "./rng.js";
@@ -97,7 +97,7 @@ export async function importDemoMovie(
   scene: Scene,
   id: number,
   updateAt: string,
-): Promise<CatalogMovie> {
+): Promise<CatalogueEntry> {
   const built = await buildMovie(scene, id);
   const src = path.join(dir, `.src-${id}`);
   await mkdir(src, { recursive: true });

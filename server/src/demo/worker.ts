@@ -1,5 +1,5 @@
 import { parentPort } from "node:worker_threads";
-import type { CatalogMovie } from "@zolara/shared";
+import type { CatalogueEntry } from "../repos/movies.js";
 import { importDemoMovie } from "./build.js";
 import type { Scene } from "./types.js";
 
@@ -13,7 +13,7 @@ export interface Job {
 
 export interface JobDone {
   index: number;
-  movie?: CatalogMovie;
+  movie?: CatalogueEntry;
   error?: string;
 }
 
