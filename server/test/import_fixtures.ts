@@ -87,7 +87,8 @@ export interface Soundtrack {
 
 const SR = 22050;
 
-function wavBytes(samples: Int16Array, sr: number): Buffer {
+/** A mono 16-bit WAV file of `samples`. */
+export function wavBytes(samples: Int16Array, sr: number): Buffer {
   const head = Buffer.alloc(44);
   head.write("RIFF", 0, "latin1");
   head.writeUInt32LE(36 + samples.byteLength, 4);

@@ -305,7 +305,7 @@ describe("a broken input", () => {
     [
       "a folder with two soundtracks",
       async () => folder(formats.wav, good(), { "other.mp3": "x" }),
-      /holds more than one soundtrack \(other\.mp3, soundtrack\.wav\)/,
+      /holds more than one soundtrack: keep one audio file \(other\.mp3, soundtrack\.wav\)$/,
     ],
   ];
 

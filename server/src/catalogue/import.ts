@@ -85,30 +85,29 @@ export async function scanFolder(dir: string): Promise<SourceFolder> {
   const subtitles = of(SUBTITLES);
   const covers = of(IMAGES);
   const here = (f: string) => path.join(dir, f);
-  if (audio.length !== 1) {
-    throw new ImportProblem(
-      dir,
-      audio.length
-        ? `holds more than one soundtrack (${audio.join(", ")}): keep one audio file`
-        : "holds no soundtrack: put one audio file in it (MP3, M4A/AAC, FLAC, WAV or Opus)",
-    );
-  }
-  if (subtitles.length < 1 || subtitles.length > 2) {
-    throw new ImportProblem(
-      dir,
-      subtitles.length
-        ? `holds ${subtitles.length} subtitle files (${subtitles.join(", ")}): give one bilingual file, or one English and one Chinese`
-        : "holds no subtitles: put in one bilingual SRT, VTT or ASS file, or one English and one Chinese",
-    );
-  }
-  if (covers.length !== 1) {
-    throw new ImportProblem(
-      dir,
-      covers.length
-        ? `holds more than one image (${covers.join(", ")}): keep the one cover`
-        : "holds no cover image: put in one JPEG, PNG or WebP picture",
-    );
-  }
+  // How many of a kind the folder must hold, and what to say when it holds none or too many.
+  const count = (found: string[], max: number, none: string, many: string) => {
+    if (found.length < 1 || found.length > max)
+      throw new ImportProblem(dir, found.length ? `${many} (${found.join(", ")})` : none);
+  };
+  count(
+    audio,
+    1,
+    "holds no soundtrack: put one audio file in it (MP3, M4A/AAC, FLAC, WAV or Opus)",
+    "holds more than one soundtrack: keep one audio file",
+  );
+  count(
+    subtitles,
+    2,
+    "holds no subtitles: put in one bilingual SRT, VTT or ASS file, or one English and one Chinese",
+    `holds ${subtitles.length} subtitle files: give one bilingual file, or one English and one Chinese`,
+  );
+  count(
+    covers,
+    1,
+    "holds no cover image: put in one JPEG, PNG or WebP picture",
+    "holds more than one image: keep the one cover",
+  );
   if (!files.includes(METADATA_FILE))
     throw new ImportProblem(dir, `holds no ${METADATA_FILE} with the movie's facts`);
   const used = new Set([...audio, ...subtitles, ...covers, METADATA_FILE]);

@@ -1,21 +1,11 @@
 // The facts of a movie as the operator writes them in movie.json.
+import type { MovieDetail, MovieRecord } from "@zolara/shared";
 import { ImportProblem } from "./problem.js";
 import { decodeText } from "./text.js";
 
-export interface MovieFacts {
-  /** Chinese title, shown by the app. */
-  title: string;
-  /** English title. */
-  name: string;
-  year: string;
-  director: string;
-  star: string;
-  area: string;
-  type: string;
-  plot: string;
-  /** Rating out of 10 with one decimal, as text: "8.6". */
-  rate: string;
-}
+/** The catalogue's fields that the operator gives (the Chinese `title`, the English `name`, …). */
+export type MovieFacts = Pick<MovieRecord, "title" | "name" | "rate"> &
+  Pick<MovieDetail, "year" | "director" | "star" | "area" | "type" | "plot">;
 
 const FIELDS: Record<keyof MovieFacts, { max: number; what: string }> = {
   title: { max: 64, what: "the Chinese title" },
