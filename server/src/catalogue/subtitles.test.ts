@@ -134,6 +134,10 @@ describe("English and Chinese paired by time", () => {
     "风暴从西边来了。",
     "",
     "3",
+    "00:00:08,000 --> 00:00:09,000",
+    "Ahoy!",
+    "",
+    "4",
     "00:00:10,000 --> 00:00:11,000",
     "【灯塔】",
     "",
@@ -142,7 +146,8 @@ describe("English and Chinese paired by time", () => {
     { start: 1000, end: 2500, ch: "早上好， 船长。", en: "Good morning, captain." },
     { start: 4000, end: 5000, ch: "风暴从西边来了。", en: "The storm is coming" },
     { start: 5000, end: 6000, ch: NO_CHINESE, en: "from the west." },
-    { start: 8000, end: 9000, ch: NO_CHINESE, en: "Ahoy!" },
+    // The Chinese file's own line, Latin letters or not.
+    { start: 8000, end: 9000, ch: "Ahoy!", en: "Ahoy!" },
     { start: 10000, end: 11000, ch: "【灯塔】", en: "" },
   ];
 
@@ -156,8 +161,10 @@ describe("English and Chinese paired by time", () => {
   });
 
   it("pairs the languages of one file that gives each its own cues", () => {
-    // All English cues, then all Chinese ones: each language is in time order on its own.
-    expect(lines([{ name: "both.srt", text: `${en}${zh}` }])).toEqual(paired);
+    // All English cues, then all Chinese ones: each language is in time order on its own. In one
+    // file the Chinese side's Latin line reads as English, a repeat of the English one.
+    const alone = paired.map((c) => (c.en === "Ahoy!" ? { ...c, ch: NO_CHINESE } : c));
+    expect(lines([{ name: "both.srt", text: `${en}${zh}` }])).toEqual(alone);
     const assBoth = [
       "[Events]",
       "Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text",
@@ -169,7 +176,7 @@ describe("English and Chinese paired by time", () => {
       "Dialogue: 0,0:00:08.00,0:00:09.00,EN,,0,0,0,,Ahoy!",
       "Dialogue: 0,0:00:10.00,0:00:11.00,ZH,,0,0,0,,【灯塔】",
     ].join("\n");
-    expect(lines([{ name: "both.ass", text: assBoth }])).toEqual(paired);
+    expect(lines([{ name: "both.ass", text: assBoth }])).toEqual(alone);
   });
 });
 

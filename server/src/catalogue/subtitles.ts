@@ -278,7 +278,11 @@ export function readSubtitles(files: SubtitleFile[], opts: { simplify?: boolean 
     );
     const zh = checkTrack(
       zhRead.file.name,
-      track(zhRead.cues, (c) => split(c.lines).zh),
+      // A Chinese file's line without Chinese characters ("OK", "NASA") is still its translation.
+      track(zhRead.cues, (c) => {
+        const { zh } = split(c.lines);
+        return zh.length ? zh : c.lines;
+      }),
     );
     cues = pair(enRead.file.name, en, zhRead.file.name, zh, notes);
   } else {
