@@ -16,7 +16,7 @@ import { speechBounds, synthesize } from "../server/src/tts/index.js";
 import { encode } from "../server/test/import_fixtures.js";
 
 const root = path.resolve(import.meta.dirname, "..");
-const runs = Number(process.argv[2] ?? 3);
+const runs = Number(process.argv[2] ?? 5);
 const fixture = path.join(root, ".cache", "bench-import-v2");
 const film = path.join(fixture, "film");
 const SR = 22050;
