@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { defaultReferRule, type ReferRule } from "@zolara/shared";
+// Only the token rule: the catalogue command loads this without the actions' schemas.
+import { defaultReferRule, type ReferRule } from "@zolara/shared/refer";
 
 export interface Limits {
   codeTtlMs: number;

@@ -2,12 +2,10 @@
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { loadConfig } from "../config.js";
-import { openDb } from "../db/index.js";
 import { FfmpegMissing, ffmpeg } from "../media/ffmpeg.js";
-import { createRepos } from "../repos/index.js";
 import { IMPORT_FIRST_ID, MOVIE_FILES, movieDir } from "./layout.js";
 import { ImportProblem } from "./problem.js";
-import { Catalogue, placedMovies } from "./store.js";
+import { Catalogue, placedMovies, type Staged, stageMovie } from "./store.js";
 import { verifyMovie } from "./verify.js";
 
 const USAGE = `usage: npm run catalogue -- <command>
@@ -42,6 +40,9 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
+  // The query layer takes a good part of a second to load: it loads while a movie is being prepared.
+  const database = Promise.all([import("../db/index.js"), import("../repos/index.js")]);
+  database.catch(() => {});
   if (command === "add" || command === "check") {
     try {
       const found = checkFfmpeg();
@@ -53,6 +54,28 @@ async function main(argv: string[]): Promise<number> {
     }
   }
   const config = loadConfig();
+  const started = performance.now();
+  let staged: Staged | undefined;
+  if (command === "add") {
+    try {
+      // npm runs scripts from the repository; a folder is relative to where the command was typed.
+      staged = await stageMovie(
+        config.catalogueDir,
+        path.resolve(process.env.INIT_CWD ?? process.cwd(), arg),
+        {
+          simplify: values.t2s,
+          log: (line) => console.log(line),
+          now: Date.now,
+        },
+      );
+    } catch (e) {
+      if (!(e instanceof ImportProblem)) throw e;
+      console.error(`error: ${e.message}`);
+      console.error("Nothing was imported; the catalogue is as it was.");
+      return 1;
+    }
+  }
+  const [{ openDb }, { createRepos }] = await database;
   const db = await openDb(path.join(config.dataDir, "zolara.db"));
   try {
     const repos = createRepos(db);
@@ -61,13 +84,9 @@ async function main(argv: string[]): Promise<number> {
     for (const name of fixed.cleaned) console.log(`removed ${name}, left by an interrupted command`);
     const records = new Map(placedMovies(config.catalogueDir).map((r) => [r.id, r]));
 
-    if (command === "add") {
-      const started = performance.now();
+    if (staged) {
       try {
-        const { record, notes } = await catalogue.add(arg, {
-          simplify: values.t2s,
-          log: (line) => console.log(line),
-        });
+        const { record, notes } = await catalogue.place(staged);
         for (const n of notes) console.log(`note: ${n}`);
         console.log(
           `added ${record.id} ${record.title} (${record.name}): ${clock(record.seconds)}, ${record.size} MB, ` +

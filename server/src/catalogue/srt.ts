@@ -1,6 +1,7 @@
 // The stored subtitle file: bilingual SubRip with CR LF line ends, accepted only when the app's own
 // parser reads back every line as it was meant.
-import { parseSrt } from "@zolara/shared";
+// The parser alone: the catalogue command has no use for the actions' schemas, slow to load.
+import { parseSrt } from "@zolara/shared/srt";
 import { type Cue, stamp } from "./subtitles.js";
 
 export interface SrtCue {

@@ -57,6 +57,37 @@ export interface AddOptions {
   log?: (line: string) => void;
 }
 
+/** A movie made into a hidden folder of the catalogue root, not placed yet. */
+export interface Staged extends Prepared {
+  dir: string;
+}
+
+/**
+ * Makes the movie in `folder` into a hidden folder under `root`, where nothing is served or listed;
+ * its id is given when it is placed. On any fault the folder is removed and the fault thrown.
+ */
+export async function stageMovie(
+  root: string,
+  folder: string,
+  opts: AddOptions & { now: () => number },
+): Promise<Staged> {
+  const src = await scanFolder(path.resolve(folder));
+  mkdirSync(root, { recursive: true });
+  const dir = await mkdtemp(path.join(root, `${STAGING}${process.pid}-`));
+  try {
+    const prepared = await prepareMovie(src, dir, {
+      id: 0,
+      updateAt: localTime(opts.now()),
+      simplify: opts.simplify,
+      log: opts.log,
+    });
+    return { ...prepared, dir };
+  } catch (e) {
+    await rm(dir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
 export class Catalogue {
   constructor(
     readonly root: string,
@@ -104,35 +135,35 @@ export class Catalogue {
 
   /** Imports the movie in `folder`; the catalogue is unchanged unless the whole movie is in place. */
   async add(folder: string, opts: AddOptions = {}): Promise<Prepared> {
-    const src = await scanFolder(path.resolve(folder));
-    mkdirSync(this.root, { recursive: true });
-    const staging = await mkdtemp(path.join(this.root, `${STAGING}${process.pid}-`));
+    return this.place(await stageMovie(this.root, folder, { ...opts, now: this.now }));
+  }
+
+  /**
+   * Puts a staged movie into the catalogue under the next free id, by one rename, then writes its row.
+   * The staging folder is gone afterwards, whatever happens.
+   */
+  async place(staged: Staged): Promise<Prepared> {
+    const { dir, ...prepared } = staged;
     try {
       let id = await this.nextId();
-      const prepared = await prepareMovie(src, staging, {
-        id,
-        updateAt: localTime(this.now()),
-        simplify: opts.simplify,
-        log: opts.log,
-      });
       // Another import may take the id meanwhile: then the rename fails and the next id is tried.
       for (;;) {
+        prepared.record.id = id;
+        await writeRecord(dir, prepared.record);
         try {
-          await rename(staging, movieDir(this.root, id));
+          await rename(dir, movieDir(this.root, id));
           break;
         } catch (e) {
           const code = (e as NodeJS.ErrnoException).code;
           if (code !== "ENOTEMPTY" && code !== "EEXIST") throw e;
           id = await this.nextId();
-          prepared.record.id = id;
-          await writeRecord(staging, prepared.record);
         }
       }
       const entry = prepared.record;
       await this.repos.transaction(({ movies }) => movies.put([{ entry, seq: -id }]));
       return prepared;
     } catch (e) {
-      await rm(staging, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true });
       throw e;
     }
   }

@@ -2,7 +2,7 @@
 // readable as what it is.
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
-import { parseSrt } from "@zolara/shared";
+import { parseSrt } from "@zolara/shared/srt";
 import { mp3Seconds, readMp3 } from "../media/mp3.js";
 import { MOVIE_FILES, type MovieFile, type MovieRecordFile } from "./layout.js";
 
