@@ -73,10 +73,18 @@ interface MovieRoute {
   build: (id: string) => string;
   file: MovieFile;
   signed?: Soundtrack;
+  // Pictures any page may draw into a canvas and read back (the app's dissolve effect reads the
+  // cover's pixels); they go out without credentials, so any origin may read them.
+  image?: boolean;
 }
 
+const imageHeaders = (reply: FastifyReply) => {
+  reply.header("Access-Control-Allow-Origin", "*");
+  reply.header("Cross-Origin-Resource-Policy", "cross-origin");
+};
+
 const movieRoutes: MovieRoute[] = [
-  { build: coverPath, file: "cover" },
+  { build: coverPath, file: "cover", image: true },
   { build: subtitlePath, file: "subtitle" },
   { build: clipPath, file: "clip" },
   { build: fullSoundtrackPath, file: "full", signed: "full" },
@@ -116,6 +124,7 @@ export function registerStatic(app: FastifyInstance, services: Services): void {
       const root = roots.find((r) => existsSync(path.join(r, relative)));
       if (!root) return notFound(reply);
       mediaHeaders(reply);
+      if (route.image) imageHeaders(reply);
       return reply.type(types[path.extname(relative)]).sendFile(relative, root);
     });
   }
@@ -126,6 +135,7 @@ export function registerStatic(app: FastifyInstance, services: Services): void {
     if (!hasRefer(services, req)) return reply.code(403).send({ code: 1, data: "禁止访问" });
     if (!existsSync(path.join(avatars, file))) return notFound(reply);
     mediaHeaders(reply);
+    imageHeaders(reply);
     return reply.sendFile(file, avatars);
   });
 }
