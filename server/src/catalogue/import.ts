@@ -202,7 +202,6 @@ async function prepareAudio(
   try {
     await convertToMp3(src, out);
   } catch (e) {
-    if (e instanceof ImportProblem) throw e;
     throw new ImportProblem(name, `is not audio FFmpeg can read: ${why}${(e as Error).message}`);
   }
   const buf = await readFile(out);
