@@ -5,14 +5,15 @@ import path from "node:path";
 import type { Worker } from "node:worker_threads";
 import type { MovieDetail, MovieRecord } from "@zolara/shared";
 import { acquireLock, cleanStaleTemps } from "../build_lock.js";
+import { IMPORT_FIRST_ID } from "../catalogue/layout.js";
 import { startTsWorker } from "../ts_worker.js";
-import { buildMovie, writeMovie } from "./build.js";
+import { importDemoMovie } from "./build.js";
 import { SCENES } from "./scripts/index.js";
 import type { Scene } from "./types.js";
 import type { Job, JobDone } from "./worker.js";
 
 /** Bump whenever the generated files change. */
-export const DEMO_VERSION = 1;
+export const DEMO_VERSION = 2;
 
 // A catalogue entry: the list record and its details.
 export type DemoMovie = MovieRecord & MovieDetail;
@@ -35,23 +36,6 @@ function updateAt(index: number): string {
   return `${day.getUTCFullYear()}-${p(day.getUTCMonth() + 1)}-${p(day.getUTCDate())} ${p(h)}:${p(m)}:${p((index * 31) % 60)}`;
 }
 
-function record(scene: Scene, index: number, bytes: number): DemoMovie {
-  return {
-    id: FIRST_ID + index,
-    title: scene.title,
-    name: scene.name,
-    rate: scene.rate,
-    size: Math.round((bytes / 1048576) * 10) / 10,
-    updateAt: updateAt(index),
-    year: scene.year,
-    director: scene.director,
-    star: scene.star,
-    area: scene.area,
-    type: scene.type,
-    plot: scene.plot,
-  };
-}
-
 async function isComplete(dir: string, count: number): Promise<DemoMovie[] | undefined> {
   try {
     const v = JSON.parse(await readFile(path.join(dir, "version.json"), "utf8"));
@@ -68,23 +52,29 @@ function startWorker(): Worker {
 
 async function generate(dir: string, scenes: Scene[], opts: EnsureDemoOptions): Promise<DemoMovie[]> {
   const total = scenes.length;
-  const sizes: number[] = new Array(total);
+  if (FIRST_ID + total > IMPORT_FIRST_ID) throw new Error("demo ids would reach those of imported movies");
+  const movies: DemoMovie[] = new Array(total);
   let done = 0;
   opts.onProgress?.(0, total, "start");
   const want = opts.concurrency ?? Math.min(12, os.availableParallelism() - 1);
   const concurrency = Math.max(1, Math.min(total, want));
   let next = 0;
-  const jobFor = (index: number): Job => ({ index, id: FIRST_ID + index, scene: scenes[index], dir });
-  const finish = (index: number, bytes: number) => {
-    sizes[index] = bytes;
+  const jobFor = (index: number): Job => ({
+    index,
+    id: FIRST_ID + index,
+    scene: scenes[index],
+    dir,
+    updateAt: updateAt(index),
+  });
+  const finish = (index: number, movie: DemoMovie) => {
+    movies[index] = movie;
     done++;
     opts.onProgress?.(done, total, scenes[index].name);
   };
   if (concurrency === 1) {
     for (let i = 0; i < total; i++) {
-      const built = await buildMovie(scenes[i], FIRST_ID + i);
-      await writeMovie(dir, FIRST_ID + i, built);
-      finish(i, built.full.length);
+      const job = jobFor(i);
+      finish(i, await importDemoMovie(dir, job.scene, job.id, job.updateAt));
     }
   } else {
     await Promise.all(
@@ -106,7 +96,7 @@ async function generate(dir: string, scenes: Scene[], opts: EnsureDemoOptions): 
                 reject(new Error(`demo movie ${scenes[m.index].name}: ${m.error}`));
                 return;
               }
-              finish(m.index, m.bytes ?? 0);
+              finish(m.index, m.movie!);
               feed();
             });
             worker.on("error", reject);
@@ -115,7 +105,7 @@ async function generate(dir: string, scenes: Scene[], opts: EnsureDemoOptions): 
       ),
     );
   }
-  return scenes.map((s, i) => record(s, i, sizes[i]));
+  return movies;
 }
 
 /** Whether `dir` holds the complete demo catalogue of this version. */
