@@ -10,6 +10,7 @@ import { envelopeForError, registerActions, sendEnvelope } from "./api/routes.js
 import { registerAppLinks, registerSignInPage } from "./app_links.js";
 import { purgeExpired } from "./auth/sessions.js";
 import { loadCatalog } from "./catalog.js";
+import { bannedWordsFile } from "./community/banned_words.js";
 import type { Config } from "./config.js";
 import { type Db, openDb } from "./db/index.js";
 import { type Dictionary, openDictionary } from "./dict/index.js";
@@ -73,6 +74,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
       }
       return dict;
     },
+    bannedWords: bannedWordsFile(config.bannedWordsFile),
   };
   await loadCatalog(services);
 

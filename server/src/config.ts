@@ -21,6 +21,11 @@ export interface Limits {
   codeLifetimeGuesses: number;
   sessionTtlMs: number;
   rateLimitPerMinute: number;
+  // Comments and replies one user may post per minute and per day.
+  postsPerMinute: number;
+  postsPerDay: number;
+  // Distinct reporters that take a post off until the operator has looked at it.
+  reportsToHide: number;
 }
 
 export interface Config {
@@ -47,6 +52,8 @@ export interface Config {
   appDownload: string | null;
   downloadTtlMs: number;
   limits: Limits;
+  // Words no post may hold, one a line; read again whenever the file changes.
+  bannedWordsFile: string;
   logLevel: string;
   appLinks: AppLinks;
 }
@@ -75,6 +82,9 @@ export const defaultLimits: Limits = {
   codeLifetimeGuesses: 100,
   sessionTtlMs: 30 * 86_400_000,
   rateLimitPerMinute: 600,
+  postsPerMinute: 10,
+  postsPerDay: 200,
+  reportsToHide: 3,
 };
 
 const repoRoot = path.resolve(import.meta.dirname, "../..");
@@ -172,6 +182,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appGo: env.ZOLARA_APP_GO ?? "100",
     appDownload: env.ZOLARA_APP_DOWNLOAD || null,
     downloadTtlMs: num(env.ZOLARA_DOWNLOAD_TTL_S, 36 * 3600) * 1000,
+    bannedWordsFile: path.resolve(env.ZOLARA_BANNED_WORDS ?? path.join(dataDir, "banned_words.txt")),
     logLevel: env.ZOLARA_LOG_LEVEL ?? "info",
     appLinks: {
       androidPackage: bundleId("ZOLARA_ANDROID_PACKAGE", env.ZOLARA_ANDROID_PACKAGE),
@@ -193,6 +204,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       codeLifetimeGuesses: num(env.ZOLARA_CODE_LIFETIME_GUESSES, L.codeLifetimeGuesses),
       sessionTtlMs: num(env.ZOLARA_SESSION_TTL_DAYS, L.sessionTtlMs / 86_400_000) * 86_400_000,
       rateLimitPerMinute: num(env.ZOLARA_RATE_LIMIT, L.rateLimitPerMinute),
+      postsPerMinute: num(env.ZOLARA_POSTS_PER_MINUTE, L.postsPerMinute),
+      postsPerDay: num(env.ZOLARA_POSTS_PER_DAY, L.postsPerDay),
+      reportsToHide: num(env.ZOLARA_REPORTS_TO_HIDE, L.reportsToHide),
     },
   };
 }

@@ -5,8 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type TestServer, testServer } from "./helpers.js";
 
 let s: TestServer;
+// Half the calls are signed in, so that bodies reach the handlers of actions that need a user.
+let session: string;
 beforeAll(async () => {
   s = await testServer({ ZOLARA_RATE_LIMIT: "1000000" });
+  session = (await s.signIn("fuzz@example.com")).session;
 });
 afterAll(async () => {
   await s.close();
@@ -83,13 +86,18 @@ describe("any input", () => {
   it("gives an envelope, never a server error", async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.constantFrom(...names).chain((action) => fc.tuple(fc.constant(action), bodyOf(action))),
-        async ([action, body]) => {
+        fc
+          .constantFrom(...names)
+          .chain((action) => fc.tuple(fc.constant(action), bodyOf(action), fc.boolean())),
+        async ([action, body, signedIn]) => {
           const res = await s.app.inject({
             method: "POST",
             url: `/zolapi3/${action}`,
             payload: typeof body === "string" ? body : JSON.stringify(body),
-            headers: { "content-type": "application/json" },
+            headers: {
+              "content-type": "application/json",
+              ...(signedIn ? { authorization: `Bearer ${session}` } : {}),
+            },
           });
           expect(res.statusCode).toBe(200);
           const env = res.json();
