@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
-import { existsSync } from "node:fs";
+import { statSync } from "node:fs";
+import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import { acceptedRefers, referQueryParam } from "@zolara/shared";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -34,10 +35,32 @@ function hasRefer(services: Services, req: FastifyRequest): boolean {
   );
 }
 
-const mediaHeaders = (reply: FastifyReply) => {
+// RFC 9110 14.1.2: a suffix range longer than the file means the whole file, where
+// @fastify/send would answer 416; such a suffix is rewritten as "from the first byte".
+export function wholeFileForLongSuffix(req: IncomingMessage, size: number): void {
+  const range = req.headers.range;
+  if (typeof range !== "string" || !/^ *bytes=/.test(range)) return;
+  req.headers.range = range.replace(/(=|,)\s*-\s*(\d+)\s*(?=,|$)/g, (all, sep: string, n: string) =>
+    Number(n) > size && size > 0 ? `${sep}0-` : all,
+  );
+}
+
+// Sends a file with our caching headers; sendFile would otherwise replace Cache-Control.
+export function sendMedia(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  cacheControl: string,
+): FastifyReply {
   reply.header("X-Content-Type-Options", "nosniff");
-  reply.header("Cache-Control", "private, max-age=86400");
-};
+  reply.header("Cache-Control", cacheControl);
+  return reply.sendFile(path.basename(file), path.dirname(file), {
+    cacheControl: false,
+    onFile: (_p, stat) => wholeFileForLongSuffix(req.raw, stat.size),
+  });
+}
+
+const isFile = (file: string) => statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
 
 interface Folder {
   prefix: string;
@@ -71,11 +94,10 @@ export function registerStatic(app: FastifyInstance, services: Services): void {
       } else if (!hasRefer(services, req)) {
         return reply.code(403).send({ code: 1, data: "禁止访问" });
       }
-      if (!existsSync(path.join(f.root(), file)))
-        return reply.code(404).send({ code: 1, data: "文件不存在" });
-      mediaHeaders(reply);
+      const full = path.join(f.root(), file);
+      if (!isFile(full)) return reply.code(404).send({ code: 1, data: "文件不存在" });
       if (file.endsWith(".srt")) reply.type("application/x-subrip; charset=utf-8");
-      return reply.sendFile(file, f.root());
+      return sendMedia(req, reply, full, "private, max-age=86400");
     };
     app.get(`/zol/${f.prefix}/:file`, handler);
   }
