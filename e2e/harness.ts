@@ -45,6 +45,8 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
         ZOLARA_APP_DIR: process.env.ZOLARA_APP_DIR ?? path.join(repoRoot, "app/dist-test"),
         ZOLARA_LOG_LEVEL: "warn",
         ZOLARA_RATE_LIMIT: "100000",
+        // The tests read sign-in codes from the local outbox.
+        ZOLARA_DEV_OUTBOX: "1",
         ...opts.env,
       },
       stdio: ["ignore", "pipe", "pipe"],
