@@ -196,6 +196,16 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     return mailer.outbox.map(({ to, subject, text }) => ({ to, subject, text }));
   });
 
+  // While stopping, an answer closes its connection, so the stop waits for requests in flight
+  // and not for keep-alive connections to time out.
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+  app.addHook("onSend", async (_req, reply) => {
+    if (closing) reply.header("connection", "close");
+  });
+
   const purge = setInterval(() => purgeExpired(db, services.now()), 3_600_000);
   purge.unref();
   app.addHook("onClose", async () => {
