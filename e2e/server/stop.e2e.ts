@@ -98,6 +98,8 @@ describe("stopping npm start", () => {
         const port = Number((await run.waitFor(/running at http:\/\/127\.0\.0\.1:(\d+)/))[1]);
         const body = JSON.stringify({ email: "stop@example.com", userid: null });
         const { sock, answer } = await halfSent(port, body);
+        // Once logged, the request is the server's: its handling has begun.
+        await run.waitFor(/"url":"\/zolapi3\/email-code"[^\n]*incoming request/, 10_000);
 
         signal(run.child.pid!);
         // The stop has begun once new connections are refused.
