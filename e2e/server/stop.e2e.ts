@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { contentCache, dictCache, repoRoot } from "../harness.js";
+import { repoRoot, serverEnv } from "../harness.js";
 
 // `npm start` as a terminal runs it: its own process group, output read until every process
 // holding it (npm, its shell, the start script, the server) has gone.
@@ -14,16 +14,7 @@ function npmStart(dataDir: string) {
     cwd: repoRoot,
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      ZOLARA_DATA: dataDir,
-      ZOLARA_DEMO_DIR: path.join(contentCache, "demo"),
-      ZOLARA_DICT_FILE: dictCache,
-      ZOLARA_APP_DIR: process.env.ZOLARA_APP_DIR ?? path.join(repoRoot, "app/dist-test"),
-      ZOLARA_LOG_LEVEL: "info",
-    },
+    env: { ...serverEnv(dataDir), ZOLARA_LOG_LEVEL: "info" },
   });
   let output = "";
   const waiters: { re: RegExp; resolve: (m: RegExpExecArray) => void }[] = [];

@@ -137,6 +137,10 @@ describe("a real listening server", () => {
 });
 
 describe("proxies and the development outbox", () => {
+  const trustSetting = (v: string) =>
+    loadConfig({ ZOLARA_DATA: mkdtempSync(path.join(tmpdir(), "zolara-cfg-")), ZOLARA_TRUST_PROXY: v })
+      .trustProxy;
+
   it.each([
     ["", false],
     ["0", false],
@@ -144,16 +148,11 @@ describe("proxies and the development outbox", () => {
     ["2", 2],
     ["10.0.0.1, 10.1.0.0/16,::1", ["10.0.0.1", "10.1.0.0/16", "::1"]],
   ])("reads ZOLARA_TRUST_PROXY=%j", (v, want) => {
-    expect(
-      loadConfig({ ZOLARA_DATA: mkdtempSync(path.join(tmpdir(), "zolara-cfg-")), ZOLARA_TRUST_PROXY: v })
-        .trustProxy,
-    ).toEqual(want);
+    expect(trustSetting(v)).toEqual(want);
   });
 
   it.each(["true", "*", "proxy.local"])("refuses ZOLARA_TRUST_PROXY=%j, which would trust any hop", (v) => {
-    expect(() =>
-      loadConfig({ ZOLARA_DATA: mkdtempSync(path.join(tmpdir(), "zolara-cfg-")), ZOLARA_TRUST_PROXY: v }),
-    ).toThrow(/ZOLARA_TRUST_PROXY/);
+    expect(() => trustSetting(v)).toThrow(/ZOLARA_TRUST_PROXY/);
   });
 
   // [trust setting, the connection's address, X-Forwarded-For, the client address the server uses]
