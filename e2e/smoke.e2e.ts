@@ -11,6 +11,7 @@ import {
 
 let server: RunningServer;
 let browser: Browser;
+const shots = process.env.ZOLARA_SHOTS;
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
@@ -25,6 +26,27 @@ describe("smoke", () => {
     const { context, page } = await newPhonePage(browser, `${server.url}/`);
     await expect.poll(() => page.locator("#root").textContent(), { timeout: 15_000 }).toMatch(/\S/);
     expect(await page.title()).toBe("Zolara");
+    await context.close();
+  });
+
+  it("has its own icon in the browser, at the address browsers ask for by themselves", async () => {
+    const { context, page } = await newPhonePage(browser, `${server.url}/`);
+    await expect.poll(() => page.locator("#root").textContent(), { timeout: 15_000 }).toMatch(/\S/);
+    const icons = await page.evaluate(async () => {
+      const linked = (rel: string) => (document.querySelector(`link[rel="${rel}"]`) as HTMLLinkElement).href;
+      return Promise.all(
+        [linked("icon"), "/favicon.ico", linked("apple-touch-icon")].map(async (url) => {
+          const res = await fetch(url);
+          const head = [...new Uint8Array(await res.arrayBuffer()).slice(0, 4)];
+          return { url: new URL(url, location.href).pathname, status: res.status, head };
+        }),
+      );
+    });
+    expect(icons).toEqual([
+      { url: "/favicon.ico", status: 200, head: [0, 0, 1, 0] },
+      { url: "/favicon.ico", status: 200, head: [0, 0, 1, 0] },
+      { url: "/apple-touch-icon.png", status: 200, head: [0x89, 0x50, 0x4e, 0x47] },
+    ]);
     await context.close();
   });
 
@@ -56,5 +78,33 @@ describe("smoke", () => {
       signed.data.session,
     );
     expect(checked.data).toMatchObject({ userid: signed.data.userid });
+  });
+});
+
+// A notched phone: status bar and notch 47 high, home indicator 34.
+const insets = { top: 47, bottom: 34, left: 0, right: 0 };
+
+describe("a notched phone", () => {
+  it("keeps the bars, the floating control and the toasts clear of the notch and home indicator", async () => {
+    const { context, page } = await newPhonePage(browser);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets });
+    await page.goto(`${server.url}/`);
+    await page.getByText("暂不登录").click();
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as any).__zolara?.store?.screen), { timeout: 10_000 })
+      .toMatchObject({ paddingTop: 47, paddingBottom: 34 });
+
+    const style = (selector: string, prop: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), prop);
+    expect(await style(".play-con", "bottom")).toBe("64px");
+    expect(await style(".toast-layer", "bottom")).toBe("64px");
+    expect(await style(".more-top", "padding-top")).toBe("57px");
+
+    if (shots) await page.screenshot({ path: `${shots}/notched-home.png` });
+    await context.close();
   });
 });

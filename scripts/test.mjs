@@ -16,6 +16,9 @@ step("type-check");
 for (const project of ["packages/shared", "server", "app", "."]) run(bin("tsc"), ["-p", project]);
 
 step("unit and integration tests");
+// The shell checks sync this build into the Android and iOS projects; built here, before the
+// tests run side by side.
+ensureAppBuild();
 run(bin("vitest"), ["run"]);
 
 step("end-to-end tests");

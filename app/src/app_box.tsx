@@ -1,11 +1,16 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { PlayCon } from "./components/play_con";
 import { ToastHost } from "./components/toast_host";
+import { DBProvider } from "./DBProvider";
+import { attachLinks, movieLoader } from "./nav/links";
 import type { Navigator } from "./nav/navigator";
 import type { Platform } from "./platform";
 import { startApp } from "./startup";
 import type { Store } from "./store";
 import { StoreContext } from "./store_context";
+import { Fetch } from "./utils/fetch";
+import { safeAreaInsets } from "./utils/safe_area";
+import { showToast } from "./utils/toast";
 import { DialogHost } from "./utils_ui/dialog";
 import { closeTopSheet } from "./utils_ui/sheet";
 
@@ -27,21 +32,29 @@ export function AppBox({
     if (started.done) return;
     started.done = true;
     const dispose = startApp({ store, platform, nav });
-    // Back closes the sheet on top first, then the page.
-    const offBack = platform.device.onBackButton(() => {
-      if (closeTopSheet()) return;
-      if (nav.canPop()) nav.pop();
+    // Back closes the sheet on top first, then the page; at home it leaves the app.
+    const offBack = platform.device.onBackButton(() => closeTopSheet() || nav.pop());
+    const offLinks = attachLinks({
+      device: platform.device,
+      nav,
+      loadMovie: movieLoader(
+        (action, pars) => Fetch.post(action, { pars }),
+        (id) => DBProvider.db.getAudio(id),
+      ),
+      toast: showToast,
     });
     requestAnimationFrame(() => {
+      const insets = safeAreaInsets();
       store.screen = {
         width: window.innerWidth,
         height: window.innerHeight,
-        paddingTop: 0,
-        paddingBottom: 0,
+        paddingTop: insets.top,
+        paddingBottom: insets.bottom,
       };
     });
     return () => {
       offBack();
+      offLinks();
       dispose();
     };
   }, [store, nav, platform, started]);

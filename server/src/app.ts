@@ -11,6 +11,7 @@ import { movieActions } from "./api/movie_actions.js";
 import type { Services } from "./api/registry.js";
 import { envelopeForError, registerActions } from "./api/routes.js";
 import { wordActions } from "./api/word_actions.js";
+import { registerAppLinks } from "./app_links.js";
 import { purgeExpired } from "./auth/sessions.js";
 import { loadCatalog } from "./catalog.js";
 import type { Config, TrustProxy } from "./config.js";
@@ -186,6 +187,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     }
     return reply.code(404).send({ code: 1, data: "页面不存在" });
   });
+
+  registerAppLinks(app, config.appLinks);
 
   // Local outbox, for a developer or a test signing in without a mail server: only when enabled,
   // and only to a client on this machine; a proxy's forwarding hides who the client is unless its

@@ -1,5 +1,6 @@
 import type { Device } from "./device";
 import type { Files } from "./files";
+import type { MediaSessionPort } from "./media_session";
 import type { Prefs } from "./prefs";
 import type { Push } from "./push";
 import type { SecureStore } from "./secure";
@@ -12,6 +13,7 @@ export interface Platform {
   device: Device;
   openSql: SqlOpener;
   push: Push;
+  mediaSession: MediaSessionPort;
 }
 
 let current: Platform | null = null;

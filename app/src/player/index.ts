@@ -18,7 +18,7 @@ export function attachAppPlayback(store: Store, platform: Platform): PlaybackSto
     resolveRemote: (url) => withRefer(url, refer()),
   });
   const pb = attachPlayback(store, { player, files: platform.files, keepAwake: screenKeeper() });
-  attachMediaSession(pb, {
+  attachMediaSession(pb, platform.mediaSession, {
     coverUrl: (id) => withRefer(`${deploy.cdnBaseUrl}zol/imgs/${id}.jpg`, refer()),
   });
   return pb;

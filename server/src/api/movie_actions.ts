@@ -53,12 +53,14 @@ export const movieDetail = defineAction<{ id: number }>({
   name: "movie-detail",
   auth: "none",
   body: body({ id }),
+  // With the list record too, so that a movie link carrying only the id can open the page.
   handler: ({ services }, b) => {
     const row = services.db
-      .prepare("SELECT year, director, star, area, type, plot FROM movies WHERE id = ?")
-      .get(b.id);
+      .prepare(`SELECT ${listColumns}, year, director, star, area, type, plot FROM movies m WHERE id = ?`)
+      .get(b.id) as (MovieRow & Record<string, unknown>) | undefined;
     if (!row) throw new Refusal("影片不存在");
-    return row;
+    const { update_at: _, ...rest } = row;
+    return { ...rest, ...record(row) };
   },
 });
 

@@ -11,6 +11,7 @@ import { prefsOver } from "../prefs";
 import { logPush } from "../push";
 import type { SecureStore } from "../secure";
 import { capacitorFiles } from "./files";
+import { capacitorMediaSession } from "./media_session";
 import { capacitorSqlOpener } from "./sql";
 
 const secure: SecureStore = {
@@ -42,12 +43,23 @@ function device(): Device {
     exit() {
       void App.exitApp();
     },
+    // Only Android has the button. Leaving moves the app to the background rather than
+    // closing it, so that the soundtrack plays on.
     onBackButton(handler) {
-      const l = App.addListener("backButton", () => handler());
+      const l = App.addListener("backButton", () => {
+        if (!handler()) void App.minimizeApp();
+      });
       return () => void l.then((h) => h.remove());
     },
     onAppState(handler) {
       const l = App.addListener("appStateChange", ({ isActive }) => handler(isActive ? "resumed" : "paused"));
+      return () => void l.then((h) => h.remove());
+    },
+    async launchUrl() {
+      return (await App.getLaunchUrl())?.url ?? null;
+    },
+    onLinkOpen(handler) {
+      const l = App.addListener("appUrlOpen", ({ url }) => handler(url));
       return () => void l.then((h) => h.remove());
     },
   };
@@ -66,5 +78,6 @@ export function capacitorPlatform(): Platform {
     device: device(),
     openSql: capacitorSqlOpener,
     push: logPush,
+    mediaSession: capacitorMediaSession(),
   };
 }

@@ -1,4 +1,5 @@
 import type { Platform } from "../index";
+import { webMediaSession } from "../media_session";
 import { prefsOver } from "../prefs";
 import { logPush } from "../push";
 import { webDevice } from "./device";
@@ -16,5 +17,6 @@ export function webPlatform(): Platform {
     device: webDevice(),
     openSql: webSqlOpener,
     push: logPush,
+    mediaSession: webMediaSession(),
   };
 }
