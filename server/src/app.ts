@@ -5,25 +5,25 @@ import path from "node:path";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
+import { actionNames, apiPrefix, sessionHeader } from "@zolara/shared";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import { authActions } from "./api/auth_actions.js";
-import { movieActions } from "./api/movie_actions.js";
-import type { Services } from "./api/registry.js";
-import { envelopeForError, registerActions } from "./api/routes.js";
-import { wordActions } from "./api/word_actions.js";
+import { actionTable } from "./api/index.js";
+import { envelopeForError, registerActions, sendEnvelope } from "./api/routes.js";
 import { registerAppLinks } from "./app_links.js";
 import { purgeExpired } from "./auth/sessions.js";
 import { loadCatalog } from "./catalog.js";
 import type { Config, TrustProxy } from "./config.js";
-import { type DB, openDb } from "./db.js";
+import { type Db, openDb } from "./db/index.js";
 import { type Dictionary, openDictionary, type Synthesizer } from "./dict/index.js";
 import { createMailer, type Mailer } from "./mail.js";
+import { createRepos } from "./repos/index.js";
+import type { Services } from "./services.js";
 import { registerStatic } from "./static_files.js";
 import { registerVoice } from "./voice_route.js";
 
 export interface BuildOptions {
   now?: () => number;
-  db?: DB;
+  db?: Db;
   mailer?: Mailer;
   logger?: boolean;
   // Where log lines go instead of stdout (tests read them).
@@ -47,13 +47,14 @@ const forwardingHeaders = ["forwarded", "x-forwarded-for", "x-real-ip"];
 
 const underApi = (url: string) => {
   const pathname = url.split("?")[0];
-  return pathname === "/zolapi3" || pathname.startsWith("/zolapi3/");
+  return `${pathname}/` === `/${apiPrefix}` || pathname.startsWith(`/${apiPrefix}`);
 };
 
 // Under /zolapi3/ every failure is an envelope (status 200, or 429 so clients can back off).
 function answerError(err: unknown, req: FastifyRequest, reply: FastifyReply) {
   const status = (err as { statusCode?: number }).statusCode;
-  if (underApi(req.url)) return reply.code(status === 429 ? 429 : 200).send(envelopeForError(err, req));
+  if (underApi(req.url))
+    return sendEnvelope(reply.code(status === 429 ? 429 : 200), envelopeForError(err, req));
   if ((status ?? 500) >= 500) req.log.error({ err }, "request failed");
   // Such as the Content-Range of a 416.
   const headers = (err as { headers?: Record<string, string> }).headers;
@@ -109,7 +110,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
         : {
             level: config.logLevel,
             ...(opts.logStream ? { stream: opts.logStream } : {}),
-            redact: ["req.headers.authorization", "req.headers.cookie", "body.code", "body.session"],
+            redact: [`req.headers.${sessionHeader}`, "req.headers.cookie", "body.code", "body.session"],
             serializers: {
               // Query strings carry download signatures; log only the path.
               req: (req) => ({ method: req.method, url: req.url.split("?")[0], ip: req.ip }),
@@ -119,12 +120,13 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
     },
   });
-  const db = opts.db ?? openDb(path.join(config.dataDir, "zolara.db"));
+  const db = opts.db ?? (await openDb(path.join(config.dataDir, "zolara.db")));
   const mailer = opts.mailer ?? createMailer(config.smtpUrl, config.mailFrom, (m) => app.log.info(m));
   let dict: Dictionary | null = null;
   const services: Services = {
     config,
     db,
+    repos: createRepos(db),
     mailer,
     now: opts.now ?? Date.now,
     dict: () => {
@@ -138,13 +140,13 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
       return dict;
     },
   };
-  loadCatalog(services);
+  await loadCatalog(services);
 
   // A bare OPTIONS is not a CORS preflight; the CORS plugin would answer it in plain text.
   app.addHook("onRequest", async (req, reply) => {
     const preflight = req.headers.origin && req.headers["access-control-request-method"];
     if (req.method === "OPTIONS" && !preflight && underApi(req.url))
-      return reply.send({ code: 1, data: "请求方式不正确" });
+      return sendEnvelope(reply, { code: 1, data: "请求方式不正确" });
   });
   await app.register(cors, { origin: config.corsOrigins, methods: ["GET", "HEAD", "POST"] });
   // Two budgets per client address: API actions, and media (sized for many users behind one
@@ -173,22 +175,20 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
 
   app.setErrorHandler(answerError);
 
-  const actions = [...authActions, ...movieActions, ...wordActions];
-  const actionNames = new Set(actions.map((a) => a.name));
-  registerActions(app, services, actions);
+  registerActions(app, services, actionTable);
   registerStatic(app, services);
   registerVoice(app, services, opts.synth);
+  registerAppLinks(app, config.appLinks);
 
   // Under /zolapi3/ even a wrong method or path is answered with an envelope.
   app.setNotFoundHandler((req, reply) => {
     if (underApi(req.url)) {
-      const name = req.url.split("?")[0].slice("/zolapi3/".length);
-      return reply.send({ code: 1, data: actionNames.has(name) ? "请求方式不正确" : "未知的操作" });
+      const name = req.url.split("?")[0].slice(`/${apiPrefix}`.length);
+      const known = (actionNames as string[]).includes(name);
+      return sendEnvelope(reply, { code: 1, data: known ? "请求方式不正确" : "未知的操作" });
     }
     return reply.code(404).send({ code: 1, data: "页面不存在" });
   });
-
-  registerAppLinks(app, config.appLinks);
 
   // Local outbox, for a developer or a test signing in without a mail server: only when enabled,
   // and only to a client on this machine; a proxy's forwarding hides who the client is unless its
@@ -209,11 +209,13 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     if (closing) reply.header("connection", "close");
   });
 
-  const purge = setInterval(() => purgeExpired(db, services.now()), 3_600_000);
+  const purge = setInterval(() => {
+    purgeExpired(services).catch((err) => app.log.error({ err }, "purge failed"));
+  }, 3_600_000);
   purge.unref();
   app.addHook("onClose", async () => {
     clearInterval(purge);
-    if (!opts.db) db.close();
+    if (!opts.db) await db.destroy();
     dict?.close();
   });
   return { app, services };

@@ -2,8 +2,8 @@ import { readdir, rm, stat, utimes } from "node:fs/promises";
 import path from "node:path";
 import { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
-import type { Services } from "./api/registry.js";
 import { type Accent, type Synthesizer, voiceFile, voiceKey } from "./dict/index.js";
+import type { Services } from "./services.js";
 import { sendMedia } from "./static_files.js";
 import { workerSynth } from "./tts/voice_pool.js";
 
