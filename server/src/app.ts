@@ -91,9 +91,9 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   const app: FastifyInstance = Fastify({
     trustProxy: trustFunction(config.trustProxy),
     bodyLimit: 64 * 1024,
-    // A slow client gets this long for its whole request; a silent connection is closed.
+    // A slow client gets this long for its whole request (a silent new connection included); an
+    // idle keep-alive connection is closed. Answers that stream files set an idle limit of their own.
     requestTimeout: config.requestTimeoutMs,
-    connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.idleTimeoutMs,
     http: {
       headersTimeout: config.requestTimeoutMs,
@@ -142,13 +142,6 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   };
   await loadCatalog(services);
 
-  // A bare OPTIONS is not a CORS preflight; the CORS plugin would answer it in plain text.
-  app.addHook("onRequest", async (req, reply) => {
-    const preflight = req.headers.origin && req.headers["access-control-request-method"];
-    if (req.method === "OPTIONS" && !preflight && underApi(req.url))
-      return sendEnvelope(reply, { code: 1, data: "请求方式不正确" });
-  });
-  await app.register(cors, { origin: config.corsOrigins, methods: ["GET", "HEAD", "POST"] });
   // Two budgets per client address: API actions, and media (sized for many users behind one
   // address). The app's own files are not limited, so its code and database always load.
   await app.register(rateLimit, {
@@ -158,10 +151,21 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   const apiLimit = app.rateLimit({ max: config.limits.rateLimitPerMinute, timeWindow: 60_000 });
   const mediaLimit = app.rateLimit({ max: config.limits.mediaRateLimitPerMinute, timeWindow: 60_000 });
   app.addHook("onRequest", async function (req, reply) {
-    const url = req.routeOptions.url ?? req.url;
-    if (underApi(url) || url.startsWith("/dev/")) return apiLimit.call(this, req, reply);
+    const url = req.url;
+    if (underApi(url)) {
+      // A bare OPTIONS is not a CORS preflight; the CORS plugin would answer it in plain text.
+      const preflight = req.headers.origin && req.headers["access-control-request-method"];
+      if (req.method === "OPTIONS" && !preflight)
+        return sendEnvelope(reply, { code: 1, data: "请求方式不正确" });
+      return apiLimit.call(this, req, reply);
+    }
+    // Files can be large: a client that stops reading one is cut after the idle time. (Kept off
+    // the API's small answers, where the timer's upkeep is a measurable share of the work.)
+    req.raw.socket.setTimeout(config.idleTimeoutMs);
+    if (url.startsWith("/dev/")) return apiLimit.call(this, req, reply);
     if (url.startsWith("/zol/") || url.startsWith("/voice")) return mediaLimit.call(this, req, reply);
   });
+  await app.register(cors, { origin: config.corsOrigins, methods: ["GET", "HEAD", "POST"] });
   const appDir = config.appDir && existsSync(config.appDir) ? config.appDir : null;
   await app.register(fastifyStatic, {
     root: appDir ?? config.dataDir,
@@ -199,14 +203,12 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     return mailer.outbox.map(({ to, subject, text }) => ({ to, subject, text }));
   });
 
-  // While stopping, an answer closes its connection, so the stop waits for requests in flight
-  // and not for keep-alive connections to time out.
-  let closing = false;
+  // While stopping, a connection is closed as soon as its last answer is sent, so the stop waits
+  // for requests in flight and not for keep-alive connections to time out.
+  let sweep: NodeJS.Timeout | undefined;
   app.addHook("preClose", async () => {
-    closing = true;
-  });
-  app.addHook("onSend", async (_req, reply) => {
-    if (closing) reply.header("connection", "close");
+    sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    sweep.unref();
   });
 
   const purge = setInterval(() => {
@@ -214,6 +216,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   }, 3_600_000);
   purge.unref();
   app.addHook("onClose", async () => {
+    clearInterval(sweep);
     clearInterval(purge);
     if (!opts.db) await db.destroy();
     dict?.close();

@@ -43,7 +43,7 @@ export interface Config {
   devOutbox: boolean;
   // Time a client has to send a whole request, headers and body.
   requestTimeoutMs: number;
-  // A connection with no traffic for this long is closed, also between keep-alive requests.
+  // An idle keep-alive connection, or a client that stops reading a file, is cut after this long.
   idleTimeoutMs: number;
   // On stop, requests in flight get this long to finish before their connections are cut.
   stopGraceMs: number;

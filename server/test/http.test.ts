@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, truncateSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -112,14 +112,15 @@ describe("a real listening server", () => {
     expect(JSON.parse(junk.body)).toEqual({ code: 1, data: "请求格式不正确" });
   });
 
-  it("cuts a body that trickles in, and headers that never end", async () => {
+  it("cuts a body that trickles in, headers that never end and a connection that says nothing", async () => {
     const trickle: (string | number)[] = [
       "POST /zolapi3/movie-list HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n",
     ];
     for (let i = 0; i < 40; i++) trickle.push(200, " ");
     const headers: (string | number)[] = ["GET /zolapi3/movie-list HTTP/1.1\r\nHost: x\r\n"];
     for (let i = 0; i < 40; i++) headers.push(200, `X-${i}: 1\r\n`);
-    for (const pieces of [trickle, headers]) {
+    const silent: string[] = [];
+    for (const pieces of [trickle, headers, silent]) {
       const res = await rawExchange(port, pieces);
       expect(res.head).toMatch(/^HTTP\/1.1 408 /);
       expect(JSON.parse(res.body)).toEqual({ code: 1, data: "请求超时，请重试" });
@@ -133,6 +134,25 @@ describe("a real listening server", () => {
     expect(res.head).toMatch(/^HTTP\/1.1 200 /);
     expect(res.ms).toBeGreaterThanOrEqual(1_400);
     expect(res.ms).toBeLessThan(4_000);
+  });
+
+  it("cuts a client that stops reading a file", async () => {
+    // Far more than the connection's buffers hold, so the answer stalls.
+    const big = path.join(s.config.demoDir, "imgs", "1001.jpg");
+    mkdirSync(path.dirname(big), { recursive: true });
+    writeFileSync(big, "");
+    truncateSync(big, 64 * 1024 * 1024);
+    const sock = connect(port, "127.0.0.1", () => {
+      sock.write(`GET /zol/imgs/1001.jpg?refer=${referFor(new Date(s.clock.t))} HTTP/1.1\r\nHost: x\r\n\r\n`);
+      sock.pause();
+    });
+    sock.on("error", () => {});
+    const t0 = Date.now();
+    const open = () => new Promise<number>((r) => s.app.server.getConnections((_e, n) => r(n)));
+    await expect.poll(open, { timeout: 8_000, interval: 100 }).toBe(1);
+    await expect.poll(open, { timeout: 8_000, interval: 100 }).toBe(0);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(1_400);
+    sock.destroy();
   });
 });
 
