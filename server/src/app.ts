@@ -161,7 +161,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     }
     // Files can be large: a client that stops reading one is cut after the idle time. (Kept off
     // the API's small answers, where the timer's upkeep is a measurable share of the work.)
-    req.raw.socket.setTimeout(config.idleTimeoutMs);
+    // (Injected test requests have a socket without timers.)
+    req.raw.socket.setTimeout?.(config.idleTimeoutMs);
     if (url.startsWith("/dev/")) return apiLimit.call(this, req, reply);
     if (url.startsWith("/zol/") || url.startsWith("/voice")) return mediaLimit.call(this, req, reply);
   });
