@@ -9,7 +9,7 @@ import { actionNames, apiPrefix, sessionHeader } from "@zolara/shared";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { actionTable } from "./api/index.js";
 import { envelopeForError, registerActions, sendEnvelope } from "./api/routes.js";
-import { registerAppLinks } from "./app_links.js";
+import { registerAppLinks, registerSignInPage } from "./app_links.js";
 import { purgeExpired } from "./auth/sessions.js";
 import { loadCatalog } from "./catalog.js";
 import type { Config, TrustProxy } from "./config.js";
@@ -121,7 +121,9 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     },
   });
   const db = opts.db ?? (await openDb(path.join(config.dataDir, "zolara.db")));
-  const mailer = opts.mailer ?? createMailer(config.smtpUrl, config.mailFrom, (m) => app.log.info(m));
+  const mailer =
+    opts.mailer ??
+    createMailer(config.smtpUrl, config.mailFrom, (m) => app.log.info(m), config.mailTimeoutMs);
   let dict: Dictionary | null = null;
   const services: Services = {
     config,
@@ -184,6 +186,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   registerStatic(app, services);
   registerVoice(app, services, opts.synth);
   registerAppLinks(app, config.appLinks);
+  registerSignInPage(app, appDir);
 
   // Under /zolapi3/ even a wrong method or path is answered with an envelope.
   app.setNotFoundHandler((req, reply) => {

@@ -77,6 +77,9 @@ interface Folder {
   // File names are checked with this before they reach the file system.
   name: (file: string) => boolean;
   signed?: boolean;
+  // Pictures any page may draw into a canvas and read back (the app's dissolve effect reads the
+  // cover's pixels); they go out without credentials, so any origin may read them.
+  image?: boolean;
 }
 
 // A file name the shared path builder makes from a plain numeric id, and nothing else.
@@ -88,13 +91,14 @@ const byId = (build: (id: string) => string) => (file: string) => {
 export function registerStatic(app: FastifyInstance, services: Services): void {
   const { demoDir, dataDir } = services.config;
   const folders: Folder[] = [
-    { kind: "cover", root: () => path.join(demoDir, "imgs"), name: byId(coverPath) },
+    { kind: "cover", root: () => path.join(demoDir, "imgs"), name: byId(coverPath), image: true },
     { kind: "subtitle", root: () => path.join(demoDir, "subtitle"), name: byId(subtitlePath) },
     { kind: "clip", root: () => path.join(demoDir, "audio"), name: byId(clipPath) },
     {
       kind: "avatar",
       root: () => path.join(dataDir, "avatar"),
       name: (file) => /^[A-Za-z0-9_-]{1,64}\.(jpg|png|webp)$/.test(file),
+      image: true,
     },
     { kind: "full", root: () => path.join(demoDir, "full"), name: byId(fullSoundtrackPath), signed: true },
   ];
@@ -111,6 +115,10 @@ export function registerStatic(app: FastifyInstance, services: Services): void {
       }
       const full = path.join(f.root(), file);
       if (!isFile(full)) return reply.code(404).send({ code: 1, data: "文件不存在" });
+      if (f.image) {
+        reply.header("Access-Control-Allow-Origin", "*");
+        reply.header("Cross-Origin-Resource-Policy", "cross-origin");
+      }
       if (file.endsWith(".srt")) reply.type("application/x-subrip; charset=utf-8");
       return sendMedia(req, reply, full, "private, max-age=86400");
     };

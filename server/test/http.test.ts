@@ -244,7 +244,11 @@ describe("proxies and the development outbox", () => {
     ],
     [
       "with SMTP set",
-      { ZOLARA_DEV_OUTBOX: "1", ZOLARA_SMTP_URL: "smtp://127.0.0.1:1" },
+      {
+        ZOLARA_DEV_OUTBOX: "1",
+        ZOLARA_SMTP_URL: "smtp://127.0.0.1:1",
+        ZOLARA_PUBLIC_URL: "https://zolara.example.com",
+      },
       "127.0.0.1",
       null,
       false,
