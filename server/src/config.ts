@@ -16,6 +16,8 @@ export interface Limits {
   backoffMaxMs: number;
   // Wrong guesses in a row at one address before its code sign-in waits for a link sign-in.
   codeSuspendAfter: number;
+  // Wrong guesses over the life of an address before its code sign-in closes for good (links only).
+  codeLifetimeGuesses: number;
   sessionTtlMs: number;
   // API actions per client address and minute.
   rateLimitPerMinute: number;
@@ -85,6 +87,7 @@ export const defaultLimits: Limits = {
   backoffBaseMs: 30_000,
   backoffMaxMs: 3_600_000,
   codeSuspendAfter: 100,
+  codeLifetimeGuesses: 100,
   sessionTtlMs: 30 * 86_400_000,
   rateLimitPerMinute: 600,
   mediaRateLimitPerMinute: 6000,
@@ -223,6 +226,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       backoffBaseMs: num(env.ZOLARA_BACKOFF_BASE_S, L.backoffBaseMs / 1000) * 1000,
       backoffMaxMs: num(env.ZOLARA_BACKOFF_MAX_S, L.backoffMaxMs / 1000) * 1000,
       codeSuspendAfter: num(env.ZOLARA_CODE_SUSPEND_AFTER, L.codeSuspendAfter),
+      codeLifetimeGuesses: num(env.ZOLARA_CODE_LIFETIME_GUESSES, L.codeLifetimeGuesses),
       sessionTtlMs: num(env.ZOLARA_SESSION_TTL_DAYS, L.sessionTtlMs / 86_400_000) * 86_400_000,
       rateLimitPerMinute: num(env.ZOLARA_RATE_LIMIT, L.rateLimitPerMinute),
       mediaRateLimitPerMinute: num(env.ZOLARA_MEDIA_RATE_LIMIT, L.mediaRateLimitPerMinute),

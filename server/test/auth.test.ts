@@ -319,6 +319,35 @@ describe("a run of wrong guesses at one address", () => {
     expect((await linkCheck(linkIn(s.mails[0]))).data).toMatchObject({ email: a });
     expect((await check(await code())).code).toBe(0);
   });
+
+  it("closes code sign-in for good once the address's life holds as many wrong guesses", async () => {
+    await restartWith({
+      ZOLARA_CODE_SUSPEND_AFTER: "5",
+      ZOLARA_CODE_LIFETIME_GUESSES: "8",
+      ZOLARA_SEND_PER_HOUR: "99",
+      ZOLARA_FAIL_STREAK: "99",
+    });
+    // A run of 5 suspends; the owner lifts it through the link, and the next run gets 3.
+    const first = await code();
+    for (let i = 0; i < 5; i++) await check(wrong(first));
+    s.clock.t += minute;
+    await requestCode();
+    expect((await linkCheck(linkIn(s.mails[0]))).code).toBe(0);
+    const second = await code();
+    expect((await check(wrong(second))).data).toBe("验证码错误");
+    await check(wrong(second));
+    expect((await check(wrong(second))).data).toBe("验证码错误次数过多，请点击邮件中的链接登录");
+    expect((await check(second)).data).toBe("验证码登录已关闭，请点击邮件中的链接登录");
+    // A link still signs in, but no longer opens code sign-in again.
+    s.clock.t += minute;
+    await requestCode();
+    expect(s.mails[0].subject).toBe("Zolara 登录链接");
+    expect((await linkCheck(linkIn(s.mails[0]))).code).toBe(0);
+    s.clock.t += minute;
+    await requestCode();
+    expect(s.mails[0].text).not.toMatch(/\b\d{4}\b/);
+    expect((await check("0000")).data).toBe("验证码登录已关闭，请点击邮件中的链接登录");
+  });
 });
 
 describe("the hourly clean-up", () => {

@@ -84,12 +84,20 @@ describe("the attacker's best chance at one address", () => {
     expect(chance[1]).toBe(chance[364]);
   }, 300_000);
 
-  it("grows by one run of guesses at each sign-in of the owner", async () => {
+  it("stays below 1 % for good when the owner signs in through the link every 30 days", async () => {
     s = await testServer();
     const chance = await attack(365, 30);
     console.log(
       `owner signing in every 30 days: 30 days ${percent(chance[29])}, a year ${percent(chance[364])}`,
     );
+    // The owner's sign-ins lift a suspension, but the address's life holds no more guesses.
+    expect(chance[364]).toBeCloseTo(1 - (1 - 5 / 10_000) ** 20, 6);
+  }, 300_000);
+
+  it("would grow by one run at each sign-in of the owner without the bound over the address's life", async () => {
+    s = await testServer({ ZOLARA_CODE_LIFETIME_GUESSES: "1000000" });
+    const chance = await attack(365, 30);
+    console.log(`without the lifetime bound: a year ${percent(chance[364])}`);
     const runs = 1 + Math.floor(364 / 30);
     expect(chance[364]).toBeCloseTo(1 - (1 - 5 / 10_000) ** (20 * runs), 6);
   }, 300_000);

@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import { emailMaxLength, emailPattern, signInLink } from "@zolara/shared";
 import { maskEmail, sendInBackground } from "../mail.js";
 import type { Repos } from "../repos/index.js";
+import type { AddressGuesses } from "../repos/sign_in.js";
 import { Refusal, type Services } from "../services.js";
 
 export function normaliseEmail(raw: string): string {
@@ -51,7 +52,7 @@ export async function sendCode(
   const token = randomBytes(32).toString("base64url");
   // The checks and the send they allow are one step, so two requests at once cannot both pass.
   const result = await repos.transaction(async ({ signIn }) => {
-    const wrong = await signIn.lockAddress(email);
+    const guesses = await signIn.lockAddress(email);
     await signIn.lockClient(ip);
     const last = await signIn.lastSendAt(email);
     if (last !== null && t - last < L.sendMinIntervalMs) {
@@ -62,7 +63,7 @@ export async function sendCode(
     if ((await signIn.sendsFrom(ip, t - hour)) >= L.sendPerIpHour) return "发送次数过多，请稍后再试";
     const hash = codeHash(config.secret, email, code).toString("hex");
     const id = await signIn.issue(email, hash, linkHash(token), ip, t, t + L.codeTtlMs);
-    return { id, suspended: wrong >= L.codeSuspendAfter };
+    return { id, suspended: codeSignInClosed(L, guesses) !== null };
   });
   if (typeof result === "string") throw new Refusal(result);
   const link = signInLink(base, token);
@@ -89,6 +90,15 @@ export async function sendCode(
   });
 }
 
+// Why code sign-in is closed for the address, or null when it is open. A run of wrong guesses
+// suspends it until a sign-in through a link; the guesses of the address's whole life close it for
+// good, since every run the owner's sign-ins would grant an attacker adds to the attacker's chance.
+function codeSignInClosed(L: Services["config"]["limits"], g: AddressGuesses): string | null {
+  if (g.guessed >= L.codeLifetimeGuesses) return "验证码登录已关闭，请点击邮件中的链接登录";
+  if (g.wrong >= L.codeSuspendAfter) return "验证码登录已暂停，请点击邮件中的链接登录";
+  return null;
+}
+
 // A sign-in succeeded for the address, from this client: both start their counts afresh.
 async function signedIn(signIn: Repos["signIn"], email: string, ip: string, t: number) {
   await signIn.resetWrong(email);
@@ -110,11 +120,12 @@ export async function checkCode(s: Services, rawEmail: string, rawCode: string, 
     return stored.length === given.length && timingSafeEqual(stored, given);
   };
   const refusal = await repos.transaction(async ({ signIn }) => {
-    const wrong = await signIn.lockAddress(email);
+    const guesses = await signIn.lockAddress(email);
     const client = await signIn.lockClient(ip);
     if (client.lockedUntil > t)
       return `尝试次数过多，请${Math.ceil((client.lockedUntil - t) / 1000)}秒后再试`;
-    if (wrong >= L.codeSuspendAfter) return "验证码登录已暂停，请点击邮件中的链接登录";
+    const closed = codeSignInClosed(L, guesses);
+    if (closed) return closed;
     const row = await signIn.liveCode(email, t, L.codeMaxTries);
     if (row && same(row.hash) && (await signIn.consume(row.id))) {
       await signedIn(signIn, email, ip, t);
@@ -130,7 +141,8 @@ export async function checkCode(s: Services, rawEmail: string, rawCode: string, 
     const lockedUntil =
       over >= 0 ? t + Math.min(L.backoffBaseMs * 2 ** Math.min(over, 30), L.backoffMaxMs) : 0;
     await signIn.setClient(ip, streak, lockedUntil, t);
-    if (wrong + 1 >= L.codeSuspendAfter) return "验证码错误次数过多，请点击邮件中的链接登录";
+    if (codeSignInClosed(L, { wrong: guesses.wrong + 1, guessed: guesses.guessed + 1 }))
+      return "验证码错误次数过多，请点击邮件中的链接登录";
     if (row.tries + 1 >= L.codeMaxTries) return "验证码错误次数过多，请重新获取";
     return "验证码错误";
   });

@@ -135,6 +135,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .createTable("sign_in_addresses")
           .addColumn("email", "text", (c) => c.primaryKey())
           .addColumn("wrong", t.int, (c) => c.notNull().defaultTo(0))
+          .addColumn("guessed", t.int, (c) => c.notNull().defaultTo(0))
           .execute();
         await db.schema
           .createTable("sign_in_clients")

@@ -39,6 +39,8 @@ export interface CodeSendsTable {
 export interface SignInAddressesTable {
   email: string;
   wrong: Generated<number>;
+  // Every wrong guess ever made at the address's live codes; never reset.
+  guessed: Generated<number>;
 }
 
 // One row per client address that asked for or checked a code: its wrong guesses in a row and

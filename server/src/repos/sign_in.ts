@@ -8,6 +8,13 @@ export interface LiveCode {
   tries: number;
 }
 
+export interface AddressGuesses {
+  // Wrong guesses since the address's last sign-in.
+  wrong: number;
+  // Wrong guesses over the life of the address.
+  guessed: number;
+}
+
 export interface ClientFailures {
   streak: number;
   lockedUntil: number;
@@ -32,23 +39,22 @@ export function signInRepo(db: Db) {
     // address's row, so that steps for one address run one after another. (SQLite runs one
     // transaction at a time anyway; under PostgreSQL READ COMMITTED the row lock holds until
     // commit, and the statements after it read what the previous step committed.)
-    // Returns the address's wrong guesses since its last sign-in.
-    async lockAddress(email: string): Promise<number> {
+    async lockAddress(email: string): Promise<AddressGuesses> {
       const row = await db
         .insertInto("sign_in_addresses")
         .values({ email })
         .onConflict((oc) =>
           oc.column("email").doUpdateSet((eb) => ({ wrong: eb.ref("sign_in_addresses.wrong") })),
         )
-        .returning("wrong")
+        .returning(["wrong", "guessed"])
         .executeTakeFirstOrThrow();
-      return row.wrong;
+      return { wrong: row.wrong, guessed: row.guessed };
     },
 
     async addWrong(email: string): Promise<void> {
       await db
         .updateTable("sign_in_addresses")
-        .set((eb) => ({ wrong: eb("wrong", "+", 1) }))
+        .set((eb) => ({ wrong: eb("wrong", "+", 1), guessed: eb("guessed", "+", 1) }))
         .where("email", "=", email)
         .execute();
     },
@@ -175,8 +181,8 @@ export function signInRepo(db: Db) {
     },
 
     // Codes a day past their expiry, sends older than the longest limit window and clients a
-    // day past their last wrong guess are of no more use; an address's count of wrong guesses
-    // is kept until it signs in.
+    // day past their last wrong guess are of no more use; an address that was ever guessed at
+    // keeps its counts.
     async purge(now: number): Promise<void> {
       await db
         .deleteFrom("codes")
@@ -191,7 +197,7 @@ export function signInRepo(db: Db) {
         .where("at", "<=", now - day)
         .where("locked_until", "<=", now)
         .execute();
-      await db.deleteFrom("sign_in_addresses").where("wrong", "=", 0).execute();
+      await db.deleteFrom("sign_in_addresses").where("wrong", "=", 0).where("guessed", "=", 0).execute();
     },
   };
 }
