@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { defaultReferRule, type ReferRule } from "@zolara/shared";
+// Only the token rule: the catalogue command loads this without the actions' schemas.
+import { defaultReferRule, type ReferRule } from "@zolara/shared/refer";
 
 export interface Limits {
   codeTtlMs: number;
@@ -35,6 +36,8 @@ export interface Config {
   host: string;
   dataDir: string;
   demoDir: string;
+  // Imported movies, one folder each.
+  catalogueDir: string;
   dictFile: string;
   voiceDir: string;
   appDir: string | null;
@@ -182,6 +185,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST ?? "127.0.0.1",
     dataDir,
     demoDir: path.resolve(env.ZOLARA_DEMO_DIR ?? path.join(dataDir, "demo")),
+    catalogueDir: path.join(dataDir, "catalogue"),
     dictFile: path.resolve(env.ZOLARA_DICT_FILE ?? path.join(dataDir, "dict", "dict.db")),
     voiceDir: path.join(dataDir, "voice"),
     appDir: env.ZOLARA_APP_DIR ? path.resolve(env.ZOLARA_APP_DIR) : existsSync(appDist) ? appDist : null,

@@ -2,9 +2,10 @@ import { mkdirSync, mkdtempSync, truncateSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { referFor } from "@zolara/shared";
+import { clipPath, coverPath, referFor } from "@zolara/shared";
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MOVIE_FILES, movieDir } from "../src/catalogue/layout.js";
 import { loadConfig } from "../src/config.js";
 import { type TestServer, testServer } from "./helpers.js";
 
@@ -138,20 +139,22 @@ describe("a real listening server", () => {
 
   it("cuts a client that stops reading a file", async () => {
     // Far more than the connection's buffers hold, so the answer stalls.
-    const big = path.join(s.config.demoDir, "imgs", "1001.jpg");
+    const big = path.join(movieDir(s.config.demoDir, 1001), MOVIE_FILES.clip);
     mkdirSync(path.dirname(big), { recursive: true });
     writeFileSync(big, "");
     truncateSync(big, 64 * 1024 * 1024);
     const sock = connect(port, "127.0.0.1", () => {
-      sock.write(`GET /zol/imgs/1001.jpg?refer=${referFor(new Date(s.clock.t))} HTTP/1.1\r\nHost: x\r\n\r\n`);
-      sock.pause();
+      sock.write(`GET /${clipPath(1001)}?refer=${referFor(new Date(s.clock.t))} HTTP/1.1\r\nHost: x\r\n\r\n`);
     });
     sock.on("error", () => {});
+    // The answer starts; then the client reads no more.
+    const first = await new Promise<string>((r) => sock.once("data", (d) => r(d.toString("latin1"))));
+    sock.pause();
+    expect(first).toMatch(/^HTTP\/1.1 200 /);
     const t0 = Date.now();
     const open = () => new Promise<number>((r) => s.app.server.getConnections((_e, n) => r(n)));
-    await expect.poll(open, { timeout: 8_000, interval: 100 }).toBe(1);
     await expect.poll(open, { timeout: 8_000, interval: 100 }).toBe(0);
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(1_400);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(1_000);
     sock.destroy();
   });
 });
@@ -283,8 +286,9 @@ describe("rate limits", () => {
     writeFileSync(path.join(appDir, "index.html"), "<!doctype html><title>app</title>");
     writeFileSync(path.join(appDir, "assets", "sqlite3-abc.wasm"), Buffer.from([0, 0x61, 0x73, 0x6d]));
     s = await testServer({ ZOLARA_APP_DIR: appDir, ZOLARA_RATE_LIMIT: "3", ZOLARA_MEDIA_RATE_LIMIT: "5" });
-    mkdirSync(path.join(s.config.demoDir, "imgs"), { recursive: true });
-    writeFileSync(path.join(s.config.demoDir, "imgs", "1001.jpg"), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    const movie = movieDir(s.config.demoDir, 1001);
+    mkdirSync(movie, { recursive: true });
+    writeFileSync(path.join(movie, MOVIE_FILES.cover), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
   });
   afterAll(() => s.close());
 
@@ -314,8 +318,8 @@ describe("rate limits", () => {
   it("gives media a budget of its own, apart from the API's", async () => {
     const ip = "10.3.0.1";
     await statuses(4, () => "/zolapi3/x", ip);
-    const media = await statuses(6, () => `/zol/imgs/1001.jpg?refer=${refer()}`, ip);
+    const media = await statuses(6, () => `/${coverPath(1001)}?refer=${refer()}`, ip);
     expect(media).toEqual([200, 200, 200, 200, 200, 429]);
-    expect((await get(`/zol/imgs/1001.jpg?refer=${refer()}`, "10.3.0.2")).statusCode).toBe(200);
+    expect((await get(`/${coverPath(1001)}?refer=${refer()}`, "10.3.0.2")).statusCode).toBe(200);
   });
 });

@@ -146,5 +146,17 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    "0005_dialogue_soundtracks": {
+      async up(db) {
+        await db.schema
+          .alterTable("movies")
+          .addColumn("dialogue_size", t.real, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable("movies")
+          .addColumn("dialogue_seconds", t.int, (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
