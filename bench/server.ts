@@ -94,7 +94,11 @@ const rows: Row[] = [
 // Every row answers what it should before it is loaded; a bench of error answers measures nothing.
 for (const row of rows) {
   const o = row.opts;
-  const res = await fetch(o.url!, { method: o.method ?? "GET", headers: o.headers, body: o.body as string });
+  const res = await fetch(o.url!, {
+    method: o.method ?? "GET",
+    headers: o.headers as Record<string, string>,
+    body: o.body as string,
+  });
   if (o.method === "POST") {
     const env = (await res.json()) as { code: number; data: unknown };
     if (env.code !== 0 || (row.check && !row.check(env.data)))
