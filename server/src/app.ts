@@ -3,7 +3,7 @@ import path from "node:path";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import { apiPrefix, sessionHeader } from "@zolara/shared";
+import { apiPrefix } from "@zolara/shared";
 import Fastify, { type FastifyInstance } from "fastify";
 import { actionTable } from "./api/index.js";
 import { envelopeForError, registerActions, sendEnvelope } from "./api/routes.js";
@@ -15,6 +15,7 @@ import { type Db, openDb } from "./db/index.js";
 import { type Dictionary, openDictionary } from "./dict/index.js";
 import { createMailer, type Mailer } from "./mail.js";
 import { createRepos } from "./repos/index.js";
+import { loggerOptions } from "./request_log.js";
 import type { Services } from "./services.js";
 import { registerStatic } from "./static_files.js";
 import { registerVoice } from "./voice_route.js";
@@ -36,18 +37,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   const app: FastifyInstance = Fastify({
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
-    logger:
-      opts.logger === false
-        ? false
-        : {
-            level: config.logLevel,
-            ...(opts.logStream ? { stream: opts.logStream } : {}),
-            redact: [`req.headers.${sessionHeader}`, "req.headers.cookie", "body.code", "body.session"],
-            serializers: {
-              // Query strings carry download signatures; log only the path.
-              req: (req) => ({ method: req.method, url: req.url.split("?")[0], ip: req.ip }),
-            },
-          },
+    ...(opts.logger === false ? { logger: false } : loggerOptions(config.logLevel, opts.logStream)),
     ajv: {
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
     },
