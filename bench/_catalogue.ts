@@ -49,6 +49,6 @@ export function writeLargeCatalogue(realDir: string, outDir: string, count: numb
   writeFileSync(path.join(outDir, "catalog.json"), JSON.stringify(out));
   copyFileSync(path.join(realDir, "version.json"), path.join(outDir, "version.json"));
   for (const sub of ["audio", "full", "imgs", "subtitle"])
-    symlinkSync(path.join(realDir, sub), path.join(outDir, sub));
+    symlinkSync(path.resolve(realDir, sub), path.join(outDir, sub));
   return out;
 }

@@ -4,7 +4,7 @@
 // catalogue and against one of 26,000 movies, to show whether its cost grows with the catalogue.
 // Usage: npm run bench -- server   (BENCH_SECONDS per measurement, default 4)
 import { fork } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { apiPrefix, referFor } from "@zolara/shared";
 import autocannon from "autocannon";
@@ -36,11 +36,25 @@ async function load(opts: autocannon.Options): Promise<Result> {
   return { rps: r.requests.average, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts };
 }
 
-const post = (server: Served, action: string, body: unknown): autocannon.Options => ({
-  url: `${server.url}/${apiPrefix}${action}`,
+interface Probe {
+  method: "GET" | "POST";
+  path: string;
+  body?: string;
+  headers: Record<string, string>;
+  // What a correct answer holds, checked before the load.
+  ok: (res: Response) => Promise<boolean>;
+}
+
+const answers = (want?: (data: any) => boolean) => async (res: Response) => {
+  const env = (await res.json()) as { code: number; data: unknown };
+  return env.code === 0 && (!want || want(env.data));
+};
+const action = (name: string, body: object, want?: (data: any) => boolean): Probe => ({
   method: "POST",
+  path: `/${apiPrefix}${name}`,
+  body: JSON.stringify({ userid: null, ...body }),
   headers: { "content-type": "application/json" },
-  body: JSON.stringify({ userid: null, ...(body as object) }),
+  ok: answers(want),
 });
 
 const catalogue = JSON.parse(readFileSync(path.join(demoDir, "catalog.json"), "utf8")) as {
@@ -48,65 +62,89 @@ const catalogue = JSON.parse(readFileSync(path.join(demoDir, "catalog.json"), "u
   title: string;
   name: string;
 }[];
-const movie = catalogue[3];
-// A keyword as a user types it, longer than an index's three characters, and a two-character one.
-const longKw = movie.name.split(" ").slice(-2).join(" ");
-const shortKw = [...movie.title].slice(-2).join("");
+// Keywords as users type them, one per demo movie: two characters of its Chinese title, its whole
+// title, the last two words of its English name. Each must find its movie.
+const keywords = (pick: (m: (typeof catalogue)[number]) => string) =>
+  catalogue.map((m) => {
+    const kw = pick(m);
+    return action("movie-list", { page: 1, kw }, (d) => d.some((r: { id: number }) => r.id === m.id));
+  });
+const twoChars = keywords((m) => [...m.title].slice(-2).join(""));
+const title = keywords((m) => m.title);
+const words = keywords((m) => m.name.split(/\s+/).slice(-2).join(" "));
+// Words of the transcripts, as users tap them.
+const tapped = [
+  ...new Set(
+    readdirSync(path.join(demoDir, "subtitle"))
+      .flatMap((f) => readFileSync(path.join(demoDir, "subtitle", f), "utf8").match(/[A-Za-z]{3,}/g) ?? [])
+      .map((w) => w.toLowerCase()),
+  ),
+].slice(0, 300);
+const refer = referFor(new Date());
 
 interface Row {
   name: string;
-  opts: autocannon.Options;
-  // What a correct answer holds, checked once before the load.
-  check?: (data: unknown) => boolean;
+  server: Served;
+  probes: Probe[];
 }
-const found = (data: unknown) => Array.isArray(data) && data.some((m) => m.id === movie.id);
 const rows: Row[] = [
-  { name: "appdata", opts: post(small, "appdata", {}) },
-  { name: "movie-list page 1", opts: post(small, "movie-list", { page: 1 }) },
-  { name: "movie-list page 3", opts: post(small, "movie-list", { page: 3 }) },
-  { name: `search "${longKw}" 26`, opts: post(small, "movie-list", { page: 1, kw: longKw }), check: found },
+  { name: "appdata", server: small, probes: [action("appdata", {})] },
   {
-    name: `search "${longKw}" ${large}`,
-    opts: post(big, "movie-list", { page: 1, kw: longKw }),
-    check: found,
+    name: "movie-list page 1",
+    server: small,
+    probes: [action("movie-list", { page: 1 }, (d) => d.length === 10)],
   },
-  { name: `search "${shortKw}" 26`, opts: post(small, "movie-list", { page: 1, kw: shortKw }), check: found },
   {
-    name: `search "${shortKw}" ${large}`,
-    opts: post(big, "movie-list", { page: 1, kw: shortKw }),
-    check: found,
+    name: "movie-list page 3",
+    server: small,
+    probes: [action("movie-list", { page: 3 }, (d) => d.length > 0)],
   },
-  { name: "movie-detail", opts: post(small, "movie-detail", { id: movie.id }) },
+  ...[small, big].flatMap((server) => {
+    const n = server === small ? catalogue.length : large;
+    return [
+      { name: `search 2 characters, ${n}`, server, probes: twoChars },
+      { name: `search title, ${n}`, server, probes: title },
+      { name: `search English words, ${n}`, server, probes: words },
+    ];
+  }),
+  {
+    name: "movie-detail",
+    server: small,
+    probes: catalogue.map((m) => action("movie-detail", { id: m.id }, (d) => d.id === m.id)),
+  },
   {
     name: "query-word",
-    opts: post(small, "query-word", { word: "harbour" }),
-    check: (d) => (d as { word?: string } | null)?.word === "harbour",
+    server: small,
+    probes: tapped.map((w) => action("query-word", { word: w })),
   },
   {
     name: "clip Range 64 KiB",
-    opts: {
-      url: `${small.url}/zol/audio/${movie.id}_cut.mp3?refer=${referFor(new Date())}`,
-      headers: { range: "bytes=32768-98303" },
-    },
+    server: small,
+    probes: catalogue.map((m, i) => ({
+      method: "GET",
+      path: `/zol/audio/${m.id}_cut.mp3?refer=${refer}`,
+      headers: { range: `bytes=${(i % 4) * 65536}-${(i % 4) * 65536 + 65535}` },
+      ok: async (res) => res.status === 206 && (await res.arrayBuffer()).byteLength === 65536,
+    })),
   },
 ];
 
-// Every row answers what it should before it is loaded; a bench of error answers measures nothing.
+// Every request answers what it should before it is loaded; a bench of error answers measures nothing.
 for (const row of rows) {
-  const o = row.opts;
-  const res = await fetch(o.url!, {
-    method: o.method ?? "GET",
-    headers: o.headers as Record<string, string>,
-    body: o.body as string,
-  });
-  if (o.method === "POST") {
-    const env = (await res.json()) as { code: number; data: unknown };
-    if (env.code !== 0 || (row.check && !row.check(env.data)))
-      throw new Error(`${row.name}: unexpected answer ${JSON.stringify(env).slice(0, 200)}`);
-  } else if (res.status !== 206 || (await res.arrayBuffer()).byteLength !== 65536) {
-    throw new Error(`${row.name}: status ${res.status}`);
+  for (const p of row.probes) {
+    const res = await fetch(`${row.server.url}${p.path}`, {
+      method: p.method,
+      headers: p.headers,
+      body: p.body,
+    });
+    if (!(await p.ok(res)))
+      throw new Error(`${row.name}: unexpected answer to ${p.method} ${p.path} ${p.body ?? ""}`);
   }
 }
+const optionsOf = (row: Row): autocannon.Options => ({
+  url: row.server.url,
+  requests: row.probes.map(({ method, path, body, headers }) => ({ method, path, body, headers })),
+});
 
 const results: { row: Row; hello: Result; ours: Result }[] = [];
 const logStart = small.logBytes() + big.logBytes();
@@ -114,8 +152,8 @@ const t0 = Date.now();
 for (const row of rows) {
   await load({ url: `http://127.0.0.1:${helloPort}/`, duration: 1 });
   const h = await load({ url: `http://127.0.0.1:${helloPort}/` });
-  await load({ ...row.opts, duration: 1 });
-  const ours = await load(row.opts);
+  await load({ ...optionsOf(row), duration: 1 });
+  const ours = await load(optionsOf(row));
   results.push({ row, hello: h, ours });
   console.log(
     `${row.name.padEnd(28)} ${Math.round(ours.rps).toString().padStart(7)} req/s  p99 ${String(ours.p99).padStart(3)} ms  ${(ours.rps / h.rps).toFixed(2)}× (hello-world ${Math.round(h.rps)} req/s, p99 ${h.p99} ms)${ours.failed ? `  ${ours.failed} FAILED` : ""}`,
@@ -126,12 +164,11 @@ const minutes = (Date.now() - t0) / 60_000;
 hello.kill();
 await Promise.all([small.stop(), big.stop()]);
 
-const searchAt = (kw: string, n: number) => results.find((r) => r.row.name === `search "${kw}" ${n}`)!.ours;
-for (const kw of [longKw, shortKw]) {
-  const a = searchAt(kw, 26);
-  const b = searchAt(kw, large);
+for (const kind of ["2 characters", "title", "English words"]) {
+  const at = (n: number) => results.find((r) => r.row.name === `search ${kind}, ${n}`)!.ours;
+  const [a, b] = [at(catalogue.length), at(large)];
   console.log(
-    `search "${kw}": ${large} movies at ${(b.rps / a.rps).toFixed(2)}× the rate of 26 (p99 ${a.p99} → ${b.p99} ms)`,
+    `search ${kind}: ${large} movies at ${(b.rps / a.rps).toFixed(2)}× the rate of ${catalogue.length} (p99 ${a.p99} → ${b.p99} ms)`,
   );
 }
 console.log(`request log: ${(logMb / minutes).toFixed(1)} MB a minute under this load`);
