@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
-import { existsSync } from "node:fs";
+import { statSync } from "node:fs";
 import path from "node:path";
 import {
   acceptedRefers,
@@ -12,6 +12,7 @@ import {
   subtitlePath,
 } from "@zolara/shared";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { MediaCache } from "./media_cache.js";
 import type { Services } from "./services.js";
 
 function sign(secret: string, id: string, expires: number): string {
@@ -64,6 +65,7 @@ const byId = (build: (id: string) => string) => (file: string) => {
 
 export function registerStatic(app: FastifyInstance, services: Services): void {
   const { demoDir, dataDir } = services.config;
+  const memory = new MediaCache(services.config.mediaCacheBytes);
   const folders: Folder[] = [
     { kind: "cover", root: () => path.join(demoDir, "imgs"), name: byId(coverPath) },
     { kind: "subtitle", root: () => path.join(demoDir, "subtitle"), name: byId(subtitlePath) },
@@ -86,10 +88,12 @@ export function registerStatic(app: FastifyInstance, services: Services): void {
       } else if (!hasRefer(services, req)) {
         return reply.code(403).send({ code: 1, data: "禁止访问" });
       }
-      if (!existsSync(path.join(f.root(), file)))
-        return reply.code(404).send({ code: 1, data: "文件不存在" });
+      const full = path.join(f.root(), file);
+      const stat = statSync(full, { throwIfNoEntry: false });
+      if (!stat?.isFile()) return reply.code(404).send({ code: 1, data: "文件不存在" });
       mediaHeaders(reply);
       if (file.endsWith(".srt")) reply.type("application/x-subrip; charset=utf-8");
+      if (await memory.send(req, reply, full, stat)) return reply;
       return reply.sendFile(file, f.root());
     };
     app.get(`/${mediaFolder[f.kind]}/:file`, handler);
