@@ -4,6 +4,7 @@ import { ToastHost } from "./components/toast_host";
 import { DBProvider } from "./DBProvider";
 import { attachLinks, movieLoader } from "./nav/links";
 import type { Navigator } from "./nav/navigator";
+import { linkSignIn } from "./pages/login/login_con";
 import type { Platform } from "./platform";
 import { startApp } from "./startup";
 import type { Store } from "./store";
@@ -13,6 +14,7 @@ import { safeAreaInsets } from "./utils/safe_area";
 import { showToast } from "./utils/toast";
 import { DialogHost } from "./utils_ui/dialog";
 import { closeTopSheet } from "./utils_ui/sheet";
+import { showAbout } from "./utils_ui/showAbout";
 
 // Holds the app, runs the start-up sequence once, and lays the floating control and
 // the toast layer over every page.
@@ -42,6 +44,11 @@ export function AppBox({
         (id) => DBProvider.db.getAudio(id),
       ),
       toast: showToast,
+      signIn: (token) =>
+        linkSignIn(
+          { store, post: (action, pars) => Fetch.post(action, { pars, loading: true }), showAbout },
+          token,
+        ),
     });
     requestAnimationFrame(() => {
       const insets = safeAreaInsets();

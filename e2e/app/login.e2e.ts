@@ -88,6 +88,38 @@ describe("sign-in", () => {
     await context.close();
   });
 
+  it("a mailed link signs in and lands on home; opened again, it says it is used up", async () => {
+    const email = "linked@example.com";
+    await fetch(`${server.url}/zolapi3/email-code`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email }),
+    });
+    const link = /\S+\/l#[A-Za-z0-9_-]{43}/.exec((await waitForMail(server, email)).text)![0];
+    expect(link.startsWith(`${server.url}/l#`)).toBe(true);
+
+    const { context, page } = await newPhonePage(browser, link);
+    await expect.poll(() => page.getByText("登录成功!").count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => route(page), { timeout: 5000 }).toBe("/");
+    await expect.poll(() => page.getByRole("dialog").textContent(), { timeout: 5000 }).toContain("须知");
+    // The token is gone from the address bar and the history.
+    expect(page.url()).toBe(`${server.url}/l`);
+    const stored = await storage(page);
+    expect(JSON.parse(stored["zolara.pref.userInfo"])).toMatchObject({ email, userid: expect.any(Number) });
+    expect(stored["zolara.secure.zolara.session"]).toMatch(/\S{20,}/);
+    if (shots) await page.screenshot({ path: `${shots}/login-link.png` });
+    await context.close();
+
+    const again = await newPhonePage(browser, link);
+    await expect
+      .poll(() => again.page.getByText("登录链接已失效，请重新获取").count(), { timeout: 5000 })
+      .toBe(1);
+    await expect.poll(() => route(again.page), { timeout: 5000 }).toBe("login");
+    if (shots) await again.page.screenshot({ path: `${shots}/login-link-used.png` });
+    expect((await storage(again.page))["zolara.pref.userInfo"]).toBeUndefined();
+    await again.context.close();
+  });
+
   it("a session the server no longer accepts returns to the login page", async () => {
     const { context, page } = await newPhonePage(browser, `${server.url}/`);
     await signIn(page, "gone@example.com");

@@ -55,6 +55,9 @@ interface Folder {
   // File names are checked with this before they reach the file system.
   name: (file: string) => boolean;
   signed?: boolean;
+  // Pictures any page may draw into a canvas and read back (the app's dissolve effect reads the
+  // cover's pixels); they go out without credentials, so any origin may read them.
+  image?: boolean;
 }
 
 // A file name the shared path builder makes from a plain numeric id, and nothing else.
@@ -67,13 +70,14 @@ export function registerStatic(app: FastifyInstance, services: Services): void {
   const { demoDir, dataDir } = services.config;
   const memory = new MediaCache(services.config.mediaCacheBytes);
   const folders: Folder[] = [
-    { kind: "cover", root: () => path.join(demoDir, "imgs"), name: byId(coverPath) },
+    { kind: "cover", root: () => path.join(demoDir, "imgs"), name: byId(coverPath), image: true },
     { kind: "subtitle", root: () => path.join(demoDir, "subtitle"), name: byId(subtitlePath) },
     { kind: "clip", root: () => path.join(demoDir, "audio"), name: byId(clipPath) },
     {
       kind: "avatar",
       root: () => path.join(dataDir, "avatar"),
       name: (file) => /^[A-Za-z0-9_-]{1,64}\.(jpg|png|webp)$/.test(file),
+      image: true,
     },
     { kind: "full", root: () => path.join(demoDir, "full"), name: byId(fullSoundtrackPath), signed: true },
   ];
@@ -92,6 +96,10 @@ export function registerStatic(app: FastifyInstance, services: Services): void {
       const stat = statSync(full, { throwIfNoEntry: false });
       if (!stat?.isFile()) return reply.code(404).send({ code: 1, data: "文件不存在" });
       mediaHeaders(reply);
+      if (f.image) {
+        reply.header("Access-Control-Allow-Origin", "*");
+        reply.header("Cross-Origin-Resource-Policy", "cross-origin");
+      }
       if (file.endsWith(".srt")) reply.type("application/x-subrip; charset=utf-8");
       if (await memory.send(req, reply, full, stat)) return reply;
       return reply.sendFile(file, f.root());

@@ -53,7 +53,7 @@ function describeSchema(file: string) {
 }
 
 describe("schema", () => {
-  it("of a new database is the one an old database is brought up to", async () => {
+  it("of a new database is the one a database made before the migrator is brought to", async () => {
     const old = tempFile();
     legacyDb(old, 3).close();
     await (await openDb(old)).destroy();

@@ -39,6 +39,25 @@ describe("static files", () => {
     expect((await get(`/zol/subtitle/1001.srt?refer=${today()}`)).body).toContain("Hello");
   });
 
+  it("let any origin read images (a canvas stays clean), other files only the app's origins", async () => {
+    for (const origin of ["capacitor://localhost", "https://elsewhere.example"]) {
+      const img = await get(`/zol/imgs/1001.jpg?refer=${today()}`, { origin });
+      expect(img.statusCode).toBe(200);
+      expect(img.headers["access-control-allow-origin"]).toBe("*");
+      expect(img.headers["access-control-allow-credentials"]).toBeUndefined();
+      expect(img.headers["cross-origin-resource-policy"]).toBe("cross-origin");
+    }
+    const srt = (origin: string) => get(`/zol/subtitle/1001.srt?refer=${today()}`, { origin });
+    expect((await srt("capacitor://localhost")).headers["access-control-allow-origin"]).toBe(
+      "capacitor://localhost",
+    );
+    expect((await srt("https://elsewhere.example")).headers["access-control-allow-origin"]).toBeUndefined();
+    // The token is still needed.
+    const refused = await get("/zol/imgs/1001.jpg", { origin: "https://elsewhere.example" });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+
   it("accept yesterday's token around midnight but not an older one", async () => {
     const yesterday = referFor(new Date(s.clock.t - 86_400_000));
     const older = referFor(new Date(s.clock.t - 3 * 86_400_000));

@@ -3,7 +3,7 @@
 // listed here is neither accepted nor sent. Bodies leave out `userid` and `token`: the client
 // adds them to every call, and the server accepts them on every action (`clientKeys`).
 import { type Static, type TObject, type TProperties, type TSchema, Type } from "@sinclair/typebox";
-import { emailMaxLength } from "./email.js";
+import { emailMaxLength, signInTokenPattern } from "./email.js";
 
 const maxSafe = 2 ** 53 - 1;
 const id = Type.Integer({ minimum: 1, maximum: maxSafe });
@@ -33,7 +33,7 @@ export const userRecord = Type.Object({
   birthday: Type.String(),
 });
 
-// Only the answer to a successful code check carries the session token.
+// Only the answer to a successful sign-in carries the session token.
 export const signedInUser = Type.Object({ ...userRecord.properties, session: Type.String() });
 
 export const movieRecord = Type.Object({
@@ -88,6 +88,14 @@ export const actions = {
       email,
       code: Type.String({ maxLength: 16 }),
       inviteCode: Type.Optional(Type.String({ maxLength: 32 })),
+      deviceid: Type.Integer({ minimum: 0, maximum: maxSafe }),
+    },
+    signedInUser,
+  ),
+  // Signs in with the token of a mailed sign-in link (`signInTokenOf`).
+  "link-check": action(
+    {
+      link: Type.String({ pattern: signInTokenPattern, maxLength: 43 }),
       deviceid: Type.Integer({ minimum: 0, maximum: maxSafe }),
     },
     signedInUser,

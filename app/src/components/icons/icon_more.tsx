@@ -3,6 +3,7 @@ import { useStoreObject } from "../../store_context";
 import { showBotMenu } from "../../utils_ui/show_bot_menu";
 import { AliIcon } from "../ali_icon";
 import { MyIconButton } from "../my_icon_button";
+import { IconIsBlur } from "./icon_is_blur";
 import { IconIsLikeMovie } from "./icon_is_like_movie";
 import { IconSpeedAdjust } from "./icon_speed_adjust";
 import "./play_icons.css";
@@ -17,13 +18,13 @@ export function IconMore({ movie }: { movie: Rec }) {
   );
 }
 
-// Entries in order: like, background blur, subtitle offset. The blur toggle (IconIsBlur) goes
-// between the other two once the background effects exist; download, comments and the sleep
+// Entries in order: like, background blur, subtitle offset; download, comments and the sleep
 // timer would join the same list.
 export function toShowBotMenu(store: Store, movie: Rec): void {
   showBotMenu(
     (sheet) => [
       <IconIsLikeMovie key="like" movie={movie} size={21} showLabel />,
+      <IconIsBlur key="blur" />,
       <IconSpeedAdjust key="adjust" sheet={sheet} />,
     ],
     { store, label: "更多" },

@@ -26,6 +26,36 @@ export function buildUserRecord(email: string, deviceid: number, result: Record<
   return rec;
 }
 
+// Keeps a successful sign-in's answer: the token in secure storage, the rest as the user record.
+async function keepSignIn(store: Store, email: string, deviceid: number, res: Record<string, unknown>) {
+  if (typeof res.session === "string") await session.save(res.session);
+  const rec = buildUserRecord(email, deviceid, res);
+  void initPush(rec);
+  store.userInfo = rec;
+}
+
+export type LinkSignInDeps = Pick<LoginDeps, "store" | "post" | "showAbout">;
+
+// Signs in with the token of a mailed sign-in link and lands on home, from wherever the app was.
+// A link that is used up or too old is refused by the server, whose message is shown.
+export async function linkSignIn(deps: LinkSignInDeps, token: string): Promise<boolean> {
+  const deviceid = Date.now();
+  let res: Record<string, unknown>;
+  try {
+    res = ((await deps.post("link-check", { link: token, deviceid })) ?? {}) as Record<string, unknown>;
+  } catch (e) {
+    showToast(errorText(e));
+    return false;
+  }
+  await keepSignIn(deps.store, String(res.email ?? ""), deviceid, res);
+  showToast("登录成功!");
+  const nav = deps.store.routeKey;
+  if (nav?.entries[0]?.name === "/") nav.popToRoot();
+  else void nav?.pushAndRemoveUntil("/", () => false);
+  setTimeout(() => deps.showAbout(), 1000);
+  return true;
+}
+
 export class LoginCon {
   email = "";
   code = "";
@@ -122,10 +152,7 @@ export class LoginCon {
         deviceid: start,
       })) ?? {}) as Record<string, unknown>;
       await new Promise((r) => setTimeout(r, Math.max(0, start + minCheckMs - Date.now())));
-      if (typeof res.session === "string") await session.save(res.session);
-      const rec = buildUserRecord(email, start, res);
-      void initPush(rec);
-      this.deps.store.userInfo = rec;
+      await keepSignIn(this.deps.store, email, start, res);
       this.status = "done";
       this.rebuild();
       showToast("登录成功!");

@@ -4,6 +4,11 @@ const appVersion = (import.meta.env?.VITE_APP_VERSION as string | undefined) ?? 
 const appBuild = (import.meta.env?.VITE_APP_BUILD as string | undefined) ?? "1";
 
 export function webDevice(): Device {
+  // The page's own address is what launched the app (a sign-in link carries its token in the
+  // fragment). It is read once and the fragment dropped from the address bar, so that neither the
+  // history nor a reload holds the token.
+  const launch = typeof location === "undefined" ? null : location.href;
+  if (launch && location.hash) history.replaceState(history.state, "", location.pathname + location.search);
   return {
     os: "web",
     async packageInfo() {
@@ -31,9 +36,9 @@ export function webDevice(): Device {
       window.addEventListener("popstate", onPop);
       return () => window.removeEventListener("popstate", onPop);
     },
-    // On the web a movie address arrives as a page load, which the page routes itself.
+    // On the web a link is a page load of its own, never an event of a running app.
     async launchUrl() {
-      return null;
+      return launch;
     },
     onLinkOpen() {
       return () => {};
