@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precompressPlugin } from "./precompress";
 
 // The installed version the app reports; the server announces the same one by default.
 process.env.VITE_APP_VERSION ??= JSON.parse(
@@ -12,7 +13,7 @@ process.env.VITE_APP_VERSION ??= JSON.parse(
 const backend = process.env.ZOLARA_BACKEND ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompressPlugin()],
   base: "./",
   build: { outDir: "dist", target: "es2022", assetsInlineLimit: 0 },
   server: {
