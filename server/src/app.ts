@@ -2,11 +2,11 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
-import fastifyStatic from "@fastify/static";
 import { apiPrefix } from "@zolara/shared";
 import Fastify, { type FastifyInstance } from "fastify";
 import { actionTable } from "./api/index.js";
 import { envelopeForError, registerActions, sendEnvelope } from "./api/routes.js";
+import { registerAppFiles } from "./app_files.js";
 import { registerAppLinks, registerSignInPage } from "./app_links.js";
 import { purgeExpired } from "./auth/sessions.js";
 import { loadCatalog } from "./catalog.js";
@@ -73,15 +73,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     errorResponseBuilder: () => ({ statusCode: 429, code: 1, data: "请求过于频繁，请稍后再试" }),
   });
   const appDir = config.appDir && existsSync(config.appDir) ? config.appDir : null;
-  await app.register(fastifyStatic, {
-    root: appDir ?? config.dataDir,
-    serve: appDir !== null,
-    dotfiles: "ignore",
-    index: ["index.html"],
-    list: false,
-    wildcard: false,
-    globIgnore: ["**/.*"],
-  } as Parameters<typeof fastifyStatic>[1]);
+  await registerAppFiles(app, appDir, config.dataDir);
 
   app.setErrorHandler((err, req, reply) => {
     if (req.url.startsWith(`/${apiPrefix}`)) {
