@@ -2,7 +2,7 @@
 // (request log on, at the level the settings say), each measured right after Fastify's hello-world
 // in the same run, so that both see the same machine. The catalogue search runs against the demo
 // catalogue and against one of 26,000 movies, to show whether its cost grows with the catalogue.
-// Usage: npm run bench -- server   (BENCH_SECONDS per measurement, default 4)
+// Usage: npm run bench -- server   (BENCH_SECONDS per measurement, default 2; three rounds a row)
 import { fork } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
@@ -12,7 +12,8 @@ import { contentCache, repoRoot } from "../e2e/harness.ts";
 import { writeLargeCatalogue } from "./_catalogue.ts";
 import { type Served, startServed, tempDir } from "./_served.ts";
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 4);
+const seconds = Number(process.env.BENCH_SECONDS ?? 2);
+const roundsPerRow = 3;
 const large = 26_000;
 // Only the load limit is lifted: every other setting is the default `npm start` runs with.
 const env = { ZOLARA_RATE_LIMIT: "100000000" };
@@ -31,10 +32,12 @@ interface Result {
   failed: number;
 }
 
+// Four client threads: one cannot read 64 KiB answers as fast as the server sends them.
 async function load(opts: autocannon.Options): Promise<Result> {
-  const r = await autocannon({ connections: 50, pipelining: 1, duration: seconds, ...opts });
+  const r = await autocannon({ connections: 48, workers: 4, pipelining: 1, duration: seconds, ...opts });
   return { rps: r.requests.average, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts };
 }
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 interface Probe {
   method: "GET" | "POST";
@@ -149,11 +152,24 @@ const optionsOf = (row: Row): autocannon.Options => ({
 const results: { row: Row; hello: Result; ours: Result }[] = [];
 const logStart = small.logBytes() + big.logBytes();
 const t0 = Date.now();
+// Rounds of hello-world then the row, so that both meet the same moments of a shared machine; the
+// median round counts.
+const helloOptions = { url: `http://127.0.0.1:${helloPort}/` };
 for (const row of rows) {
-  await load({ url: `http://127.0.0.1:${helloPort}/`, duration: 1 });
-  const h = await load({ url: `http://127.0.0.1:${helloPort}/` });
+  await load({ ...helloOptions, duration: 1 });
   await load({ ...optionsOf(row), duration: 1 });
-  const ours = await load(optionsOf(row));
+  const rounds: { h: Result; ours: Result }[] = [];
+  for (let i = 0; i < roundsPerRow; i++)
+    rounds.push({ h: await load(helloOptions), ours: await load(optionsOf(row)) });
+  const mid = rounds
+    .map((r) => r.ours.rps / r.h.rps)
+    .indexOf(median(rounds.map((r) => r.ours.rps / r.h.rps)));
+  const h = { ...rounds[mid].h, p99: median(rounds.map((r) => r.h.p99)) };
+  const ours = {
+    ...rounds[mid].ours,
+    p99: median(rounds.map((r) => r.ours.p99)),
+    failed: rounds.reduce((n, r) => n + r.ours.failed, 0),
+  };
   results.push({ row, hello: h, ours });
   console.log(
     `${row.name.padEnd(28)} ${Math.round(ours.rps).toString().padStart(7)} req/s  p99 ${String(ours.p99).padStart(3)} ms  ${(ours.rps / h.rps).toFixed(2)}× (hello-world ${Math.round(h.rps)} req/s, p99 ${h.p99} ms)${ours.failed ? `  ${ours.failed} FAILED` : ""}`,
