@@ -1,100 +1,125 @@
-// Lighthouse (mobile) on the home route of a signed-in user with a movie in the playlist, and the
-// gzip size of the JavaScript that route loads.
+// Lighthouse on a cold start of the built app as `npm start` serves it: a new browser profile for
+// every run (empty HTTP cache, no storage), a phone's screen, slow 4G with the CPU slowed 4×, once
+// with Lighthouse's simulated throttling and once with DevTools throttling, three runs each; the
+// median run of each counts. Also the bytes sent over the wire (compressed as served) for the
+// JavaScript, CSS and WebAssembly that arrived before the first screen was usable (Lighthouse's
+// time to interactive, under DevTools throttling).
 // Usage: npm run bench -- lighthouse
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
-import { gzipSync } from "node:zlib";
+import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { chromium } from "playwright-core";
-import { chromePath, codeOf, waitForMail } from "../e2e/harness.ts";
-import { startPlayApp, until } from "./_play_app.ts";
+import { chromePath } from "../e2e/harness.ts";
+import { startServed, tempDir } from "./_served.ts";
 
-const port = 9300 + Math.floor(Math.random() * 500);
-const app = await startPlayApp();
-const profile = mkdtempSync(path.join(tmpdir(), "zolara-lh-"));
-// Lighthouse drives the browser's default context, so the state is made in a persistent one.
-const browser = await chromium.launchPersistentContext(profile, {
-  executablePath: chromePath(),
-  headless: true,
-  viewport: { width: 390, height: 844 },
-  locale: "zh-CN",
-  args: [
-    "--disable-gpu",
-    `--remote-debugging-port=${port}`,
-    "--no-first-run",
-    "--disable-background-networking",
-  ],
-});
-try {
-  const url = `${app.server.url}/`;
-  const page = browser.pages()[0] ?? (await browser.newPage());
-  await page.addInitScript(() => localStorage.setItem("zolara.pref.tiped", "true"));
-  await page.goto(url);
-  const email = "bench@example.com";
-  await page.locator(".login-email").fill(email);
-  const code = codeOf(await waitForMail(app.server, email, 20_000));
-  await page.locator(".code-field").first().fill(code);
-  await page.locator(".submit").click();
-  await page.getByText("知晓并同意").click({ timeout: 15_000 });
-  await until(page, "globalThis.__zolara?.store?.playingSong != null", 15_000);
-  const res = await page.request.post(`${app.server.url}/zolapi3/movie-list`, { data: { page: 1 } });
-  const movie = ((await res.json()) as { data: Record<string, unknown>[] }).data[0];
-  await page.evaluate(`(async () => {
-    const z = globalThis.__zolara;
-    const m = ${JSON.stringify(movie)};
-    await z.rawQuery("INSERT OR REPLACE INTO zol (id, title, rate, name, size) VALUES (?, ?, ?, ?, ?)",
-      [m.id, String(m.title), String(m.rate), String(m.name), Number(m.size)]);
-    await z.store.addPlayList(m, { tip: false });
-    await z.store.playSong(m, { needPlay: false });
-  })()`);
-  await page.waitForTimeout(1000);
-  await page.goto("about:blank");
+const runs = 3;
+// Lighthouse's slow 4G: 150 ms round trips and 1.6 Mbit/s as simulated; DevTools throttling
+// applies the matching request latency and throughput to every request.
+const slow4g = {
+  rttMs: 150,
+  throughputKbps: 1.6 * 1024,
+  requestLatencyMs: 150 * 3.75,
+  downloadThroughputKbps: 1.6 * 1024 * 0.9,
+  uploadThroughputKbps: 750 * 0.9,
+  cpuSlowdownMultiplier: 4,
+};
 
-  const result = await lighthouse(url, {
-    port,
-    output: "json",
-    logLevel: "error",
-    onlyCategories: ["performance"],
-    disableStorageReset: true,
-    formFactor: "mobile",
+interface Run {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  tti: number;
+  bytes: { js: number; css: number; wasm: number };
+}
+
+type Item = {
+  url: string;
+  transferSize?: number;
+  resourceType?: string;
+  mimeType?: string;
+  networkEndTime?: number;
+};
+
+async function measure(url: string, method: "simulate" | "devtools"): Promise<Run> {
+  const chrome = await launch({
+    chromePath: chromePath(),
+    userDataDir: tempDir("lh-profile"),
+    chromeFlags: [
+      "--headless=new",
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--lang=zh-CN",
+    ],
   });
-  if (!result) throw new Error("lighthouse gave no result");
-  const lhr = result.lhr;
-  const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
-  const num = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
-  console.log(
-    `FCP ${num("first-contentful-paint").toFixed(0)} ms, LCP ${num("largest-contentful-paint").toFixed(0)} ms, TBT ${num("total-blocking-time").toFixed(0)} ms, CLS ${num("cumulative-layout-shift").toFixed(3)}`,
-  );
-  const requests = (
-    lhr.audits["network-requests"]?.details as { items?: { url: string; resourceType?: string }[] }
-  )?.items;
-  const scripts = (requests ?? []).filter(
-    (r) => r.resourceType === "Script" && r.url.startsWith(app.server.url),
-  );
-  // The local database runs in a worker: its script loads with the route but off the main thread.
-  let main = 0;
-  let worker = 0;
-  for (const r of scripts) {
-    const file = path.join(app.appDir, new URL(r.url).pathname);
-    const size = gzipSync(readFileSync(file), { level: 9 }).length;
-    if (/worker/.test(path.basename(file))) worker += size;
-    else main += size;
-    console.log(`  ${path.basename(file)}  ${(size / 1024).toFixed(1)} KB gzip`);
-  }
-  const shot = (lhr.audits["final-screenshot"]?.details as { data?: string } | undefined)?.data;
-  if (shot && process.env.ZOLARA_SHOTS) {
-    writeFileSync(
-      path.join(process.env.ZOLARA_SHOTS, "lighthouse-final.jpg"),
-      Buffer.from(shot.split(",")[1], "base64"),
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: ["performance"],
+      formFactor: "mobile",
+      screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 3, disabled: false },
+      throttlingMethod: method,
+      throttling: slow4g,
+    });
+    if (!result) throw new Error("lighthouse gave no result");
+    const lhr = result.lhr;
+    const num = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    const tti = num("interactive");
+    const items = ((lhr.audits["network-requests"]?.details as { items?: Item[] })?.items ?? []).filter(
+      (r) => r.url.startsWith(url) && (r.networkEndTime ?? Number.POSITIVE_INFINITY) <= tti,
     );
+    const sum = (pick: (r: Item) => boolean) =>
+      items.filter(pick).reduce((n, r) => n + (r.transferSize ?? 0), 0);
+    const shot = (lhr.audits["final-screenshot"]?.details as { data?: string } | undefined)?.data;
+    if (shot && process.env.ZOLARA_SHOTS) {
+      writeFileSync(
+        path.join(process.env.ZOLARA_SHOTS, `lighthouse-${method}.jpg`),
+        Buffer.from(shot.split(",")[1], "base64"),
+      );
+    }
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      fcp: num("first-contentful-paint"),
+      lcp: num("largest-contentful-paint"),
+      tbt: num("total-blocking-time"),
+      tti,
+      bytes: {
+        js: sum((r) => r.resourceType === "Script"),
+        css: sum((r) => r.resourceType === "Stylesheet"),
+        wasm: sum((r) => /wasm/.test(r.mimeType ?? "") || r.url.endsWith(".wasm")),
+      },
+    };
+  } finally {
+    chrome.kill();
   }
-  const kb = (n: number) => (n / 1024).toFixed(1);
+}
+
+const served = await startServed();
+try {
+  const url = `${served.url}/`;
+  const medians: Record<string, Run> = {};
+  for (const method of ["simulate", "devtools"] as const) {
+    const all: Run[] = [];
+    for (let i = 0; i < runs; i++) {
+      const r = await measure(url, method);
+      all.push(r);
+      console.log(
+        `${method} run ${i + 1}: ${r.score}, FCP ${r.fcp.toFixed(0)} ms, LCP ${r.lcp.toFixed(0)} ms, TBT ${r.tbt.toFixed(0)} ms, TTI ${r.tti.toFixed(0)} ms`,
+      );
+    }
+    medians[method] = [...all].sort((a, b) => a.score - b.score)[Math.floor(runs / 2)];
+  }
+  const kb = (n: number) => (n / 1024).toFixed(0);
+  const { bytes, tti } = medians.devtools;
   console.log(
-    `lighthouse: performance ${score}, initial JS ${kb(main + worker)} KB gzip (${kb(main)} main thread + ${kb(worker)} database worker) (goal ≥ 95, ≤ 150 KB)`,
+    `before usable (DevTools throttling, ${(tti / 1000).toFixed(1)} s): JS ${kb(bytes.js)} KB, CSS ${kb(bytes.css)} KB, WASM ${kb(bytes.wasm)} KB over the wire`,
+  );
+  console.log(
+    `lighthouse: ${medians.simulate.score} simulated, ${medians.devtools.score} DevTools throttling; usable at ${(tti / 1000).toFixed(1)} s; ${kb(bytes.js + bytes.css + bytes.wasm)} KB before it (JS ${kb(bytes.js)} KB) (goal ≥ 95, ≥ 85, ≤ 3 s, JS ≤ 150 KB)`,
   );
 } finally {
-  await browser.close();
-  await app.stop();
-  rmSync(profile, { recursive: true, force: true });
+  await served.stop();
 }
