@@ -1,14 +1,19 @@
-// Lighthouse on a cold start of the built app as `npm start` serves it: a new browser profile for
-// every run (empty HTTP cache, no storage), a phone's screen, slow 4G with the CPU slowed 4×, once
-// with Lighthouse's simulated throttling and once with DevTools throttling, three runs each; the
-// median run of each counts. Also the bytes sent over the wire (compressed as served) for the
-// JavaScript, CSS and WebAssembly that arrived before the first screen was usable (Lighthouse's
-// time to interactive, under DevTools throttling).
+// Lighthouse on a cold start of the built app as `npm start` serves it, on a phone's screen over
+// slow 4G with the CPU slowed 4×, once with Lighthouse's simulated throttling and once with
+// DevTools throttling, three runs each (the median run counts), a new browser profile every run:
+// - home: a signed-in user with a movie in the playlist opens the app with an empty HTTP cache
+//   (the sign-in is made in the profile first, then the cache is cleared);
+// - first visit: nothing stored at all; the login page, whose text comes in animated from
+//   transparent, so Lighthouse finds no largest paint there and gives no score.
+// Also the bytes sent over the wire (compressed as served) for the JavaScript, CSS and WebAssembly
+// that arrived before the home screen was usable (Lighthouse's time to interactive, under DevTools
+// throttling).
 // Usage: npm run bench -- lighthouse
 import { writeFileSync } from "node:fs";
+import { createServer } from "node:net";
 import path from "node:path";
-import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
+import { type BrowserContext, chromium } from "playwright-core";
 import { chromePath } from "../e2e/harness.ts";
 import { startServed, tempDir } from "./_served.ts";
 
@@ -41,21 +46,77 @@ type Item = {
   networkEndTime?: number;
 };
 
-async function measure(url: string, method: "simulate" | "devtools"): Promise<Run> {
-  const chrome = await launch({
-    chromePath: chromePath(),
-    userDataDir: tempDir("lh-profile"),
-    chromeFlags: [
-      "--headless=new",
+// A port nobody listens on now (Chrome takes it a moment later).
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const srv = createServer().listen(0, "127.0.0.1", () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+
+async function until(check: () => Promise<boolean>, what: string, ms = 20_000) {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+// Signs in through the app, puts the first movie in the playlist, and leaves the HTTP cache empty.
+async function returningUser(browser: BrowserContext, url: string) {
+  const page = browser.pages()[0] ?? (await browser.newPage());
+  await page.addInitScript(() => localStorage.setItem("zolara.pref.tiped", "true"));
+  await page.goto(url);
+  const email = `bench${Date.now()}@example.com`;
+  await page.locator(".login-email").fill(email);
+  let code = "";
+  await until(async () => {
+    const mails = (await (await fetch(`${url}dev/outbox`)).json()) as { to: string; text: string }[];
+    code = /\b(\d{4})\b/.exec(mails.find((m) => m.to === email)?.text ?? "")?.[1] ?? "";
+    return code !== "";
+  }, "the sign-in mail");
+  await page.locator(".code-field").first().fill(code);
+  await page.locator(".submit").click();
+  await page.getByText("知晓并同意").click({ timeout: 15_000 });
+  await until(
+    () =>
+      page.evaluate(() => {
+        const h = document.querySelector<HTMLElement>("[data-testid=home]");
+        if (h) h.scrollLeft = h.clientWidth;
+        return document.querySelectorAll(".item-movie").length > 0;
+      }),
+    "the catalogue",
+  );
+  await page.locator(".item-movie").first().click();
+  await page.locator(".md-add").click();
+  await until(async () => (await page.getByText("已加入列表!").count()) > 0, "the movie in the playlist");
+  await page.goto("about:blank");
+  const cdp = await browser.newCDPSession(page);
+  await cdp.send("Network.clearBrowserCache");
+  await cdp.detach();
+}
+
+type Scenario = "home" | "first visit";
+
+async function measure(url: string, method: "simulate" | "devtools", scenario: Scenario): Promise<Run> {
+  const port = await freePort();
+  // Lighthouse opens its own tab in the browser's default context: a persistent one, new each run.
+  const browser = await chromium.launchPersistentContext(tempDir("lh-profile"), {
+    executablePath: chromePath(),
+    headless: true,
+    locale: "zh-CN",
+    args: [
+      `--remote-debugging-port=${port}`,
       "--disable-gpu",
       "--no-first-run",
       "--disable-background-networking",
-      "--lang=zh-CN",
     ],
   });
   try {
+    if (scenario === "home") await returningUser(browser, url);
     const result = await lighthouse(url, {
-      port: chrome.port,
+      port,
       output: "json",
       logLevel: "error",
       onlyCategories: ["performance"],
@@ -63,6 +124,8 @@ async function measure(url: string, method: "simulate" | "devtools"): Promise<Ru
       screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 3, disabled: false },
       throttlingMethod: method,
       throttling: slow4g,
+      // The home run keeps the sign-in made above; its HTTP cache is already empty.
+      disableStorageReset: scenario === "home",
     });
     if (!result) throw new Error("lighthouse gave no result");
     const lhr = result.lhr;
@@ -76,7 +139,7 @@ async function measure(url: string, method: "simulate" | "devtools"): Promise<Ru
     const shot = (lhr.audits["final-screenshot"]?.details as { data?: string } | undefined)?.data;
     if (shot && process.env.ZOLARA_SHOTS) {
       writeFileSync(
-        path.join(process.env.ZOLARA_SHOTS, `lighthouse-${method}.jpg`),
+        path.join(process.env.ZOLARA_SHOTS, `lighthouse-${scenario.replace(" ", "-")}-${method}.jpg`),
         Buffer.from(shot.split(",")[1], "base64"),
       );
     }
@@ -93,7 +156,7 @@ async function measure(url: string, method: "simulate" | "devtools"): Promise<Ru
       },
     };
   } finally {
-    chrome.kill();
+    await browser.close();
   }
 }
 
@@ -101,16 +164,22 @@ const served = await startServed();
 try {
   const url = `${served.url}/`;
   const medians: Record<string, Run> = {};
-  for (const method of ["simulate", "devtools"] as const) {
-    const all: Run[] = [];
-    for (let i = 0; i < runs; i++) {
-      const r = await measure(url, method);
-      all.push(r);
-      console.log(
-        `${method} run ${i + 1}: ${r.score}, FCP ${r.fcp.toFixed(0)} ms, LCP ${r.lcp.toFixed(0)} ms, TBT ${r.tbt.toFixed(0)} ms, TTI ${r.tti.toFixed(0)} ms`,
-      );
+  for (const [scenario, n] of [
+    ["first visit", 1],
+    ["home", runs],
+  ] as const) {
+    for (const method of ["simulate", "devtools"] as const) {
+      const all: Run[] = [];
+      for (let i = 0; i < n; i++) {
+        const r = await measure(url, method, scenario);
+        all.push(r);
+        console.log(
+          `${scenario}, ${method} run ${i + 1}: score ${r.score}, FCP ${r.fcp.toFixed(0)} ms, LCP ${r.lcp.toFixed(0)} ms, TBT ${r.tbt.toFixed(0)} ms, TTI ${r.tti.toFixed(0)} ms, JS ${(r.bytes.js / 1024).toFixed(0)} KB before it`,
+        );
+      }
+      if (scenario === "home")
+        medians[method] = [...all].sort((a, b) => a.score - b.score)[Math.floor(n / 2)];
     }
-    medians[method] = [...all].sort((a, b) => a.score - b.score)[Math.floor(runs / 2)];
   }
   const kb = (n: number) => (n / 1024).toFixed(0);
   const { bytes, tti } = medians.devtools;
