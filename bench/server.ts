@@ -16,7 +16,7 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 2);
 const roundsPerRow = 3;
 const large = 26_000;
 // Only the load limit is lifted: every other setting is the default `npm start` runs with.
-const env = { ZOLARA_RATE_LIMIT: "100000000" };
+const env = { ZOLARA_RATE_LIMIT: "100000000", ZOLARA_MEDIA_RATE_LIMIT: "100000000" };
 
 const hello = fork(path.join(repoRoot, "bench/_hello.ts"), [], { execArgv: ["--import", "tsx"] });
 const helloPort = await new Promise<number>((resolve) => hello.once("message", resolve as never));

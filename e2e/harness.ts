@@ -21,10 +21,25 @@ export interface Mail {
 export interface RunningServer {
   url: string;
   dataDir: string;
+  pid: number;
   stop(): Promise<void>;
   outbox(): Promise<Mail[]>;
   // Ends every session server-side, as an expiry would.
   revokeSessions(): Promise<void>;
+}
+
+// The environment of a test server on a free port, with its own data folder and the shared content.
+export function serverEnv(dataDir: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: "0",
+    HOST: "127.0.0.1",
+    ZOLARA_DATA: dataDir,
+    ZOLARA_DEMO_DIR: path.join(contentCache, "demo"),
+    ZOLARA_DICT_FILE: dictCache,
+    // The build made for tests (`npm run build:test -w app`), which carries the handles they read.
+    ZOLARA_APP_DIR: process.env.ZOLARA_APP_DIR ?? path.join(repoRoot, "app/dist-test"),
+  };
 }
 
 export async function startServer(opts: { env?: Record<string, string> } = {}): Promise<RunningServer> {
@@ -35,29 +50,38 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
     {
       cwd: repoRoot,
       env: {
-        ...process.env,
-        PORT: "0",
-        HOST: "127.0.0.1",
-        ZOLARA_DATA: dataDir,
-        ZOLARA_DEMO_DIR: path.join(contentCache, "demo"),
-        ZOLARA_DICT_FILE: dictCache,
-        // The build made for tests (`npm run build:test -w app`), which carries the handles they read.
-        ZOLARA_APP_DIR: process.env.ZOLARA_APP_DIR ?? path.join(repoRoot, "app/dist-test"),
+        ...serverEnv(dataDir),
         ZOLARA_LOG_LEVEL: "warn",
         ZOLARA_RATE_LIMIT: "100000",
+        // The tests read sign-in codes from the local outbox.
+        ZOLARA_DEV_OUTBOX: "1",
         ...opts.env,
       },
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
   let output = "";
-  const url = await new Promise<string>((resolve, reject) => {
+  let tail = "";
+  let stopping = false;
+  const url: string = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const m = /running at (http:\/\/[^\s/]+)/.exec(output);
       if (m) {
         clearTimeout(timer);
+        // From here on only the log's last lines are kept: scanning all of it would slow the tests'
+        // own process. They are shown if the server dies under a test.
+        child.stdout!.off("data", onData);
+        child.stderr!.off("data", onData);
+        const keep = (c: Buffer) => {
+          tail = (tail + c.toString()).slice(-8192);
+        };
+        child.stdout!.on("data", keep);
+        child.stderr!.on("data", keep);
+        child.once("exit", (code, signal) => {
+          if (!stopping) console.error(`server ${url} died (${code ?? signal}); its last output:\n${tail}`);
+        });
         resolve(m[1]);
       }
     };
@@ -71,7 +95,9 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
   return {
     url,
     dataDir,
+    pid: child.pid!,
     async stop() {
+      stopping = true;
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once("exit", r));
         child.kill("SIGTERM");

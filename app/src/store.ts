@@ -1,3 +1,4 @@
+import type { SubtitleLine } from "@zolara/shared";
 import { setGui, type UserInfo } from "./config/global";
 import { EventStream, Single } from "./dao/single";
 import type { Navigator } from "./nav/navigator";
@@ -12,11 +13,7 @@ export type PlayStatus = "pause" | "play" | "loading";
 export type LyricStatus = "loading" | "done" | "error";
 export type AudioStatus = "stopped" | "playing" | "paused" | "completed";
 
-export interface LyricLine {
-  time: string;
-  ch: string;
-  en: string;
-}
+export type LyricLine = SubtitleLine;
 
 export interface ScreenMetrics {
   width: number;

@@ -2,23 +2,32 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { referFor } from "@zolara/shared";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signFullUrl } from "../src/static_files.js";
+import { signFullUrl, signSoundtrackUrl } from "../src/static_files.js";
 import { type TestServer, testServer } from "./helpers.js";
 
 let s: TestServer;
 const clip = Buffer.alloc(10_000, 7);
+const dialogue = Buffer.alloc(4_000, 9);
 beforeAll(async () => {
   s = await testServer();
-  const demo = s.config.demoDir;
-  for (const d of ["imgs", "subtitle", "audio", "full"]) mkdirSync(path.join(demo, d), { recursive: true });
-  writeFileSync(path.join(demo, "imgs/1001.jpg"), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+  // A demo movie and an imported one, each in its folder.
+  const demo = path.join(s.config.demoDir, "1001");
+  const imported = path.join(s.config.catalogueDir, "10001");
+  for (const d of [demo, imported]) mkdirSync(d, { recursive: true });
+  writeFileSync(path.join(demo, "cover.jpg"), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
   writeFileSync(
-    path.join(demo, "subtitle/1001.srt"),
+    path.join(demo, "subtitle.srt"),
     "1\r\n00:00:01,000 --> 00:00:02,000\r\n你好\r\nHello\r\n\r\n",
   );
-  writeFileSync(path.join(demo, "audio/1001_cut.mp3"), clip);
-  writeFileSync(path.join(demo, "full/1001.mp3"), clip);
-  writeFileSync(path.join(demo, ".secret"), "x");
+  writeFileSync(path.join(demo, "cut.mp3"), clip);
+  writeFileSync(path.join(demo, "full.mp3"), clip);
+  writeFileSync(path.join(demo, "dialogue.mp3"), dialogue);
+  writeFileSync(path.join(imported, "dialogue_cut.mp3"), clip);
+  writeFileSync(
+    path.join(imported, "dialogue.srt"),
+    "1\r\n00:00:00,300 --> 00:00:01,300\r\n你好\r\nHi\r\n\r\n",
+  );
+  writeFileSync(path.join(s.config.demoDir, ".secret"), "x");
 });
 afterAll(async () => {
   await s.close();
@@ -65,21 +74,57 @@ describe("static files", () => {
     expect((await get(`/zol/imgs/1001.jpg?refer=${older}`)).statusCode).toBe(403);
   });
 
-  it("answer Range requests on audio", async () => {
-    const res = await get(`/zol/audio/1001_cut.mp3?refer=${today()}`, { range: "bytes=100-199" });
-    expect(res.statusCode).toBe(206);
-    expect(res.headers["content-range"]).toBe(`bytes 100-199/${clip.length}`);
-    expect(res.rawPayload.length).toBe(100);
-    expect(res.headers["content-type"]).toBe("audio/mpeg");
+  // [Range, status, Content-Range, bytes sent]; a suffix longer than the file is the whole file.
+  it.each([
+    ["bytes=100-199", 206, "bytes 100-199/10000", 100],
+    ["bytes=-100", 206, "bytes 9900-9999/10000", 100],
+    ["bytes=-10000", 206, "bytes 0-9999/10000", 10_000],
+    ["bytes=-99999999", 206, "bytes 0-9999/10000", 10_000],
+    ["bytes=9000-99999999", 206, "bytes 9000-9999/10000", 1000],
+    ["bytes=20000-", 416, "bytes */10000", 0],
+    ["bytes=-0", 416, "bytes */10000", 0],
+  ])("answer Range %s on audio with %i", async (range, status, contentRange, length) => {
+    const res = await get(`/zol/audio/1001_cut.mp3?refer=${today()}`, { range });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["content-range"]).toBe(contentRange);
+    if (status === 206) {
+      expect(res.rawPayload.length).toBe(length);
+      expect(res.headers["content-type"]).toBe("audio/mpeg");
+    }
   });
 
-  it.each(["..%2F..%2Fzolara.db", "1001.jpg%00.png", ".secret", "abc.jpg", "1001.png"])(
-    "refuse the file name %s",
-    async (name) => {
-      const res = await get(`/zol/imgs/${name}?refer=${today()}`);
-      expect([403, 404]).toContain(res.statusCode);
-    },
-  );
+  it("keep their caching headers as a client sees them", async () => {
+    await s.app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = s.app.server.address() as { port: number };
+    for (const file of ["imgs/1001.jpg", "subtitle/1001.srt", "audio/1001_cut.mp3"]) {
+      const res = await fetch(`http://127.0.0.1:${port}/zol/${file}?refer=${today()}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get("cache-control")).toBe("private, max-age=86400");
+      expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+      await res.arrayBuffer();
+    }
+  });
+
+  it("serve the dialogue-only subtitles and clip with the day's token, from either folder", async () => {
+    expect((await get(`/zol/dialogue/10001.srt?refer=${today()}`)).body).toContain("Hi");
+    expect((await get("/zol/dialogue/10001.srt")).statusCode).toBe(403);
+    const cut = await get(`/zol/dialogue/10001_cut.mp3?refer=${today()}`);
+    expect([cut.statusCode, cut.headers["content-type"]]).toEqual([200, "audio/mpeg"]);
+    expect((await get(`/zol/dialogue/1001_cut.mp3?refer=${today()}`)).statusCode).toBe(404);
+  });
+
+  it.each([
+    "..%2F..%2Fzolara.db",
+    "1001.jpg%00.png",
+    ".secret",
+    "abc.jpg",
+    "1001.png",
+    "..%2F1001%2Fcover.jpg",
+    "record.json",
+  ])("refuse the file name %s", async (name) => {
+    const res = await get(`/zol/imgs/${name}?refer=${today()}`);
+    expect([403, 404]).toContain(res.statusCode);
+  });
 
   it("serve full soundtracks only at a signed, unexpired address", async () => {
     const url = new URL(signFullUrl(s.services, "http://localhost", 1001));
@@ -91,5 +136,16 @@ describe("static files", () => {
     expect((await get(`/zol/full/1002.mp3${url.search}`)).statusCode).toBe(403);
     s.clock.t += s.config.downloadTtlMs + 1_000;
     expect((await get(url.pathname + url.search)).statusCode).toBe(403);
+    s.clock.t -= s.config.downloadTtlMs + 1_000;
+  });
+
+  it("serve the dialogue-only soundtrack at its own signed address, which a full one's signature does not open", async () => {
+    const url = new URL(signSoundtrackUrl(s.services, "http://localhost", 1001, "dialogue"));
+    expect(url.pathname).toBe("/zol/dialogue/1001.mp3");
+    const ok = await get(url.pathname + url.search);
+    expect([ok.statusCode, ok.rawPayload.length]).toEqual([200, dialogue.length]);
+    expect((await get(`/zol/dialogue/1001.mp3?refer=${today()}`)).statusCode).toBe(403);
+    const full = new URL(signFullUrl(s.services, "http://localhost", 1001));
+    expect((await get(`/zol/dialogue/1001.mp3${full.search}`)).statusCode).toBe(403);
   });
 });

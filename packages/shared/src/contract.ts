@@ -53,6 +53,9 @@ export const movieDetail = Type.Object({
   area: Type.String(),
   type: Type.String(),
   plot: Type.String(),
+  // The dialogue-only soundtrack (对白精华): megabytes and seconds; 0 when there is none.
+  dialogueSize: Type.Number(),
+  dialogueSeconds: Type.Integer(),
 });
 
 export const wordRecord = Type.Object({
@@ -116,6 +119,11 @@ export const actions = {
   "movie-detail": action({ id }, Type.Object({ ...movieRecord.properties, ...movieDetail.properties })),
   "islike-movie": action({ id }, flag),
   "like-movie": action({ id, isLike: flag }, flag),
+  // The signed, expiring address of a soundtrack to download: the full one, or the dialogue-only one.
+  "download-audio": action(
+    { movieid: id, kind: Type.Optional(Type.Union([Type.Literal("full"), Type.Literal("dialogue")])) },
+    Type.String(),
+  ),
   // Null for what is not a word the dictionary knows.
   "query-word": action({ word: Type.String({ maxLength: 64 }) }, Type.Union([wordRecord, Type.Null()])),
   "islike-word": action({ id }, flag),

@@ -147,8 +147,20 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    "0005_dialogue_soundtracks": {
+      async up(db) {
+        await db.schema
+          .alterTable("movies")
+          .addColumn("dialogue_size", t.real, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable("movies")
+          .addColumn("dialogue_seconds", t.int, (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
     // The catalogue's keyword index (db/movie_search.ts): each engine has its own kind of text index.
-    "0005_movie_search": {
+    "0006_movie_search": {
       async up(db) {
         const textIndex: Record<DialectName, () => Promise<unknown>> = {
           // The trigram tokenizer folds case beyond ASCII; the LIKE check on the rows it finds

@@ -86,7 +86,7 @@ const sqlite: MovieSearch = {
   },
 };
 
-// One index per engine (its tables come from migration 0005). PostgreSQL: a GIN index with
+// One index per engine (its tables come from migration 0006). PostgreSQL: a GIN index with
 // `gin_trgm_ops` (pg_trgm) on the folded title and name serves keywords of three characters or
 // more; `movie_pieces` and the LIKE check carry over unchanged.
 export const movieSearch: Record<DialectName, MovieSearch> = { sqlite };

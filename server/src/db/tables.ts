@@ -77,6 +77,9 @@ export interface MoviesTable {
   area: string;
   type: string;
   plot: string;
+  // The dialogue-only soundtrack: megabytes and seconds, 0 when there is none.
+  dialogue_size: Generated<number>;
+  dialogue_seconds: Generated<number>;
 }
 
 // The short keywords' half of the catalogue's keyword index (db/movie_search.ts): every one- and

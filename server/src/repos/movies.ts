@@ -1,15 +1,19 @@
 import type { MovieDetail, MovieRecord } from "@zolara/shared";
-import type { Db } from "../db/index.js";
+import { type Db, writesElsewhere } from "../db/index.js";
 import { dialectOf, movieSearch } from "../db/movie_search.js";
 import { prepared } from "../db/prepared.js";
 
 export type CatalogueEntry = MovieRecord & MovieDetail;
 
-// The catalogue changes only when it is mirrored (at start), and every page of the list and every
-// search answer is made of its list records; so they are read once and kept, as are the details of
-// the movies opened lately. Kept per server, shared by its repositories and their transactions.
+// The catalogue changes seldom (at start, and when a movie is imported or removed), and every page
+// of the list and every search answer is made of its list records; so they are read once and kept,
+// as are the details of the movies opened lately. Kept per server, shared by its repositories and
+// their transactions; dropped on our own changes, and when another process (the catalogue command)
+// has written the database, which is looked at every quarter second at most.
 export class CatalogueCache {
   records: MovieRecord[] | null = null;
+  version = -1;
+  checkedAt = 0;
   byId = new Map<number, MovieRecord>();
   details = new Map<number, CatalogueEntry>();
   static readonly detailsKept = 2000;
@@ -29,9 +33,39 @@ export class CatalogueCache {
 
 const listColumns = ["id", "title", "rate", "name", "size", "update_at as updateAt"] as const;
 
+const rowOf = (m: CatalogueEntry, seq: number) => ({
+  id: m.id,
+  seq,
+  title: m.title,
+  name: m.name,
+  rate: m.rate,
+  size: m.size,
+  update_at: m.updateAt,
+  year: m.year,
+  director: m.director,
+  star: m.star,
+  area: m.area,
+  type: m.type,
+  plot: m.plot,
+  // Catalogues written before the dialogue version existed have none.
+  dialogue_size: m.dialogueSize ?? 0,
+  dialogue_seconds: m.dialogueSeconds ?? 0,
+});
+
 export function movieRepo(db: Db, cache: CatalogueCache) {
   const search = movieSearch[dialectOf(db)];
+  const fresh = async () => {
+    const now = Date.now();
+    if (now - cache.checkedAt < 250) return;
+    cache.checkedAt = now;
+    const v = await writesElsewhere(db);
+    if (v !== cache.version) {
+      cache.clear();
+      cache.version = v;
+    }
+  };
   const records = async () => {
+    await fresh();
     if (!cache.records) {
       const rows = await db.selectFrom("movies").select(listColumns).orderBy("seq").orderBy("id").execute();
       // Shared by every answer, so never changed in place.
@@ -43,7 +77,17 @@ export function movieRepo(db: Db, cache: CatalogueCache) {
   const detail = prepared(db, (id: number) =>
     db
       .selectFrom("movies")
-      .select([...listColumns, "year", "director", "star", "area", "type", "plot"])
+      .select([
+        ...listColumns,
+        "year",
+        "director",
+        "star",
+        "area",
+        "type",
+        "plot",
+        "dialogue_size as dialogueSize",
+        "dialogue_seconds as dialogueSeconds",
+      ])
       .where("id", "=", id),
   );
   const exists = prepared(db, (id: number) => db.selectFrom("movies").select("id").where("id", "=", id));
@@ -54,6 +98,24 @@ export function movieRepo(db: Db, cache: CatalogueCache) {
       .where("user_id", "=", userId)
       .where("movie_id", "=", movieId),
   );
+  // The keyword index and the kept records follow every change of the catalogue.
+  const changed = async () => {
+    await search.rebuild(db);
+    cache.clear();
+  };
+  // Writes entries at their places in the list (lower `seq` first), replacing those with their ids.
+  const put = async (rows: { entry: CatalogueEntry; seq: number }[]): Promise<void> => {
+    for (const { entry, seq } of rows) {
+      const row = rowOf(entry, seq);
+      const { id: _, ...rest } = row;
+      await db
+        .insertInto("movies")
+        .values(row)
+        .onConflict((oc) => oc.column("id").doUpdateSet(rest))
+        .execute();
+    }
+    if (rows.length > 0) await changed();
+  };
   return {
     // One page of the catalogue in its order; with a keyword, the entries whose title or name holds it.
     async list(kw: string, offset: number, limit: number): Promise<MovieRecord[]> {
@@ -64,6 +126,7 @@ export function movieRepo(db: Db, cache: CatalogueCache) {
     },
 
     async detail(id: number): Promise<CatalogueEntry | undefined> {
+      await fresh();
       const kept = cache.details.get(id);
       if (kept) return kept;
       const entry = (await detail(id)).rows[0];
@@ -91,8 +154,8 @@ export function movieRepo(db: Db, cache: CatalogueCache) {
       }
     },
 
-    // Mirrors the catalogue into the table, in its order; entries are updated in place by id, and
-    // the keyword index is rebuilt when anything changed.
+    // Mirrors the catalogue into the table, in its order; entries are updated in place by id. An
+    // unchanged catalogue writes nothing (and keeps the keyword index).
     async mirror(entries: CatalogueEntry[]): Promise<void> {
       const stored = new Map(
         (await db.selectFrom("movies").selectAll().execute()).map((r) => [
@@ -100,35 +163,44 @@ export function movieRepo(db: Db, cache: CatalogueCache) {
           r as Record<string, unknown>,
         ]),
       );
-      let changed = false;
-      for (const [seq, m] of entries.entries()) {
-        const row = {
-          id: m.id,
-          seq,
-          title: m.title,
-          name: m.name,
-          rate: m.rate,
-          size: m.size,
-          update_at: m.updateAt,
-          year: m.year,
-          director: m.director,
-          star: m.star,
-          area: m.area,
-          type: m.type,
-          plot: m.plot,
-        };
-        const old = stored.get(m.id);
-        if (old && Object.entries(row).every(([k, v]) => old[k] === v)) continue;
-        changed = true;
-        const { id: _, ...rest } = row;
-        await db
-          .insertInto("movies")
-          .values(row)
-          .onConflict((oc) => oc.column("id").doUpdateSet(rest))
-          .execute();
-      }
-      if (changed) await search.rebuild(db);
-      cache.clear();
+      const changed = entries
+        .map((entry, seq) => ({ entry, seq }))
+        .filter(({ entry, seq }) => {
+          const old = stored.get(entry.id);
+          return !old || Object.entries(rowOf(entry, seq)).some(([k, v]) => old[k] !== v);
+        });
+      if (changed.length > 0) await put(changed);
+    },
+
+    put,
+
+    // Takes movies out of the catalogue, and the likes that point at them.
+    async remove(ids: number[]): Promise<void> {
+      if (ids.length === 0) return;
+      await db.deleteFrom("liked_movies").where("movie_id", "in", ids).execute();
+      await db.deleteFrom("movies").where("id", "in", ids).execute();
+      await changed();
+    },
+
+    // Ids from `first` on, in order.
+    async idsFrom(first: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom("movies")
+        .select("id")
+        .where("id", ">=", first)
+        .orderBy("id")
+        .execute();
+      return rows.map((r) => r.id);
+    },
+
+    // Every movie in the catalogue's order, with its sizes.
+    async all(): Promise<{ id: number; title: string; name: string; size: number; dialogueSize: number }[]> {
+      return db
+        .selectFrom("movies")
+        .select(["id", "title", "name", "size", "dialogue_size as dialogueSize"])
+        .orderBy("seq")
+        .orderBy("id")
+        .execute();
     },
   };
 }
