@@ -22,8 +22,8 @@ beforeAll(async () => {
   withCopies("index.html", page);
   writeFileSync(path.join(dist, "favicon.ico"), Buffer.from([0, 0, 1, 0]));
   s = await testServer({ ZOLARA_APP_DIR: dist });
-  mkdirSync(path.join(s.config.demoDir, "audio"), { recursive: true });
-  writeFileSync(path.join(s.config.demoDir, "audio/1001_cut.mp3"), Buffer.alloc(2000, 3));
+  mkdirSync(path.join(s.config.demoDir, "1001"), { recursive: true });
+  writeFileSync(path.join(s.config.demoDir, "1001/cut.mp3"), Buffer.alloc(2000, 3));
 });
 afterAll(async () => {
   await s.close();

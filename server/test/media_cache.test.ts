@@ -11,9 +11,9 @@ const clip = Buffer.from(Array.from({ length: 10_000 }, (_, i) => i % 251));
 beforeAll(async () => {
   memory = await testServer();
   const demo = memory.config.demoDir;
-  for (const d of ["audio", "imgs"]) mkdirSync(path.join(demo, d), { recursive: true });
-  writeFileSync(path.join(demo, "audio/1001_cut.mp3"), clip);
-  writeFileSync(path.join(demo, "imgs/1001.jpg"), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+  mkdirSync(path.join(demo, "1001"), { recursive: true });
+  writeFileSync(path.join(demo, "1001/cut.mp3"), clip);
+  writeFileSync(path.join(demo, "1001/cover.jpg"), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
   disk = await testServer({ ZOLARA_DEMO_DIR: demo, ZOLARA_MEDIA_CACHE_MB: "0" });
 });
 afterAll(async () => {
@@ -39,6 +39,7 @@ describe("media from memory", () => {
     ["a range to the end", { range: "bytes=9990-" }],
     ["a range past the end", { range: "bytes=9990-20000" }],
     ["the last bytes", { range: "bytes=-100" }],
+    ["more last bytes than the file has", { range: "bytes=-20000" }],
     ["spaces in the header", { range: "bytes= 5 - 9" }],
     ["nothing satisfiable", { range: "bytes=10000-" }],
     ["a reversed range", { range: "bytes=9-5" }],
@@ -46,6 +47,7 @@ describe("media from memory", () => {
     ["another unit", { range: "items=0-1" }],
   ])("answers %s as sendFile does", async (_l, headers) => {
     const want = await answer(disk, clipUrl, "GET", headers);
+    expect([200, 206, 416]).toContain(want.status);
     expect(await answer(memory, clipUrl, "GET", headers)).toEqual(want);
     // Again, now that the file is in memory.
     expect(await answer(memory, clipUrl, "GET", headers)).toEqual(want);
@@ -60,7 +62,7 @@ describe("media from memory", () => {
   });
 
   it("sees a file rewritten since it was kept", async () => {
-    const file = path.join(memory.config.demoDir, "audio/1001_cut.mp3");
+    const file = path.join(memory.config.demoDir, "1001/cut.mp3");
     await answer(memory, clipUrl, "GET", {});
     writeFileSync(file, Buffer.alloc(clip.length, 9));
     utimesSync(file, new Date(), new Date(Date.now() + 5_000));

@@ -127,4 +127,19 @@ describe("the catalogue search", () => {
     ]);
     expect((await repos.movies.detail(1))?.title).toBe("晨港");
   });
+
+  it("sees what another process (the catalogue command) put in or took out", async () => {
+    await repos.movies.mirror([entry(1, "夜航船", "Night Boat")]);
+    expect(await found("航船")).toEqual([1]);
+    const other = await openDb(path.join(dir, "zolara.db"));
+    await createRepos(other).movies.put([{ entry: entry(2, "航船记", "Voyage"), seq: -2 }]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await found("航船")).toEqual([2, 1]);
+    expect((await repos.movies.list("", 0, 10)).map((m) => m.id)).toEqual([2, 1]);
+    await createRepos(other).movies.remove([1]);
+    await other.destroy();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await found("航船")).toEqual([2]);
+    expect(await repos.movies.detail(1)).toBeUndefined();
+  });
 });

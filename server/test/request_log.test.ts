@@ -16,10 +16,10 @@ afterEach(() => {
 async function serverLogging(level: string) {
   const dataDir = mkdtempSync(path.join(tmpdir(), "zolara-log-"));
   dirs.push(dataDir);
-  const demo = path.join(dataDir, "demo");
-  for (const d of ["audio", "full"]) mkdirSync(path.join(demo, d), { recursive: true });
-  writeFileSync(path.join(demo, "audio/1001_cut.mp3"), Buffer.alloc(1000, 1));
-  writeFileSync(path.join(demo, "full/1001.mp3"), Buffer.alloc(1000, 1));
+  const demo = path.join(dataDir, "demo", "1001");
+  mkdirSync(demo, { recursive: true });
+  writeFileSync(path.join(demo, "cut.mp3"), Buffer.alloc(1000, 1));
+  writeFileSync(path.join(demo, "full.mp3"), Buffer.alloc(1000, 1));
   const lines: Record<string, unknown>[] = [];
   const logStream = new Writable({
     write(chunk, _e, cb) {
