@@ -6,8 +6,8 @@
 // - first visit: nothing stored at all; the login page, whose text comes in animated from
 //   transparent, so Lighthouse finds no largest paint there and gives no score.
 // Also the bytes sent over the wire (compressed as served) for the JavaScript, CSS and WebAssembly
-// that arrived before the home screen was usable (Lighthouse's time to interactive, under DevTools
-// throttling).
+// that arrived before the home screen was usable (its largest paint drawn and the main thread
+// quiet, Lighthouse's time to interactive, whichever is later; under DevTools throttling).
 // Usage: npm run bench -- lighthouse
 import { writeFileSync } from "node:fs";
 import { createServer } from "node:net";
@@ -35,6 +35,7 @@ interface Run {
   lcp: number;
   tbt: number;
   tti: number;
+  usable: number;
   bytes: { js: number; css: number; wasm: number };
 }
 
@@ -130,9 +131,10 @@ async function measure(url: string, method: "simulate" | "devtools", scenario: S
     if (!result) throw new Error("lighthouse gave no result");
     const lhr = result.lhr;
     const num = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
-    const tti = num("interactive");
+    // Usable: the largest paint is drawn and the main thread has gone quiet, whichever is later.
+    const usable = Math.max(num("interactive"), num("largest-contentful-paint"));
     const items = ((lhr.audits["network-requests"]?.details as { items?: Item[] })?.items ?? []).filter(
-      (r) => r.url.startsWith(url) && (r.networkEndTime ?? Number.POSITIVE_INFINITY) <= tti,
+      (r) => r.url.startsWith(url) && (r.networkEndTime ?? Number.POSITIVE_INFINITY) <= usable,
     );
     const sum = (pick: (r: Item) => boolean) =>
       items.filter(pick).reduce((n, r) => n + (r.transferSize ?? 0), 0);
@@ -148,7 +150,8 @@ async function measure(url: string, method: "simulate" | "devtools", scenario: S
       fcp: num("first-contentful-paint"),
       lcp: num("largest-contentful-paint"),
       tbt: num("total-blocking-time"),
-      tti,
+      tti: num("interactive"),
+      usable,
       bytes: {
         js: sum((r) => r.resourceType === "Script"),
         css: sum((r) => r.resourceType === "Stylesheet"),
@@ -182,12 +185,12 @@ try {
     }
   }
   const kb = (n: number) => (n / 1024).toFixed(0);
-  const { bytes, tti } = medians.devtools;
+  const { bytes, usable } = medians.devtools;
   console.log(
-    `before usable (DevTools throttling, ${(tti / 1000).toFixed(1)} s): JS ${kb(bytes.js)} KB, CSS ${kb(bytes.css)} KB, WASM ${kb(bytes.wasm)} KB over the wire`,
+    `before usable (DevTools throttling, ${(usable / 1000).toFixed(1)} s): JS ${kb(bytes.js)} KB, CSS ${kb(bytes.css)} KB, WASM ${kb(bytes.wasm)} KB over the wire`,
   );
   console.log(
-    `lighthouse: ${medians.simulate.score} simulated, ${medians.devtools.score} DevTools throttling; usable at ${(tti / 1000).toFixed(1)} s; ${kb(bytes.js + bytes.css + bytes.wasm)} KB before it (JS ${kb(bytes.js)} KB) (goal ≥ 95, ≥ 85, ≤ 3 s, JS ≤ 150 KB)`,
+    `lighthouse: ${medians.simulate.score} simulated, ${medians.devtools.score} DevTools throttling; usable at ${(usable / 1000).toFixed(1)} s; ${kb(bytes.js + bytes.css + bytes.wasm)} KB before it (JS ${kb(bytes.js)} KB) (goal ≥ 95, ≥ 85, ≤ 3 s, JS ≤ 150 KB)`,
   );
 } finally {
   await served.stop();
