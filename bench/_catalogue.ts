@@ -1,6 +1,6 @@
 // A large catalogue for the server bench: the real demo movies spread through `count` entries whose
-// titles are CC-CEDICT words (Chinese titles, English names from their glosses), and the demo's
-// media folders linked in, so that the server takes the folder as complete demo content.
+// titles are CC-CEDICT words (Chinese titles, English names from their glosses), and the demo
+// movies' folders linked in, so that the server takes the folder as complete demo content.
 import { copyFileSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { loadCedictEntries } from "../server/src/dict/cedict.ts";
@@ -48,7 +48,6 @@ export function writeLargeCatalogue(realDir: string, outDir: string, count: numb
   mkdirSync(outDir, { recursive: true });
   writeFileSync(path.join(outDir, "catalog.json"), JSON.stringify(out));
   copyFileSync(path.join(realDir, "version.json"), path.join(outDir, "version.json"));
-  for (const sub of ["audio", "full", "imgs", "subtitle"])
-    symlinkSync(path.resolve(realDir, sub), path.join(outDir, sub));
+  for (const m of real) symlinkSync(path.resolve(realDir, String(m.id)), path.join(outDir, String(m.id)));
   return out;
 }

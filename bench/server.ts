@@ -4,7 +4,7 @@
 // catalogue and against one of 26,000 movies, to show whether its cost grows with the catalogue.
 // Usage: npm run bench -- server   (BENCH_SECONDS per measurement, default 2; three rounds a row)
 import { fork } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { apiPrefix, referFor } from "@zolara/shared";
 import autocannon from "autocannon";
@@ -78,8 +78,11 @@ const words = keywords((m) => m.name.split(/\s+/).slice(-2).join(" "));
 // Words of the transcripts, as users tap them.
 const tapped = [
   ...new Set(
-    readdirSync(path.join(demoDir, "subtitle"))
-      .flatMap((f) => readFileSync(path.join(demoDir, "subtitle", f), "utf8").match(/[A-Za-z]{3,}/g) ?? [])
+    catalogue
+      .flatMap(
+        (m) =>
+          readFileSync(path.join(demoDir, String(m.id), "subtitle.srt"), "utf8").match(/[A-Za-z]{3,}/g) ?? [],
+      )
       .map((w) => w.toLowerCase()),
   ),
 ].slice(0, 300);

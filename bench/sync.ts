@@ -77,7 +77,7 @@ try {
   const movie = (
     JSON.parse(readFileSync(path.join(demo, "catalog.json"), "utf8")) as { id: number; title: string }[]
   )[0];
-  const starts = parseSrt(readFileSync(path.join(demo, "subtitle", `${movie.id}.srt`), "utf8")).map(
+  const starts = parseSrt(readFileSync(path.join(demo, String(movie.id), "subtitle.srt"), "utf8")).map(
     (l) => lineStartMs(l) ?? Number.NaN,
   );
   const { context, page } = await newPhonePage(browser);
@@ -94,7 +94,7 @@ try {
   await page.getByText("暂不登录").click();
   await until(page, `document.querySelector("[data-testid=home]") !== null`, 15_000);
   // The downloaded soundtrack, where the download engine puts it.
-  const full = readFileSync(path.join(demo, "full", `${movie.id}.mp3`)).toString("base64");
+  const full = readFileSync(path.join(demo, String(movie.id), "full.mp3")).toString("base64");
   await page.evaluate(
     async ([id, b64]) => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("full", { create: true });

@@ -83,20 +83,16 @@ export class MediaCache {
     return pending;
   }
 
-  // Answers from memory and returns the reply, or returns null for sendFile to answer.
-  async send(
-    req: FastifyRequest,
-    reply: FastifyReply,
-    file: string,
-    stat: Stats,
-  ): Promise<FastifyReply | null> {
+  // Answers from memory, or says no for sendFile to answer. (Not the reply itself: it is a
+  // thenable, so awaiting it waits for the answer to go out.)
+  async send(req: FastifyRequest, reply: FastifyReply, file: string, stat: Stats): Promise<boolean> {
     if (req.method !== "GET" || stat.size > this.maxFileBytes || conditional.some((h) => h in req.headers))
-      return null;
+      return false;
     const header = req.headers.range;
     const range = header === undefined ? null : singleRange(header, stat.size);
-    if (header !== undefined && !range) return null;
+    if (header !== undefined && !range) return false;
     const entry = await this.load(file, stat);
-    if (!entry) return null;
+    if (!entry) return false;
     // The validators sendFile gives, so that a browser's cache sees one file whoever answered.
     reply.header("accept-ranges", "bytes");
     reply.header("last-modified", stat.mtime.toUTCString());

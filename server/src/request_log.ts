@@ -3,7 +3,7 @@
 // background (flushed on exit). `ZOLARA_LOG_LEVEL=warn` leaves the request lines out.
 import { sessionHeader } from "@zolara/shared";
 import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from "fastify";
-import pino from "pino";
+import pino, { type Logger } from "pino";
 
 // "POST /zolapi3/movie-list 200 0.4 ms 203.0.113.7": the path without its query string, which may
 // carry a download signature or the day's token. Failures keep Fastify's own line with the error.
@@ -12,7 +12,7 @@ class RequestLines extends LogController {
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     if (error) super.requestCompleted(error, req, reply);
-    else if (req.log.isLevelEnabled("info")) {
+    else if ((req.log as Logger).isLevelEnabled("info")) {
       const at = req.url.indexOf("?");
       const path = at < 0 ? req.url : req.url.slice(0, at);
       req.log.info(`${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms ${req.ip}`);

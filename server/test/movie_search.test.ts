@@ -35,6 +35,8 @@ const entry = (id: number, title: string, name: string): CatalogueEntry => ({
   area: "",
   type: "",
   plot: "",
+  dialogueSize: 0,
+  dialogueSeconds: 0,
 });
 
 // What the catalogue search matched before it had an index: a scan of every movie.
