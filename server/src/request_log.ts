@@ -1,6 +1,7 @@
 // The server's log: one short line per answered request at info, instead of Fastify's two long
 // ones, so that a busy server does not spend its time and disk on logging; written in the
-// background (flushed on exit). `ZOLARA_LOG_LEVEL=warn` leaves the request lines out.
+// background (flushed on exit). `ZOLARA_LOG_LEVEL=warn` leaves the request lines out; `debug` adds
+// a line as each request arrives.
 import { sessionHeader } from "@zolara/shared";
 import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from "fastify";
 import pino, { type Logger } from "pino";
@@ -8,7 +9,9 @@ import pino, { type Logger } from "pino";
 // "POST /zolapi3/movie-list 200 0.4 ms 203.0.113.7": the path without its query string, which may
 // carry a download signature or the day's token. Failures keep Fastify's own line with the error.
 class RequestLines extends LogController {
-  override incomingRequest(): void {}
+  override incomingRequest(req: FastifyRequest): void {
+    req.log.debug({ req }, "incoming request");
+  }
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     if (error) super.requestCompleted(error, req, reply);
