@@ -163,7 +163,8 @@ async function measure(url: string, method: "simulate" | "devtools", scenario: S
   }
 }
 
-const served = await startServed();
+// The sign-in mails stay on this machine, readable at /dev/outbox.
+const served = await startServed({ env: { ZOLARA_DEV_OUTBOX: "1" } });
 try {
   const url = `${served.url}/`;
   const medians: Record<string, Run> = {};
