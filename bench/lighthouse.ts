@@ -132,7 +132,9 @@ async function measure(url: string, method: "simulate" | "devtools", scenario: S
     const lhr = result.lhr;
     const num = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     // Usable: the largest paint is drawn and the main thread has gone quiet, whichever is later.
-    const usable = Math.max(num("interactive"), num("largest-contentful-paint"));
+    // (The first visit has no largest paint.)
+    const lcp = num("largest-contentful-paint");
+    const usable = Math.max(num("interactive"), Number.isNaN(lcp) ? 0 : lcp);
     const items = ((lhr.audits["network-requests"]?.details as { items?: Item[] })?.items ?? []).filter(
       (r) => r.url.startsWith(url) && (r.networkEndTime ?? Number.POSITIVE_INFINITY) <= usable,
     );
