@@ -3,17 +3,9 @@
 // movies' folders linked in, so that the server takes the folder as complete demo content.
 import { copyFileSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { rng } from "../server/src/demo/rng.ts";
 import { loadCedictEntries } from "../server/src/dict/cedict.ts";
 import type { CatalogueEntry } from "../server/src/repos/movies.ts";
-
-function rng(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const titleCase = (s: string) => s.replace(/\b[a-z]/g, (c) => c.toUpperCase());
 

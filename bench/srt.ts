@@ -8,6 +8,7 @@
 import { createRequire } from "node:module";
 import { performance } from "node:perf_hooks";
 import { parseSrt } from "../app/src/utils/lyric.js";
+import { rng } from "../server/src/demo/rng.js";
 import { loadCedictEntries } from "../server/src/dict/cedict.js";
 
 const require = createRequire(import.meta.url);
@@ -15,15 +16,6 @@ const subtitlesParser = require("subtitles-parser") as { fromSrt(data: string): 
 const subtitle = require("subtitle") as { parseSync(input: string): { type: string }[] };
 const SrtParser2 = (require("srt-parser-2") as { default: new () => { fromSrt(data: string): unknown[] } })
   .default;
-
-function rng(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const words = loadCedictEntries()
   .map(([, simp, , meanings]) => ({ zh: simp, en: String(Array.isArray(meanings) ? meanings[0] : meanings) }))
