@@ -73,6 +73,8 @@ export interface Config {
   // Words no post may hold, one a line; read again whenever the file changes.
   bannedWordsFile: string;
   logLevel: string;
+  // Memory for small media files (clips, covers, subtitles); 0 reads every request from disk.
+  mediaCacheBytes: number;
   appLinks: AppLinks;
 }
 
@@ -224,6 +226,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     downloadTtlMs: num(env.ZOLARA_DOWNLOAD_TTL_S, 36 * 3600) * 1000,
     bannedWordsFile: path.resolve(env.ZOLARA_BANNED_WORDS ?? path.join(dataDir, "banned_words.txt")),
     logLevel: env.ZOLARA_LOG_LEVEL ?? "info",
+    mediaCacheBytes: num(env.ZOLARA_MEDIA_CACHE_MB, 64) * 1024 * 1024,
     appLinks: {
       androidPackage: bundleId("ZOLARA_ANDROID_PACKAGE", env.ZOLARA_ANDROID_PACKAGE),
       androidCertSha256: fingerprints(env.ZOLARA_ANDROID_CERT_SHA256),

@@ -421,10 +421,9 @@ describe("the operator's command", () => {
     expect(lines.slice(0, 2)).toEqual(['error: "x" is not a post id', "error: no post 99999999"]);
   });
 
-  it("runs as npm run moderate on the server's data folder", async () => {
-    const root = path.resolve(import.meta.dirname, "../..");
-    const { stdout } = await promisify(execFile)(process.execPath, ["scripts/moderate.mjs", "list"], {
-      cwd: root,
+  it("runs as a command on the server's data folder", async () => {
+    const cli = path.resolve(import.meta.dirname, "../src/community/moderate_cli.ts");
+    const { stdout } = await promisify(execFile)(process.execPath, ["--import", "tsx", cli, "list"], {
       env: { ...process.env, ZOLARA_DATA: s.config.dataDir, ZOLARA_SECRET: "x" },
     });
     expect(stdout).toMatch(/\d+ posts to review\n$/);
