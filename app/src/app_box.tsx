@@ -1,32 +1,21 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { PlayCon } from "./components/play_con";
 import { ToastHost } from "./components/toast_host";
-import type { Navigator } from "./nav/navigator";
-import type { Platform } from "./platform";
+import type { Services } from "./services";
 import { startApp } from "./startup";
-import type { Store } from "./store";
-import { StoreContext } from "./store_context";
+import { ServicesContext } from "./store_context";
 import { DialogHost } from "./utils_ui/dialog";
 import { closeTopSheet } from "./utils_ui/sheet";
 
 // Holds the app, runs the start-up sequence once, and lays the floating control and
 // the toast layer over every page.
-export function AppBox({
-  store,
-  nav,
-  platform,
-  children,
-}: {
-  store: Store;
-  nav: Navigator;
-  platform: Platform;
-  children: ReactNode;
-}) {
+export function AppBox({ services, children }: { services: Services; children: ReactNode }) {
   const [started] = useState(() => ({ done: false }));
   useEffect(() => {
     if (started.done) return;
     started.done = true;
-    const dispose = startApp({ store, platform, nav });
+    const { store, nav, platform } = services;
+    const dispose = startApp(services);
     // Back closes the sheet on top first, then the page.
     const offBack = platform.device.onBackButton(() => {
       if (closeTopSheet()) return;
@@ -44,16 +33,16 @@ export function AppBox({
       offBack();
       dispose();
     };
-  }, [store, nav, platform, started]);
+  }, [services, started]);
 
   return (
-    <StoreContext.Provider value={store}>
+    <ServicesContext.Provider value={services}>
       <div className="app-box">
         {children}
         <PlayCon />
         <DialogHost />
         <ToastHost />
       </div>
-    </StoreContext.Provider>
+    </ServicesContext.Provider>
   );
 }

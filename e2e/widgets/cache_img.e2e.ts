@@ -45,8 +45,7 @@ describe("cached image", () => {
       for await (const k of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
       return names;
     });
-    expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatch(/^[0-9a-f]{16}$/);
+    expect(stored).toEqual([expect.stringMatching(/^[0-9a-f]{16}$/)]);
 
     // A missing image leaves the retry button; each tap fetches again.
     const retry = page.getByRole("button", { name: "重新加载" });

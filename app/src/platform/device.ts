@@ -14,6 +14,8 @@ export interface Device {
   lockPortrait(): Promise<void>;
   transparentStatusBar(): Promise<void>;
   openUrl(url: string): Promise<void>;
+  // Keeps the screen on (while the player plays) or lets it sleep again.
+  keepAwake(on: boolean): Promise<void>;
   exit(): void;
   // Returns a function that removes the listener.
   onBackButton(handler: () => void): () => void;

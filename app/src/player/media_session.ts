@@ -1,5 +1,5 @@
 // Lock-screen and headset controls, with the title and cover of the playing item.
-import type { PlaybackStore } from "./engine";
+import type { Store } from "../store";
 
 export interface MediaSessionOptions {
   coverUrl?: (id: string) => string;
@@ -7,7 +7,7 @@ export interface MediaSessionOptions {
   skip?: number;
 }
 
-export function attachMediaSession(store: PlaybackStore, opts: MediaSessionOptions = {}): () => void {
+export function attachMediaSession(store: Store, opts: MediaSessionOptions = {}): () => void {
   const ms = typeof navigator !== "undefined" ? navigator.mediaSession : undefined;
   if (!ms || typeof MediaMetadata === "undefined") return () => {};
   const skip = opts.skip ?? 10_000;

@@ -1,6 +1,9 @@
 // The login page's behaviour, apart from its view.
+import type { UserInfo } from "../../model";
+import { type Clock, sleep, type TimerHandle } from "../../platform/clock";
+import type { Push } from "../../platform/push";
 import type { Store } from "../../store";
-import { errorText } from "../../utils/fetch";
+import { type Api, errorText } from "../../utils/fetch";
 import { session } from "../../utils/session";
 import { showToast } from "../../utils/toast";
 import { debounce, initPush } from "../../utils/util";
@@ -13,15 +16,17 @@ export type LoginStatus = "normal" | "loading" | "done";
 
 export interface LoginDeps {
   store: Store;
-  post: (action: string, pars: Record<string, unknown>) => Promise<unknown>;
+  api: Api;
+  clock: Clock;
+  push: Push;
   showAbout: () => void;
   focusCode?: () => void;
 }
 
 // The stored record: the sent address and device id, with every key of the server's answer over them.
 // The session token is kept apart, in secure storage.
-export function buildUserRecord(email: string, deviceid: number, result: Record<string, unknown>) {
-  const rec: Record<string, unknown> = { email, deviceid, ...result };
+export function buildUserRecord(email: string, deviceid: number, result: Record<string, unknown>): UserInfo {
+  const rec: UserInfo = { email, deviceid, ...result };
   delete rec.session;
   return rec;
 }
@@ -34,12 +39,17 @@ export class LoginCon {
   codeShown = false;
   status: LoginStatus = "normal";
 
-  private countdownTimer: ReturnType<typeof setInterval> | null = null;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private countdownTimer: TimerHandle | null = null;
+  private timers = new Set<TimerHandle>();
   private listeners = new Set<() => void>();
   private disposed = false;
+  private readonly clock: Clock;
+  private readonly debounce: (action: () => void) => void;
 
-  constructor(private deps: LoginDeps) {}
+  constructor(private deps: LoginDeps) {
+    this.clock = deps.clock;
+    this.debounce = debounce(deps.clock);
+  }
 
   subscribe = (fn: () => void) => {
     this.listeners.add(fn);
@@ -53,7 +63,7 @@ export class LoginCon {
   }
 
   private later(ms: number, fn: () => void) {
-    const t = setTimeout(() => {
+    const t = this.clock.setTimeout(() => {
       this.timers.delete(t);
       fn();
     }, ms);
@@ -66,7 +76,7 @@ export class LoginCon {
 
   setEmail(text: string): void {
     this.email = text;
-    debounce(() => void this.emailCheck());
+    this.debounce(() => void this.emailCheck());
   }
 
   async emailCheck(): Promise<void> {
@@ -81,7 +91,7 @@ export class LoginCon {
     }
     this.countDown();
     try {
-      await this.deps.post("email-code", { email });
+      await this.deps.api.post("email-code", { pars: { email } });
       showToast("验证码已发送");
     } catch (e) {
       if (!this.deps.store.iosNotGo()) showToast(errorText(e));
@@ -89,18 +99,22 @@ export class LoginCon {
     this.later(1000, () => this.deps.focusCode?.());
   }
 
+  // 60 → -1, one step a second; the steps keep to whole seconds from the start.
   countDown(): void {
-    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
+    const { clock } = this;
+    clock.clearTimeout(this.countdownTimer);
     this.countdown = 60;
     this.rebuild();
-    this.countdownTimer = setInterval(() => {
+    const start = clock.now();
+    let steps = 0;
+    const step = () => {
+      steps++;
       this.countdown--;
-      if (this.countdown <= -1 && this.countdownTimer !== null) {
-        clearInterval(this.countdownTimer);
-        this.countdownTimer = null;
-      }
+      this.countdownTimer =
+        this.countdown <= -1 ? null : clock.setTimeout(step, start + (steps + 1) * 1000 - clock.now());
       this.rebuild();
-    }, 1000);
+    };
+    this.countdownTimer = clock.setTimeout(step, 1000);
   }
 
   async codeCheck(): Promise<void> {
@@ -113,26 +127,24 @@ export class LoginCon {
     if (this.status !== "normal") return;
     this.status = "loading";
     this.rebuild();
-    const start = Date.now();
+    const { clock } = this;
+    const start = clock.now();
     try {
-      const res = ((await this.deps.post("email-check", {
-        email,
-        code: this.code.trim(),
-        inviteCode: this.invite.trim(),
-        deviceid: start,
+      const res = ((await this.deps.api.post("email-check", {
+        pars: { email, code: this.code.trim(), inviteCode: this.invite.trim(), deviceid: start },
       })) ?? {}) as Record<string, unknown>;
-      await new Promise((r) => setTimeout(r, Math.max(0, start + minCheckMs - Date.now())));
+      await sleep(clock, Math.max(0, start + minCheckMs - clock.now()));
       if (typeof res.session === "string") await session.save(res.session);
       const rec = buildUserRecord(email, start, res);
-      void initPush(rec);
+      void initPush(rec, { push: this.deps.push, os: this.deps.store.os });
       this.deps.store.userInfo = rec;
       this.status = "done";
       this.rebuild();
       showToast("登录成功!");
       // The page is left on purpose here, so these two run even after disposal.
-      setTimeout(() => {
+      clock.setTimeout(() => {
         this.deps.store.routeKey?.replace("/");
-        setTimeout(() => this.deps.showAbout(), 1000);
+        clock.setTimeout(() => this.deps.showAbout(), 1000);
       }, 1000);
     } catch (e) {
       showToast(errorText(e));
@@ -157,9 +169,9 @@ export class LoginCon {
   dispose(): void {
     this.disposed = true;
     this.deps.store.playConStatus = "show";
-    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
+    this.clock.clearTimeout(this.countdownTimer);
     this.countdownTimer = null;
-    for (const t of this.timers) clearTimeout(t);
+    for (const t of this.timers) this.clock.clearTimeout(t);
     this.timers.clear();
   }
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import type { Rec } from "../../store";
+import type { PlayingSong } from "../../model";
 import { useStore, useStoreObject } from "../../store_context";
 import { exposeForTests } from "../../utils/test_hooks";
 import { DefaultItem } from "./components/default_item";
@@ -7,7 +7,7 @@ import { PlayItem } from "./components/play_item";
 import "./play.css";
 
 // The movie record as last shown; a new object with the same content keeps the old one.
-function sameContent(a: Rec | null, b: Rec | null): boolean {
+function sameContent(a: PlayingSong | null, b: PlayingSong | null): boolean {
   if (a === b) return true;
   if (!a || !b) return false;
   const ka = Object.keys(a);
@@ -20,7 +20,7 @@ function sameContent(a: Rec | null, b: Rec | null): boolean {
 export function Play() {
   const store = useStoreObject();
   const raw = useStore((s) => s.playingSong);
-  const shown = useRef<Rec | null>(raw);
+  const shown = useRef<PlayingSong | null>(raw);
   if (!sameContent(shown.current, raw)) shown.current = raw;
   const song = shown.current;
   // The e2e tests and the benches reach the Store here.

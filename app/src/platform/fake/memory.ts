@@ -1,9 +1,10 @@
 import type { AppState, Device, OsName, PackageInfo } from "../device";
 import { checkRelPath, type Files } from "../files";
-import type { Platform } from "../index";
+import type { HttpFetch, Platform } from "../index";
 import { type Prefs, prefsOver, type TextKv } from "../prefs";
 import type { Push } from "../push";
 import type { SecureStore } from "../secure";
+import type { Delivery, Share } from "../share";
 import type { SqlOpener } from "../sql";
 
 export class MemoryKv implements TextKv {
@@ -66,11 +67,15 @@ export class MemoryFiles implements Files {
       if (k.startsWith(prefix)) names.add(k.slice(prefix.length).split("/")[0]);
     return [...names];
   }
+  async playableUrl(path: string) {
+    return `memory:${this.key(path)}`;
+  }
 }
 
 export class FakeDevice implements Device {
   calls: string[] = [];
   opened: string[] = [];
+  awake: boolean[] = [];
   exited = false;
   private back = new Set<() => void>();
   private state = new Set<(s: AppState) => void>();
@@ -89,6 +94,9 @@ export class FakeDevice implements Device {
   }
   async openUrl(url: string) {
     this.opened.push(url);
+  }
+  async keepAwake(on: boolean) {
+    this.awake.push(on);
   }
   exit() {
     this.exited = true;
@@ -124,15 +132,30 @@ export class FakePush implements Push {
   }
 }
 
+export class FakeShare implements Share {
+  shared: { name: string; text: string; mime: string }[] = [];
+  async textFile(name: string, text: string, mime: string): Promise<Delivery> {
+    this.shared.push({ name, text, mime });
+    return "share";
+  }
+}
+
+// A server that knows nothing: every request answers 404.
+export const notFound: HttpFetch = async () => new Response("", { status: 404 });
+
 export interface FakePlatform extends Platform {
   prefs: Prefs & { kv: MemoryKv };
   secure: MemorySecure;
   files: MemoryFiles;
   device: FakeDevice;
   push: FakePush;
+  share: FakeShare;
 }
 
-export function fakePlatform(openSql: SqlOpener, device = new FakeDevice()): FakePlatform {
+export function fakePlatform(
+  openSql: SqlOpener,
+  { device = new FakeDevice(), fetch = notFound }: { device?: FakeDevice; fetch?: HttpFetch } = {},
+): FakePlatform {
   return {
     prefs: memoryPrefs(),
     secure: new MemorySecure(),
@@ -140,5 +163,7 @@ export function fakePlatform(openSql: SqlOpener, device = new FakeDevice()): Fak
     device,
     openSql,
     push: new FakePush(),
+    share: new FakeShare(),
+    fetch,
   };
 }

@@ -69,5 +69,10 @@ export function opfsFiles(): Files {
         return [];
       }
     },
+    // An object URL of the file's handle streams from disk instead of copying a whole
+    // soundtrack into memory.
+    async playableUrl(path) {
+      return URL.createObjectURL(await (await fileHandle(path, false)).getFile());
+    },
   };
 }

@@ -3,7 +3,6 @@ import { AliIcon } from "../../../components/ali_icon";
 import { weakColor } from "../../../config/global";
 import { useStoreObject } from "../../../store_context";
 import { vw } from "../../../utils/util";
-import { homePageCon } from "../../home";
 
 // The empty playlist: an invitation to the catalogue, and once per appearance the pager swings
 // half a page towards it and settles back, as a hint to swipe left.
@@ -13,14 +12,14 @@ export function DefaultItem() {
     let gone = false;
     // The pager registers after its pages have been created.
     const timer = setTimeout(() => {
-      const pager = homePageCon(store);
+      const pager = store.homePageCon;
       if (!gone && pager) void pager.animateToOffset(window.innerWidth / 2 - 1, 1800);
     }, 0);
     return () => {
       gone = true;
       clearTimeout(timer);
       // Replaced mid-swing (a movie started): the pager must not stay half-way.
-      void homePageCon(store)?.settle();
+      void store.homePageCon?.settle();
     };
   }, [store]);
   return (

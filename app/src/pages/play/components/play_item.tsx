@@ -1,9 +1,8 @@
 import { type PointerEvent, useEffect, useRef, useState } from "react";
 import { coverUrl } from "../../../components/items/item_movie";
 import { ctxs } from "../../../config/global";
-import type { Rec } from "../../../store";
+import type { MovieRec } from "../../../model";
 import { useStore, useStoreObject } from "../../../store_context";
-import { homePageCon } from "../../home";
 import { Lyric } from "./lyric";
 import { PlayBg } from "./play_bg";
 import { PlayMenu } from "./play_menu";
@@ -15,7 +14,7 @@ const moveSlop = 10;
 
 // The page content for the playing movie. It lives on while only the record changes, so the
 // transcript keeps its place, selection and follow state.
-export function PlayItem({ movie }: { movie: Rec }) {
+export function PlayItem({ movie }: { movie: MovieRec }) {
   const store = useStoreObject();
   const [metrics] = useState(() => ({
     width: store.screen?.width ?? window.innerWidth,
@@ -32,7 +31,7 @@ export function PlayItem({ movie }: { movie: Rec }) {
     const showMask = () => {
       if (!alive) return;
       const top = ctxs[ctxs.length - 1];
-      const pager = homePageCon(store);
+      const pager = store.homePageCon;
       if (top?.route === "/" && pager && pager.page === 0) {
         setStep(0);
         return;
