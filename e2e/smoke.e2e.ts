@@ -1,28 +1,11 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  codeOf,
-  launchBrowser,
-  newPhonePage,
-  type RunningServer,
-  startServer,
-  waitForMail,
-} from "./harness.js";
+import { describe, expect, it } from "vitest";
+import { codeOf, newPhonePage, useServerAndBrowser, waitForMail } from "./harness.js";
 
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser();
 
 describe("smoke", () => {
   it("loads the app at phone size", async () => {
-    const { context, page } = await newPhonePage(browser, `${server.url}/`);
+    const { context, page } = await newPhonePage(suite.browser, `${suite.server.url}/`);
     await expect.poll(() => page.locator("#root").textContent(), { timeout: 15_000 }).toMatch(/\S/);
     expect(await page.title()).toBe("Zolara");
     await context.close();
@@ -30,7 +13,7 @@ describe("smoke", () => {
 
   it("signs in with a code read back from the outbox", async () => {
     const post = (action: string, body: unknown, session?: string) =>
-      fetch(`${server.url}/zolapi3/${action}`, {
+      fetch(`${suite.server.url}/zolapi3/${action}`, {
         method: "POST",
         headers: {
           "content-type": "application/json",
@@ -40,7 +23,7 @@ describe("smoke", () => {
       }).then((r) => r.json());
     const email = "smoke@example.com";
     expect(await post("email-code", { email, userid: null })).toEqual({ code: 0, data: null });
-    const code = codeOf(await waitForMail(server, email));
+    const code = codeOf(await waitForMail(suite.server, email));
     const signed = await post("email-check", {
       email,
       code,

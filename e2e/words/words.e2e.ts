@@ -1,33 +1,10 @@
 import { readFileSync } from "node:fs";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  currentRoute,
-  launchBrowser,
-  newPhonePage,
-  type RunningServer,
-  signInThroughApp,
-  startServer,
-} from "../harness.js";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { currentRoute, onStore, openApp, playDemo, shot, useServerAndBrowser } from "../harness.js";
 
-let server: RunningServer;
-let browser: Browser;
-const shots = process.env.ZOLARA_SHOTS;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
+const suite = useServerAndBrowser();
 const route = currentRoute;
-
-// A read or a call on the app's Store, given as source text.
-const onStore = <T>(page: Page, fn: string) =>
-  page.evaluate(`(${fn})(globalThis.__zolara.store)`) as Promise<T>;
 
 interface Clip {
   src: string;
@@ -59,42 +36,9 @@ const voiceClips = async (page: Page) =>
     c.src.includes("/voice?"),
   );
 
-// The start-up restore has run once the Store holds a current item (an empty map for none).
-const playlistRestored = (page: Page) =>
-  expect
-    .poll(
-      () =>
-        page.evaluate(
-          () =>
-            (globalThis as { __zolara?: { store?: { playingSong: unknown } } }).__zolara?.store
-              ?.playingSong != null,
-        ),
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-
-async function signIn(page: Page, email: string) {
-  await expect.poll(() => route(page), { timeout: 10_000 }).toBe("login");
-  await signInThroughApp(page, server, email);
-  await expect.poll(() => route(page), { timeout: 5000 }).toBe("/");
-  await page.getByText("知晓并同意").click();
-  await playlistRestored(page);
-}
-
-// Plays the first demo movie through the Store's own operations, then pauses so the transcript keeps still.
-async function playDemo(page: Page) {
-  await onStore(
-    page,
-    `async (s) => {
-      const res = await fetch("/zolapi3/movie-list", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ page: 1 }) });
-      const m = (await res.json()).data[0];
-      await globalThis.__zolara.rawQuery("INSERT OR REPLACE INTO zol (id, title, rate, name, size) VALUES (?, ?, ?, ?, ?)", [m.id, m.title, String(m.rate), String(m.name), Number(m.size)]);
-      await s.addPlayList(m, { tip: false });
-      await s.playSong(m);
-    }`,
-  );
-  await expect.poll(() => onStore(page, "(s) => s.playStatus"), { timeout: 15_000 }).toBe("play");
-  await expect.poll(() => onStore(page, "(s) => s.lyricStatus"), { timeout: 10_000 }).toBe("done");
+// Plays the first demo movie, then pauses so the transcript keeps still.
+async function playPaused(page: Page) {
+  await playDemo(page);
   await onStore(page, "(s) => s.pause()");
   await expect.poll(() => onStore(page, "(s) => s.playStatus")).toBe("pause");
 }
@@ -120,9 +64,9 @@ async function tapRichWord(page: Page, card: Locator): Promise<string> {
     tried.add(word.toLowerCase());
     const answered = page.waitForResponse((r) => r.url().endsWith("/zolapi3/query-word"));
     await target.click();
-    await answered;
-    await page.waitForTimeout(300);
-    if ((await card.count()) === 0) continue;
+    // A word the dictionary lacks shows a toast and no card.
+    if ((await (await answered).json()).data == null) continue;
+    await card.waitFor();
     if (
       (await card.locator(".pron-phonetic").count()) === 1 &&
       (await card.getByText("英文释义:").count()) === 1
@@ -137,12 +81,11 @@ async function tapRichWord(page: Page, card: Locator): Promise<string> {
 
 describe("words", () => {
   it("a tapped word shows its entry, speaks in both voices, is collected, listed and removed", async () => {
-    const { context, page } = await newPhonePage(browser);
-    await context.addInitScript(() => localStorage.setItem("zolara.pref.tiped", "true"));
-    await recordPlayback(page);
-    await page.goto(`${server.url}/`);
-    await signIn(page, "learner@example.com");
-    await playDemo(page);
+    const { context, page } = await openApp(suite, {
+      signedIn: "learner@example.com",
+      beforeLoad: recordPlayback,
+    });
+    await playPaused(page);
 
     const card = page.locator(".word-card");
     const word = await tapRichWord(page, card);
@@ -152,10 +95,7 @@ describe("words", () => {
     expect(await card.locator(".pron-phonetic").textContent()).toMatch(/\S/);
     expect((await card.locator(".word-trans").allTextContents()).join("")).toMatch(/[\u4e00-\u9fff]/);
     expect((await card.locator(".word-def").allTextContents()).join(" ")).toMatch(/[a-z]{3}/);
-    if (shots) {
-      await page.waitForTimeout(600);
-      await page.screenshot({ path: `${shots}/word-card.png` });
-    }
+    await shot(page, "word-card");
 
     for (const [caption, type] of [
       ["英", "type=1"],
@@ -215,10 +155,7 @@ describe("words", () => {
     await row.locator(".item-word-head").click();
     await expect.poll(() => row.getByText("删除").isVisible()).toBe(true);
     expect(await row.getByRole("button", { name: "英式发音" }).count()).toBe(1);
-    if (shots) {
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `${shots}/collect-word.png` });
-    }
+    await shot(page, "collect-word");
     const removed = page.waitForRequest((r) => r.url().endsWith("/zolapi3/like-word"));
     await row.getByText("删除").click();
     expect(JSON.parse((await removed).postData() ?? "{}")).toMatchObject({ isLike: 0 });
@@ -231,17 +168,13 @@ describe("words", () => {
         timeout: 5000,
       })
       .toBe("nodata");
-    if (shots) await page.screenshot({ path: `${shots}/collect-word-empty.png` });
+    await shot(page, "collect-word-empty");
     await context.close();
   });
 
   it("signed out, the toggle opens the sign-in page and sends nothing", async () => {
-    const { context, page } = await newPhonePage(browser);
-    await context.addInitScript(() => localStorage.setItem("zolara.pref.tiped", "true"));
-    await page.goto(`${server.url}/`);
-    await page.getByText("暂不登录").click();
-    await playlistRestored(page);
-    await playDemo(page);
+    const { context, page } = await openApp(suite);
+    await playPaused(page);
     const sent: string[] = [];
     page.on("request", (r) => {
       if (/\/(islike-word|like-word)$/.test(r.url())) sent.push(r.url());

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { AliIcon } from "../../../components/ali_icon";
 import { weakColor } from "../../../config/global";
 import { useStoreObject } from "../../../store_context";
@@ -8,12 +8,15 @@ import { vw } from "../../../utils/util";
 // half a page towards it and settles back, as a hint to swipe left.
 export function DefaultItem() {
   const store = useStoreObject();
+  const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let gone = false;
     // The pager registers after its pages have been created.
-    const timer = setTimeout(() => {
+    const timer = setTimeout(async () => {
       const pager = store.homePageCon;
-      if (!gone && pager) void pager.animateToOffset(window.innerWidth / 2 - 1, 1800);
+      if (!gone && pager) await pager.animateToOffset(window.innerWidth / 2 - 1, 1800);
+      // The hint is over, for a look at the page.
+      ref.current?.setAttribute("data-hint", "done");
     }, 0);
     return () => {
       gone = true;
@@ -23,7 +26,7 @@ export function DefaultItem() {
     };
   }, [store]);
   return (
-    <div className="play-default" data-testid="play-default">
+    <div ref={ref} className="play-default" data-testid="play-default">
       <AliIcon code={60063} size={vw(25)} color={weakColor} />
       <div style={{ height: 30 }} />
       <p className="play-default-text" style={{ fontSize: vw(4.6) }}>

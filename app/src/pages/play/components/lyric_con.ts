@@ -165,8 +165,14 @@ export class LyricCon {
       clearTimeout(this.resumeTimer);
       this.resumeTimer = null;
     }
-    this.userScrolling = true;
+    this.setUserScrolling(true);
     this.armRest();
+  }
+
+  // Marked on the list too, so a look at the page can tell when it follows again.
+  private setUserScrolling(v: boolean): void {
+    this.userScrolling = v;
+    this.el?.toggleAttribute("data-user-scrolling", v);
   }
 
   private armRest(): void {
@@ -186,7 +192,7 @@ export class LyricCon {
     if (this.resumeTimer) clearTimeout(this.resumeTimer);
     this.resumeTimer = setTimeout(() => {
       this.resumeTimer = null;
-      this.userScrolling = false;
+      this.setUserScrolling(false);
     }, resumeMs);
   }
 }

@@ -23,6 +23,7 @@ export function PlayItem({ movie }: { movie: MovieRec }) {
   }));
   const [step, setStep] = useState(-1);
   const menu = useStore((s) => s.playMenuShow);
+  const root = useRef<HTMLDivElement>(null);
 
   // The guide, once: a second after the item appears, and only while the play page is in view.
   useEffect(() => {
@@ -40,6 +41,8 @@ export function PlayItem({ movie }: { movie: MovieRec }) {
     };
     timer = setTimeout(async () => {
       const tiped = await store.prefs?.getBool("tiped").catch(() => null);
+      // Whether the guide is still to come, for a look at the page.
+      root.current?.setAttribute("data-guide", tiped === true ? "seen" : "due");
       if (tiped !== true) showMask();
     }, 1000);
     return () => {
@@ -81,6 +84,7 @@ export function PlayItem({ movie }: { movie: MovieRec }) {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the long press is a gesture on the whole page
     <div
+      ref={root}
       className="play-item"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
