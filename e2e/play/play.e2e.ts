@@ -162,6 +162,7 @@ describe("play page", () => {
     const status = () => onStore(page, "(s) => s.playStatus");
     await onStore(page, "(s) => s.pause()");
     await expect.poll(status).toBe("pause");
+    await expect.poll(() => list.getAttribute("data-user-scrolling")).toBeNull();
     await seekLine(page, 0);
     await expect.poll(status).toBe("play");
     await onStore(page, "(s) => s.pause()");

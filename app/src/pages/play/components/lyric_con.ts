@@ -158,6 +158,13 @@ export class LyricCon {
     const el = this.el;
     if (!el) return;
     if (Math.abs(el.scrollTop - this.ownTop) < 1) return;
+    // The list grew (the play menu went away) and the browser pulled our own offset back to its
+    // new end: not the user's doing.
+    const end = el.scrollHeight - el.clientHeight;
+    if (!this.touching && el.scrollTop < this.ownTop && Math.abs(el.scrollTop - end) < 1) {
+      this.ownTop = el.scrollTop;
+      return;
+    }
     // The user's own scrolling (a drag, its fling, or a wheel).
     this.ownTop = el.scrollTop;
     this.stopAnim();
