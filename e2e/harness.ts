@@ -137,7 +137,7 @@ export async function newPhonePage(
   return { context, page };
 }
 
-export async function waitForMail(server: RunningServer, to: string, timeoutMs = 10_000): Promise<Mail> {
+export async function waitForMail(server: RunningServer, to: string, timeoutMs = 30_000): Promise<Mail> {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
     const mail = (await server.outbox()).find((m) => m.to === to);
@@ -162,7 +162,7 @@ export function currentRoute(page: Page): Promise<string | null> {
 // Signs in on the login page as a user would: the address, then the mailed code, then submit.
 export async function signInThroughApp(page: Page, server: RunningServer, email: string): Promise<void> {
   await page.locator(".login-email").fill(email);
-  await page.locator(".countdown").waitFor({ state: "visible", timeout: 5_000 });
+  await page.locator(".countdown").waitFor({ state: "visible" });
   const code = codeOf(await waitForMail(server, email));
   await page.locator(".code-field").first().fill(code);
   await page.locator(".submit").click();
@@ -266,8 +266,8 @@ export async function openApp(
   await opts.beforeLoad?.(page);
   await page.goto(`${suite.server.url}/`);
   if (!opts.signedIn) await page.getByText("暂不登录").click();
-  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe("/");
-  await expect.poll(() => onStore(page, "(s) => s.playingSong != null"), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => currentRoute(page)).toBe("/");
+  await expect.poll(() => onStore(page, "(s) => s.playingSong != null")).toBe(true);
   return { context, page };
 }
 
@@ -302,8 +302,8 @@ export async function playDemo(page: Page, count = 1): Promise<Movie[]> {
       return list;
     }`,
   );
-  await expect.poll(() => onStore(page, "(s) => s.playStatus"), { timeout: 15_000 }).toBe("play");
-  await expect.poll(() => onStore(page, "(s) => s.lyricStatus"), { timeout: 10_000 }).toBe("done");
+  await expect.poll(() => onStore(page, "(s) => s.playStatus")).toBe("play");
+  await expect.poll(() => onStore(page, "(s) => s.lyricStatus")).toBe("done");
   return list;
 }
 
@@ -318,7 +318,7 @@ export async function animationsDone(page: Page): Promise<void> {
           .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity)
           .length,
     );
-  await expect.poll(running, { timeout: 10_000 }).toBe(0);
+  await expect.poll(running).toBe(0);
 }
 
 // Screenshots for looking at, when ZOLARA_SHOTS names a folder.

@@ -6,7 +6,7 @@ const suite = useServerAndBrowser();
 describe("smoke", () => {
   it("loads the app at phone size", async () => {
     const { context, page } = await newPhonePage(suite.browser, `${suite.server.url}/`);
-    await expect.poll(() => page.locator("#root").textContent(), { timeout: 15_000 }).toMatch(/\S/);
+    await expect.poll(() => page.locator("#root").textContent()).toMatch(/\S/);
     expect(await page.title()).toBe("Zolara");
     await context.close();
   });

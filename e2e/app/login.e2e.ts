@@ -27,9 +27,7 @@ describe("sign-in", () => {
     await expect(page.getByText("暂不登录").isVisible()).resolves.toBe(true);
     // Three seconds in, the page takes the focus for the address.
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.classList.contains("login-email")), {
-        timeout: 10_000,
-      })
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains("login-email")))
       .toBe(true);
     await shot(page, "login-start");
     await context.close();
@@ -40,21 +38,15 @@ describe("sign-in", () => {
     await expect.poll(() => route(page)).toBe("login");
     const email = "reader@example.com";
     await page.locator(".login-email").fill(email);
-    await expect
-      .poll(() => page.locator(".countdown").textContent(), { timeout: 5000 })
-      .toMatch(/^(60|59) S$/);
-    await expect
-      .poll(() => page.locator(".countdown").textContent(), { timeout: 5000 })
-      .toMatch(/^5[0-8] S$/);
+    await expect.poll(() => page.locator(".countdown").textContent()).toMatch(/^(60|59) S$/);
+    await expect.poll(() => page.locator(".countdown").textContent()).toMatch(/^5[0-8] S$/);
     await shot(page, "login-code");
     const code = codeOf(await waitForMail(suite.server, email));
     await page.locator(".code-field").first().fill(code);
     await page.locator(".submit").click();
-    await expect
-      .poll(() => page.locator(".submit").getAttribute("data-status"), { timeout: 5000 })
-      .toBe("done");
-    await expect.poll(() => route(page), { timeout: 5000 }).toBe("/");
-    await expect.poll(() => page.getByRole("dialog").textContent(), { timeout: 5000 }).toContain("须知");
+    await expect.poll(() => page.locator(".submit").getAttribute("data-status")).toBe("done");
+    await expect.poll(() => route(page)).toBe("/");
+    await expect.poll(() => page.getByRole("dialog").textContent()).toContain("须知");
     await page.getByText("知晓并同意").click();
     const stored = await storage(page);
     const user = JSON.parse(stored["zolara.pref.userInfo"]);
@@ -80,11 +72,11 @@ describe("sign-in", () => {
   it("a session the server no longer accepts returns to the login page", async () => {
     const { context, page } = await fresh();
     await signInThroughApp(page, suite.server, "gone@example.com");
-    await expect.poll(() => route(page), { timeout: 5000 }).toBe("/");
+    await expect.poll(() => route(page)).toBe("/");
     await suite.server.revokeSessions();
     await page.reload();
-    await expect.poll(() => page.getByText("登录状态失效").count(), { timeout: 5000 }).toBe(1);
-    await expect.poll(() => route(page), { timeout: 5000 }).toBe("login");
+    await expect.poll(() => page.getByText("登录状态失效").count()).toBe(1);
+    await expect.poll(() => route(page)).toBe("login");
     const stored = await storage(page);
     expect(stored["zolara.pref.userInfo"]).toBeUndefined();
     expect(stored["zolara.secure.zolara.session"]).toBeUndefined();

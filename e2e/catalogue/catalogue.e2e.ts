@@ -68,19 +68,19 @@ async function openCatalogue(
       p.on("pageerror", (e) => errors.push(e.message));
     },
   });
-  await page.locator("[data-testid=play-default][data-hint=done]").waitFor({ timeout: 10_000 });
+  await page.locator("[data-testid=play-default][data-hint=done]").waitFor();
   await onStore(page, "(s) => s.homePageCon.jumpToPage(1)");
   await expect
     .poll(() => page.locator(".more").evaluate((el) => Math.round(el.getBoundingClientRect().left)))
     .toBe(0);
-  await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(10);
+  await expect.poll(() => rows(page).count()).toBe(10);
   return { context, page, errors };
 }
 
 async function openMovie(page: Page, title: string) {
   await page.locator(".item-movie", { hasText: title }).first().click();
   await expect.poll(() => currentRoute(page)).toBe("movie_detail");
-  await expect.poll(() => page.locator(".md-credits").count(), { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => page.locator(".md-credits").count()).toBe(1);
 }
 
 async function backHome(page: Page) {
@@ -94,7 +94,7 @@ describe("catalogue", () => {
     expect(await tail(page)).toBe("loading");
     await shot(page, "catalogue");
     await toEnd(page);
-    await expect.poll(() => rows(page).count(), { timeout: 5000 }).toBe(20);
+    await expect.poll(() => rows(page).count()).toBe(20);
     // The next scroll load waits for the one-second gap, then the short last page ends the list.
     await expect
       .poll(
@@ -102,7 +102,7 @@ describe("catalogue", () => {
           await toEnd(page);
           return rows(page).count();
         },
-        { timeout: 5000, interval: 300 },
+        { interval: 300 },
       )
       .toBe(26);
     expect(await tail(page)).toBe("nomore");
@@ -120,7 +120,7 @@ describe("catalogue", () => {
     await input.fill("the  last");
     await expect(page.locator(".search-clear").isVisible()).resolves.toBe(true);
     await input.press("Enter");
-    await expect.poll(() => titles(page), { timeout: 5000 }).toEqual(["最后一班渡轮", "守龙人"]);
+    await expect.poll(() => titles(page)).toEqual(["最后一班渡轮", "守龙人"]);
     expect(await tail(page)).toBe("nomore");
     await shot(page, "search");
 
@@ -136,7 +136,7 @@ describe("catalogue", () => {
     // The next search is the first request since the field was cleared.
     await input.fill("没有这部电影");
     await input.press("Enter");
-    await expect.poll(() => tail(page), { timeout: 5000 }).toBe("nomore");
+    await expect.poll(() => tail(page)).toBe("nomore");
     expect(lists).toEqual(["没有这部电影"]);
     expect(await rows(page).count()).toBe(0);
     expect(await page.locator(".more-list .status-tip").evaluate((el) => el.clientHeight)).toBe(288);
@@ -149,10 +149,10 @@ describe("catalogue", () => {
     const input = page.locator(".search-input");
     await input.fill("没有这部电影");
     await input.press("Enter");
-    await expect.poll(() => tail(page), { timeout: 5000 }).toBe("nomore");
+    await expect.poll(() => tail(page)).toBe("nomore");
     expect(await rows(page).count()).toBe(0);
     await pullDown(page);
-    await expect.poll(() => rows(page).count(), { timeout: 5000 }).toBe(10);
+    await expect.poll(() => rows(page).count()).toBe(10);
     expect(await input.inputValue()).toBe("没有这部电影");
     expect(await tail(page)).toBe("loading");
     expect(errors).toEqual([]);
@@ -189,7 +189,7 @@ describe("catalogue", () => {
             (e) => e.style.viewTransitionName,
           ).length,
       );
-    await expect.poll(named, { timeout: 5000 }).toBe(0);
+    await expect.poll(named).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -204,10 +204,10 @@ describe("catalogue", () => {
     await expect.poll(() => liked(1004)).toBe(1);
 
     await page.reload();
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/");
-    await page.locator("[data-testid=play-default][data-hint=done]").waitFor({ timeout: 10_000 });
+    await expect.poll(() => currentRoute(page)).toBe("/");
+    await page.locator("[data-testid=play-default][data-hint=done]").waitFor();
     await onStore(page, "(s) => s.homePageCon.jumpToPage(1)");
-    await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(10);
+    await expect.poll(() => rows(page).count()).toBe(10);
     await openMovie(page, "雨季来信");
     await expect.poll(() => like.getAttribute("data-liked")).toBe("1");
 
@@ -236,14 +236,12 @@ describe("catalogue", () => {
     await expect.poll(() => page.getByText("已加入列表!").count()).toBe(1);
     await expect.poll(() => playing(page)).toMatchObject({ id: 1004, listIds: [1004] });
     // Its audio is handed to the player without starting it.
-    await expect
-      .poll(() => onStore(page, "(s) => typeof s.playingSong.url"), { timeout: 10_000 })
-      .toBe("string");
+    await expect.poll(() => onStore(page, "(s) => typeof s.playingSong.url")).toBe("string");
     expect(await onStore(page, "(s) => [s.playStatus, s.audioStatus]")).toEqual(["pause", null]);
     await expect.poll(async () => (await zolRows(page, 1004))?.[0]?.inListTime).toMatch(/^20\d\d-/);
 
     await page.locator(".md-play").click();
-    await expect.poll(async () => (await playing(page)).playStatus, { timeout: 10_000 }).toBe("play");
+    await expect.poll(async () => (await playing(page)).playStatus).toBe("play");
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -36,13 +36,10 @@ const follow = (page: Page) =>
 
 async function following(page: Page, atLeast: number) {
   await expect
-    .poll(
-      async () => {
-        const f = await follow(page);
-        return f.idx >= atLeast && f.atFollowRow && f.alone && f.rowOffset === followRow * rowH;
-      },
-      { timeout: 5000 },
-    )
+    .poll(async () => {
+      const f = await follow(page);
+      return f.idx >= atLeast && f.atFollowRow && f.alone && f.rowOffset === followRow * rowH;
+    })
     .toBe(true);
 }
 
@@ -109,12 +106,12 @@ describe("play page", () => {
     const before = await lyricIndex(page);
     expect(dragged).not.toBe((before - followRow) * rowH);
     await seekLine(page, 2);
-    await expect.poll(() => playingLine(page), { timeout: 5000 }).toBe(2);
+    await expect.poll(() => playingLine(page)).toBe(2);
     expect(await lyricIndex(page)).toBe(before);
     expect(await scrollTop(page)).toBe(dragged);
     // ...and once it has been let go and has come to rest, the next change is.
     await f.up();
-    await expect.poll(() => list.getAttribute("data-user-scrolling"), { timeout: 5000 }).toBeNull();
+    await expect.poll(() => list.getAttribute("data-user-scrolling")).toBeNull();
     await seekLine(page, 14);
     await following(page, 14);
 
@@ -141,13 +138,10 @@ describe("play page", () => {
         `(s) => { const m = /(\\d):(\\d{2}):(\\d{2}),(\\d+)/.exec(s.lyric[12].time); return s.playPosition - (+m[2] * 60000 + +m[3] * 1000 + +m[4]); }`,
       );
     await expect
-      .poll(
-        async () => {
-          const o = await offset();
-          return o >= -50 && o < 1500;
-        },
-        { timeout: 3000 },
-      )
+      .poll(async () => {
+        const o = await offset();
+        return o >= -50 && o < 1500;
+      })
       .toBe(true);
 
     // A single tap on a row hides the menu, another shows it; the double tap toggled nothing.
@@ -228,7 +222,7 @@ describe("play page", () => {
 
     await page.reload();
     await page.getByText("暂不登录").click();
-    await expect.poll(() => onStore<number>(page, "(s) => s.playModeIndex"), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => onStore<number>(page, "(s) => s.playModeIndex")).toBe(1);
     await context.close();
   });
 
@@ -259,7 +253,7 @@ describe("play page", () => {
     const disc = page.locator(".pc-disc-btn");
 
     // On the play page with nothing above: the tap starts no move and closes no page.
-    await expect.poll(pageOf, { timeout: 5000 }).toBe(0);
+    await expect.poll(pageOf).toBe(0);
     await animationsDone(page);
     await disc.click();
     expect([await pagerMoving(), await pageOf(), await routes()]).toEqual([false, 0, ["/"]]);
@@ -268,7 +262,7 @@ describe("play page", () => {
     await onStore(page, "(s) => s.homePageCon.jumpToPage(1)");
     await expect.poll(pageOf).toBe(1);
     await disc.click();
-    await expect.poll(pageOf, { timeout: 3000 }).toBe(0);
+    await expect.poll(pageOf).toBe(0);
 
     // From a page above the catalogue: the page closes and the play page shows at once.
     await onStore(page, "(s) => s.homePageCon.jumpToPage(1)");
@@ -289,7 +283,7 @@ describe("play page", () => {
     const { context, page } = await openApp(suite, { guided: false });
     await playDemo(page, 1);
     const mask = page.getByTestId("tip-mask");
-    await expect.poll(() => mask.getAttribute("data-step"), { timeout: 8000 }).toBe("0");
+    await expect.poll(() => mask.getAttribute("data-step")).toBe("0");
     await expect.poll(() => playCon(page)).toBe("hide");
     await shot(page, "play-guide");
     // The dimmed part swallows a long press; the cut-out lets a word tap through.
@@ -312,9 +306,7 @@ describe("play page", () => {
     // After a restart the page looks the guide up and finds it seen.
     await page.reload();
     await page.getByText("暂不登录").click();
-    await expect
-      .poll(() => page.locator(".play-item").getAttribute("data-guide"), { timeout: 10_000 })
-      .toBe("seen");
+    await expect.poll(() => page.locator(".play-item").getAttribute("data-guide")).toBe("seen");
     expect(await mask.count()).toBe(0);
     await context.close();
   });

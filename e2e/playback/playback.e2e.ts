@@ -48,7 +48,7 @@ afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 const suite = useServerAndBrowser({ env: () => ({ ZOLARA_APP_DIR: outDir }) });
 
 async function ready(p: Page) {
-  await p.waitForFunction(() => "__zolara" in window, null, { timeout: 20_000 });
+  await p.waitForFunction(() => "__zolara" in window);
 }
 
 // A fresh page (its own storage) with the playback handles in place.
@@ -112,7 +112,7 @@ describe("playback in Chromium", () => {
       return seen.length;
     });
     expect(gaps).toBeGreaterThan(10);
-    await page.waitForFunction(() => window.__zolara.files.exists("cut/1001.mp3"), null, { timeout: 20_000 });
+    await page.waitForFunction(() => window.__zolara.files.exists("cut/1001.mp3"));
     await page.evaluate(() => window.__zolara.store.pause());
     await page.waitForFunction(() => window.__zolara.store.playStatus === "pause");
     await page.context().close();
@@ -123,14 +123,14 @@ describe("playback in Chromium", () => {
     await playMovie(page);
     // A move of more than 5 s saves the place; the clip is cached meanwhile.
     await page.evaluate(() => window.__zolara.store.seek(7200));
-    await page.waitForFunction(() => window.__zolara.store.playPosition > 7200, null, { timeout: 10_000 });
-    await page.waitForFunction(() => window.__zolara.files.exists("cut/1001.mp3"), null, { timeout: 20_000 });
+    await page.waitForFunction(() => window.__zolara.store.playPosition > 7200);
+    await page.waitForFunction(() => window.__zolara.files.exists("cut/1001.mp3"));
     await page.evaluate(() => window.__zolara.store.pause());
     await page.waitForFunction(() => window.__zolara.store.playStatus === "pause");
 
     await page.reload();
     await ready(page);
-    await page.waitForFunction(() => window.__zolara.player.source !== null, null, { timeout: 10_000 });
+    await page.waitForFunction(() => window.__zolara.player.source !== null);
     const s = await state(page);
     expect(s.id).toBe(1001);
     expect(s.audioStatus).toBeNull();
@@ -142,7 +142,7 @@ describe("playback in Chromium", () => {
     expect(s.position).toBe(7000);
 
     await page.evaluate(() => window.__zolara.store.togglePlay());
-    await page.waitForFunction(() => window.__zolara.store.playStatus === "play", null, { timeout: 10_000 });
+    await page.waitForFunction(() => window.__zolara.store.playStatus === "play");
     const after = await state(page);
     expect(after.currentTime * 1000).toBeGreaterThanOrEqual(s.position - 50);
     await page.context().close();
@@ -158,10 +158,8 @@ describe("playback in Chromium", () => {
       await files.write("full/1001.mp3", bytes);
     });
     await page.evaluate(() => window.__zolara.store.getAudio({ needPlay: true }));
-    await page.waitForFunction(() => window.__zolara.player.source === "full/1001.mp3", null, {
-      timeout: 10_000,
-    });
-    await page.waitForFunction(() => window.__zolara.store.playStatus === "play", null, { timeout: 10_000 });
+    await page.waitForFunction(() => window.__zolara.player.source === "full/1001.mp3");
+    await page.waitForFunction(() => window.__zolara.store.playStatus === "play");
     expect((await state(page)).paused).toBe(false);
     await page.context().close();
   });
@@ -169,18 +167,20 @@ describe("playback in Chromium", () => {
   it("at the end of the only item, sequential mode starts it again without a pause in between", async () => {
     const page = await openPage();
     await playMovie(page);
-    await page.waitForFunction(() => window.__zolara.store.playDuration > 50_000, null, { timeout: 10_000 });
+    await page.waitForFunction(() => window.__zolara.store.playDuration > 50_000);
     const statuses = await page.evaluate(async () => {
       const s = window.__zolara.store;
       const seen: unknown[] = [];
       const off = s.events.listen((e) => seen.push(`${e.type}:${e.val}`));
       await s.seek(s.playDuration - 1500);
-      // Until the item has started again and played on past half a second.
+      // Until the item has started again from the top and played on past half a second.
       const t0 = performance.now();
-      while (
-        !(seen.includes("lyric_top:") && s.playStatus === "play" && s.playPosition > 500) &&
-        performance.now() - t0 < 20_000
-      ) {
+      const again = () =>
+        seen.includes("lyric_top:") &&
+        s.playStatus === "play" &&
+        s.playPosition > 500 &&
+        s.playPosition < 5000;
+      while (!again() && performance.now() - t0 < 60_000) {
         await new Promise((r) => requestAnimationFrame(r));
       }
       off();

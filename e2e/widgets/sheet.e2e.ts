@@ -47,7 +47,7 @@ describe("bottom sheet", () => {
     expect(box.y + box.height).toBeCloseTo(844, 0);
     await expect.poll(() => playCon(page)).toBe("hide");
     await drag(page, 195, box.y + 10, box.y + 180);
-    await expect.poll(() => sheet(page).count(), { timeout: 3000 }).toBe(0);
+    await expect.poll(() => sheet(page).count()).toBe(0);
     expect(await playCon(page)).toBe("show");
     expect(await log(page)).toContain("menu closed");
   });
@@ -63,12 +63,12 @@ describe("bottom sheet", () => {
   it("closes on a tap outside and on the back key, with no result", async () => {
     await open(page, "#open-list");
     await page.touchscreen.tap(195, 120);
-    await expect.poll(() => sheet(page).count(), { timeout: 3000 }).toBe(0);
+    await expect.poll(() => sheet(page).count()).toBe(0);
     expect(await log(page)).toContain("list closed ");
 
     await openMenu(page);
     expect(await page.evaluate(() => (globalThis as any).__widgets.closeTopSheet())).toBe(true);
-    await expect.poll(() => sheet(page).count(), { timeout: 3000 }).toBe(0);
+    await expect.poll(() => sheet(page).count()).toBe(0);
     expect(await page.evaluate(() => (globalThis as any).__widgets.closeTopSheet())).toBe(false);
   });
 

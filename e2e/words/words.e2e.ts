@@ -103,8 +103,8 @@ describe("words", () => {
     ]) {
       await card.getByRole("button", { name: `${caption}式发音` }).click();
       const clip = async () => (await voiceClips(page)).find((c) => c.src.includes(type));
-      await expect.poll(async () => (await clip())?.playing, { timeout: 15_000 }).toBe(true);
-      await expect.poll(async () => (await clip())?.maxTime, { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect.poll(async () => (await clip())?.playing).toBe(true);
+      await expect.poll(async () => (await clip())?.maxTime).toBeGreaterThan(0);
     }
     expect((await voiceClips(page)).map((c) => new URL(c.src).searchParams.get("audio"))).toEqual([
       word,
@@ -133,7 +133,7 @@ describe("words", () => {
     await page.evaluate(`void globalThis.__zolara.store.routeTo("collect_word")`);
     await expect.poll(() => route(page)).toBe("collect_word");
     const row = page.locator(".item-word");
-    await expect.poll(() => row.count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => row.count()).toBe(1);
     const headword = (await row.locator(".item-word-title").textContent()) ?? "";
     // An inflected form is collected as its base word.
     expect(headword.length).toBeGreaterThan(0);
@@ -142,7 +142,7 @@ describe("words", () => {
     await page.getByRole("button", { name: "按时间排序" }).click();
     expect(JSON.parse((await reordered).postData() ?? "{}")).toMatchObject({ page: 1, order: "word" });
     await expect.poll(() => page.getByText("按字母排序").count()).toBeGreaterThan(0);
-    await expect.poll(() => row.count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => row.count()).toBe(1);
 
     const download = page.waitForEvent("download");
     await page.getByRole("button", { name: "导出表格" }).click();
@@ -164,9 +164,7 @@ describe("words", () => {
     // The server forgot it too.
     await page.getByRole("button", { name: "按字母排序" }).click();
     await expect
-      .poll(() => page.locator("[data-route=collect_word] .status-tip").getAttribute("data-status"), {
-        timeout: 5000,
-      })
+      .poll(() => page.locator("[data-route=collect_word] .status-tip").getAttribute("data-status"))
       .toBe("nodata");
     await shot(page, "collect-word-empty");
     await context.close();
