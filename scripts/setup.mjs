@@ -44,11 +44,13 @@ export function ensureDependencies() {
   }
 }
 
+// The shells' folders hold a copy of the build, so they are not its sources.
+const notSources = new Set(["node_modules", "android", "ios"]);
+
 function newestIn(dir) {
   let newest = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === "node_modules" || entry.name.startsWith("dist") || entry.name.startsWith("."))
-      continue;
+    if (notSources.has(entry.name) || entry.name.startsWith("dist") || entry.name.startsWith(".")) continue;
     const p = path.join(dir, entry.name);
     newest = Math.max(newest, entry.isDirectory() ? newestIn(p) : mtime(p));
   }
@@ -86,17 +88,40 @@ function onPath(name) {
   return null;
 }
 
+const canApt = () => process.getuid?.() === 0 && onPath("apt-get") !== null && onPath("dpkg-query") !== null;
+
+function debInstalled(pkg) {
+  return spawnSync("dpkg-query", ["-W", "-f=${Status}", pkg], { encoding: "utf8" }).stdout?.includes(
+    "install ok installed",
+  );
+}
+
+let aptUpdated = false;
+function aptInstall(pkgs) {
+  if (!aptUpdated) run("apt-get", ["update", "-qq"]);
+  aptUpdated = true;
+  run("apt-get", ["install", "-y", "-qq", ...pkgs], {
+    env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+  });
+}
+
+// Chinese glyphs for screenshots: without a CJK font the pages render boxes.
+function ensureCjkFont() {
+  if (canApt() && !debInstalled("fonts-noto-cjk")) {
+    console.log("Installing a Chinese font for the end-to-end screenshots (apt)…");
+    aptInstall(["fonts-noto-cjk"]);
+  }
+}
+
 // Finds Chromium for the end-to-end tests; installs Debian's package when we are root.
 export function ensureChromium() {
+  ensureCjkFont();
   if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
   const found = onPath("chromium") ?? onPath("chromium-browser") ?? onPath("google-chrome");
   if (found) return found;
-  if (process.getuid?.() === 0 && onPath("apt-get")) {
+  if (canApt()) {
     console.log("Installing Chromium for the end-to-end tests (apt)…");
-    run("apt-get", ["update", "-qq"]);
-    run("apt-get", ["install", "-y", "-qq", "chromium"], {
-      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
-    });
+    aptInstall(["chromium"]);
     const installed = onPath("chromium");
     if (installed) return installed;
   }

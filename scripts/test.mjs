@@ -17,6 +17,9 @@ step("type-check");
 run("npm", ["run", "--silent", "typecheck"]);
 
 step("unit and integration tests");
+// The shell checks sync this build into the Android and iOS projects; built here, before the
+// tests run side by side.
+ensureAppBuild();
 run(bin("vitest"), ["run"]);
 
 step("end-to-end tests");

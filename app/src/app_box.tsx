@@ -1,9 +1,12 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { PlayCon } from "./components/play_con";
 import { ToastHost } from "./components/toast_host";
+import { attachLinks, movieLoader } from "./nav/links";
 import type { Services } from "./services";
 import { startApp } from "./startup";
 import { ServicesContext } from "./store_context";
+import { safeAreaInsets } from "./utils/safe_area";
+import { showToast } from "./utils/toast";
 import { DialogHost } from "./utils_ui/dialog";
 import { closeTopSheet } from "./utils_ui/sheet";
 
@@ -14,23 +17,28 @@ export function AppBox({ services, children }: { services: Services; children: R
   useEffect(() => {
     if (started.done) return;
     started.done = true;
-    const { store, nav, platform } = services;
+    const { store, nav, platform, api, db } = services;
     const dispose = startApp(services);
-    // Back closes the sheet on top first, then the page.
-    const offBack = platform.device.onBackButton(() => {
-      if (closeTopSheet()) return;
-      if (nav.canPop()) nav.pop();
+    // Back closes the sheet on top first, then the page; at home it leaves the app.
+    const offBack = platform.device.onBackButton(() => closeTopSheet() || nav.pop());
+    const offLinks = attachLinks({
+      device: platform.device,
+      nav,
+      loadMovie: movieLoader(api, (id) => db.getAudio(id)),
+      toast: showToast,
     });
     requestAnimationFrame(() => {
+      const insets = safeAreaInsets();
       store.screen = {
         width: window.innerWidth,
         height: window.innerHeight,
-        paddingTop: 0,
-        paddingBottom: 0,
+        paddingTop: insets.top,
+        paddingBottom: insets.bottom,
       };
     });
     return () => {
       offBack();
+      offLinks();
       dispose();
     };
   }, [services, started]);

@@ -3,24 +3,25 @@ import path from "node:path";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
+import { apiPrefix, sessionHeader } from "@zolara/shared";
 import Fastify, { type FastifyInstance } from "fastify";
-import { authActions } from "./api/auth_actions.js";
-import { movieActions } from "./api/movie_actions.js";
-import type { Services } from "./api/registry.js";
-import { envelopeForError, registerActions } from "./api/routes.js";
-import { wordActions } from "./api/word_actions.js";
+import { actionTable } from "./api/index.js";
+import { envelopeForError, registerActions, sendEnvelope } from "./api/routes.js";
+import { registerAppLinks } from "./app_links.js";
 import { purgeExpired } from "./auth/sessions.js";
 import { loadCatalog } from "./catalog.js";
 import type { Config } from "./config.js";
-import { type DB, openDb } from "./db.js";
+import { type Db, openDb } from "./db/index.js";
 import { type Dictionary, openDictionary } from "./dict/index.js";
 import { createMailer, type Mailer } from "./mail.js";
+import { createRepos } from "./repos/index.js";
+import type { Services } from "./services.js";
 import { registerStatic } from "./static_files.js";
 import { registerVoice } from "./voice_route.js";
 
 export interface BuildOptions {
   now?: () => number;
-  db?: DB;
+  db?: Db;
   mailer?: Mailer;
   logger?: boolean;
   // Where log lines go instead of stdout (tests read them).
@@ -41,7 +42,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
         : {
             level: config.logLevel,
             ...(opts.logStream ? { stream: opts.logStream } : {}),
-            redact: ["req.headers.authorization", "req.headers.cookie", "body.code", "body.session"],
+            redact: [`req.headers.${sessionHeader}`, "req.headers.cookie", "body.code", "body.session"],
             serializers: {
               // Query strings carry download signatures; log only the path.
               req: (req) => ({ method: req.method, url: req.url.split("?")[0], ip: req.ip }),
@@ -51,12 +52,13 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
     },
   });
-  const db = opts.db ?? openDb(path.join(config.dataDir, "zolara.db"));
+  const db = opts.db ?? (await openDb(path.join(config.dataDir, "zolara.db")));
   const mailer = opts.mailer ?? createMailer(config.smtpUrl, config.mailFrom, (m) => app.log.info(m));
   let dict: Dictionary | null = null;
   const services: Services = {
     config,
     db,
+    repos: createRepos(db),
     mailer,
     now: opts.now ?? Date.now,
     dict: () => {
@@ -70,7 +72,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
       return dict;
     },
   };
-  loadCatalog(services);
+  await loadCatalog(services);
 
   await app.register(cors, { origin: config.corsOrigins, methods: ["GET", "HEAD", "POST"] });
   await app.register(rateLimit, {
@@ -90,18 +92,19 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   } as Parameters<typeof fastifyStatic>[1]);
 
   app.setErrorHandler((err, req, reply) => {
-    if (req.url.startsWith("/zolapi3/")) {
+    if (req.url.startsWith(`/${apiPrefix}`)) {
       const env = envelopeForError(err, req);
-      return reply.code((err as { statusCode?: number }).statusCode === 429 ? 429 : 200).send(env);
+      return sendEnvelope(reply.code((err as { statusCode?: number }).statusCode === 429 ? 429 : 200), env);
     }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, "request failed");
     return reply.code(Math.min(status, 500)).send({ code: 1, data: "请求失败" });
   });
 
-  registerActions(app, services, [...authActions, ...movieActions, ...wordActions]);
+  registerActions(app, services, actionTable);
   registerStatic(app, services);
   registerVoice(app, services);
+  registerAppLinks(app, config.appLinks);
 
   // Local outbox, for a developer or a test signing in without a mail server.
   app.get("/dev/outbox", async (req, reply) => {
@@ -109,11 +112,13 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     return mailer.outbox.map(({ to, subject, text }) => ({ to, subject, text }));
   });
 
-  const purge = setInterval(() => purgeExpired(db, services.now()), 3_600_000);
+  const purge = setInterval(() => {
+    purgeExpired(services).catch((err) => app.log.error({ err }, "purge failed"));
+  }, 3_600_000);
   purge.unref();
   app.addHook("onClose", async () => {
     clearInterval(purge);
-    if (!opts.db) db.close();
+    if (!opts.db) await db.destroy();
     dict?.close();
   });
   return { app, services };

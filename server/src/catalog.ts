@@ -1,26 +1,13 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import type { CatalogMovie } from "@zolara/shared";
-import type { Services } from "./api/registry.js";
+import type { CatalogueEntry } from "./repos/movies.js";
+import type { Services } from "./services.js";
 
 // Mirrors the demo catalogue into the database; the files stay the source of truth.
-export function loadCatalog(services: Services): number {
+export async function loadCatalog(services: Services): Promise<number> {
   const file = path.join(services.config.demoDir, "catalog.json");
   if (!existsSync(file)) return 0;
-  const movies = JSON.parse(readFileSync(file, "utf8")) as CatalogMovie[];
-  const { db } = services;
-  const upsert = db.prepare(
-    `INSERT INTO movies (id, seq, title, name, rate, size, update_at, year, director, star, area, type, plot)
-     VALUES (@id, @seq, @title, @name, @rate, @size, @updateAt, @year, @director, @star, @area, @type, @plot)
-     ON CONFLICT(id) DO UPDATE SET seq = excluded.seq, title = excluded.title, name = excluded.name,
-       rate = excluded.rate, size = excluded.size, update_at = excluded.update_at, year = excluded.year,
-       director = excluded.director, star = excluded.star, area = excluded.area, type = excluded.type,
-       plot = excluded.plot`,
-  );
-  db.transaction(() => {
-    movies.forEach((m, seq) => {
-      upsert.run({ ...m, seq });
-    });
-  })();
+  const movies = JSON.parse(readFileSync(file, "utf8")) as CatalogueEntry[];
+  await services.repos.transaction((r) => r.movies.mirror(movies));
   return movies.length;
 }

@@ -38,6 +38,17 @@ export interface Config {
   downloadTtlMs: number;
   limits: Limits;
   logLevel: string;
+  appLinks: AppLinks;
+}
+
+// Who may open movie links in the shells: the association files the server serves.
+export interface AppLinks {
+  androidPackage: string;
+  // SHA-256 fingerprints of the Android signing certificates, "AB:CD:…" (none: no assetlinks.json).
+  androidCertSha256: string[];
+  // Apple team id (none: no apple-app-site-association) and bundle id of the iOS app.
+  appleTeamId: string | null;
+  iosBundleId: string;
 }
 
 export const defaultLimits: Limits = {
@@ -83,6 +94,34 @@ function appPackageVersion(): string {
   }
 }
 
+const appId = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+function bundleId(name: string, v: string | undefined): string {
+  const id = v || "app.zolara.listen";
+  if (!appId.test(id)) throw new Error(`${name}: not an application id: ${id}`);
+  return id;
+}
+
+// Accepts the forms keytool and the consoles print: colon-separated or bare hex, any case.
+function fingerprints(v: string | undefined): string[] {
+  return (v ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((f) => {
+      const hex = f.replace(/:/g, "").toUpperCase();
+      if (!/^[0-9A-F]{64}$/.test(hex))
+        throw new Error(`ZOLARA_ANDROID_CERT_SHA256: not a SHA-256 fingerprint: ${f}`);
+      return hex.match(/../g)!.join(":");
+    });
+}
+
+function teamId(v: string | undefined): string | null {
+  if (!v) return null;
+  if (!/^[A-Z0-9]{10}$/.test(v)) throw new Error(`ZOLARA_APPLE_TEAM_ID: not a team id: ${v}`);
+  return v;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.ZOLARA_DATA ?? path.join(repoRoot, "data"));
   mkdirSync(dataDir, { recursive: true });
@@ -114,6 +153,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDownload: env.ZOLARA_APP_DOWNLOAD || null,
     downloadTtlMs: num(env.ZOLARA_DOWNLOAD_TTL_S, 36 * 3600) * 1000,
     logLevel: env.ZOLARA_LOG_LEVEL ?? "info",
+    appLinks: {
+      androidPackage: bundleId("ZOLARA_ANDROID_PACKAGE", env.ZOLARA_ANDROID_PACKAGE),
+      androidCertSha256: fingerprints(env.ZOLARA_ANDROID_CERT_SHA256),
+      appleTeamId: teamId(env.ZOLARA_APPLE_TEAM_ID),
+      iosBundleId: bundleId("ZOLARA_IOS_BUNDLE_ID", env.ZOLARA_IOS_BUNDLE_ID),
+    },
     limits: {
       codeTtlMs: num(env.ZOLARA_CODE_TTL_S, L.codeTtlMs / 1000) * 1000,
       codeMaxTries: num(env.ZOLARA_CODE_MAX_TRIES, L.codeMaxTries),

@@ -1,9 +1,18 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { acceptedRefers, referQueryParam } from "@zolara/shared";
+import {
+  acceptedRefers,
+  clipPath,
+  coverPath,
+  fullSoundtrackPath,
+  type MediaKind,
+  mediaFolder,
+  referQueryParam,
+  subtitlePath,
+} from "@zolara/shared";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Services } from "./api/registry.js";
+import type { Services } from "./services.js";
 
 function sign(secret: string, id: string, expires: number): string {
   return createHmac("sha256", secret).update(`full:${id}:${expires}`).digest("base64url");
@@ -12,7 +21,7 @@ function sign(secret: string, id: string, expires: number): string {
 // The address of a full soundtrack handed out for download; valid until it expires.
 export function signFullUrl(services: Services, baseUrl: string, id: number): string {
   const expires = Math.floor((services.now() + services.config.downloadTtlMs) / 1000);
-  return `${baseUrl}/zol/full/${id}.mp3?e=${expires}&s=${sign(services.config.secret, String(id), expires)}`;
+  return `${baseUrl}/${fullSoundtrackPath(id)}?e=${expires}&s=${sign(services.config.secret, String(id), expires)}`;
 }
 
 export function verifyFullSignature(services: Services, id: string, e: unknown, s: unknown): boolean {
@@ -40,30 +49,36 @@ const mediaHeaders = (reply: FastifyReply) => {
 };
 
 interface Folder {
-  prefix: string;
+  kind: MediaKind;
   root: () => string;
-  // File names are checked against this before they reach the file system.
-  name: RegExp;
+  // File names are checked with this before they reach the file system.
+  name: (file: string) => boolean;
   signed?: boolean;
 }
+
+// A file name the shared path builder makes from a plain numeric id, and nothing else.
+const byId = (build: (id: string) => string) => (file: string) => {
+  const id = /^\d{1,12}/.exec(file)?.[0];
+  return id !== undefined && path.posix.basename(build(id)) === file;
+};
 
 export function registerStatic(app: FastifyInstance, services: Services): void {
   const { demoDir, dataDir } = services.config;
   const folders: Folder[] = [
-    { prefix: "imgs", root: () => path.join(demoDir, "imgs"), name: /^\d{1,12}\.jpg$/ },
-    { prefix: "subtitle", root: () => path.join(demoDir, "subtitle"), name: /^\d{1,12}\.srt$/ },
-    { prefix: "audio", root: () => path.join(demoDir, "audio"), name: /^\d{1,12}_cut\.mp3$/ },
+    { kind: "cover", root: () => path.join(demoDir, "imgs"), name: byId(coverPath) },
+    { kind: "subtitle", root: () => path.join(demoDir, "subtitle"), name: byId(subtitlePath) },
+    { kind: "clip", root: () => path.join(demoDir, "audio"), name: byId(clipPath) },
     {
-      prefix: "avatar",
+      kind: "avatar",
       root: () => path.join(dataDir, "avatar"),
-      name: /^[A-Za-z0-9_-]{1,64}\.(jpg|png|webp)$/,
+      name: (file) => /^[A-Za-z0-9_-]{1,64}\.(jpg|png|webp)$/.test(file),
     },
-    { prefix: "full", root: () => path.join(demoDir, "full"), name: /^\d{1,12}\.mp3$/, signed: true },
+    { kind: "full", root: () => path.join(demoDir, "full"), name: byId(fullSoundtrackPath), signed: true },
   ];
   for (const f of folders) {
     const handler = async (req: FastifyRequest, reply: FastifyReply) => {
       const file = (req.params as { file: string }).file;
-      if (!f.name.test(file)) return reply.code(404).send({ code: 1, data: "文件不存在" });
+      if (!f.name(file)) return reply.code(404).send({ code: 1, data: "文件不存在" });
       if (f.signed) {
         const q = req.query as Record<string, unknown>;
         if (!verifyFullSignature(services, file.replace(/\.mp3$/, ""), q.e, q.s))
@@ -77,6 +92,6 @@ export function registerStatic(app: FastifyInstance, services: Services): void {
       if (file.endsWith(".srt")) reply.type("application/x-subrip; charset=utf-8");
       return reply.sendFile(file, f.root());
     };
-    app.get(`/zol/${f.prefix}/:file`, handler);
+    app.get(`/${mediaFolder[f.kind]}/:file`, handler);
   }
 }

@@ -1,7 +1,7 @@
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import type { Services } from "./api/registry.js";
 import { type Accent, voiceFile } from "./dict/index.js";
+import type { Services } from "./services.js";
 import { workerSynth } from "./tts/voice_pool.js";
 
 // Pronunciation clips: ?type=1&audio=<word> British, ?type=0 American; synthesized once, then from disk.

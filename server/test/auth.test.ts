@@ -1,6 +1,7 @@
 import { Writable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildServer } from "../src/app.js";
+import { checkCode, sendCode } from "../src/auth/codes.js";
 import { loadConfig } from "../src/config.js";
 import { codeIn, type TestServer, testServer } from "./helpers.js";
 
@@ -70,7 +71,7 @@ describe("codes", () => {
     expect(s.mails[0].to).toBe(a);
     const code = codeIn(s.mails[0]);
     expect(code).toMatch(/^\d{4}$/);
-    const rows = s.services.db.prepare("SELECT hash FROM codes").all() as { hash: string }[];
+    const rows = await s.services.db.selectFrom("codes").select("hash").execute();
     expect(rows).toHaveLength(1);
     expect(rows[0].hash).not.toContain(code);
     expect(rows[0].hash).toMatch(/^[0-9a-f]{64}$/);
@@ -108,6 +109,28 @@ describe("codes", () => {
     }
     s.clock.t += 60 * minute;
     expect(await requestCode()).toMatchObject({ code: 1, data: "今日发送次数已达上限，请明天再试" });
+  });
+
+  it("holds the budget for requests that arrive together", async () => {
+    // Called directly, so the requests interleave at every query.
+    const { services } = s;
+    const sends = await Promise.allSettled([1, 2, 3].map(() => sendCode(services, a, "10.0.0.1")));
+    expect(sends.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected", "rejected"]);
+    expect(s.mails).toHaveLength(1);
+    const code = codeIn(s.mails[0]);
+    const checks = await Promise.allSettled(
+      Array.from({ length: 6 }, () => checkCode(services, a, wrong(code))),
+    );
+    expect(checks.map((r) => (r as PromiseRejectedResult).reason.message.replace(/\d+/, "N")).sort()).toEqual(
+      [
+        "尝试次数过多，请N秒后再试",
+        "验证码错误",
+        "验证码错误",
+        "验证码错误",
+        "验证码错误",
+        "验证码错误次数过多，请重新获取",
+      ],
+    );
   });
 
   it("limits sends per IP to twenty an hour", async () => {
@@ -174,7 +197,7 @@ describe("codes", () => {
     expect((await check(fresh)).data).toMatch(/尝试次数过多/);
     s.clock.t += 30_000;
     expect((await check(fresh)).code).toBe(0);
-    const row = s.services.db.prepare("SELECT * FROM login_failures").get();
+    const row = await s.services.db.selectFrom("login_failures").selectAll().executeTakeFirst();
     expect(row).toBeUndefined();
   });
 
@@ -210,7 +233,7 @@ describe("sessions", () => {
     const { session, user } = await s.signIn(a);
     expect(session).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(user).toMatchObject({ userid: expect.any(Number), email: a, nickname: "reader" });
-    const stored = s.services.db.prepare("SELECT hash FROM sessions").all() as { hash: string }[];
+    const stored = await s.services.db.selectFrom("sessions").select("hash").execute();
     expect(stored.map((r) => r.hash)).not.toContain(session);
 
     const ok = await s.post("check-login", { email: a, deviceid: 1, userid: user.userid }, { session });

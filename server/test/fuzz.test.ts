@@ -1,8 +1,6 @@
+import { actionNames, actions, clientKeys } from "@zolara/shared";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { authActions } from "../src/api/auth_actions.js";
-import { movieActions } from "../src/api/movie_actions.js";
-import { wordActions } from "../src/api/word_actions.js";
 import { type TestServer, testServer } from "./helpers.js";
 
 let s: TestServer;
@@ -13,28 +11,21 @@ afterAll(async () => {
   await s.close();
 });
 
-const actions = [...authActions, ...movieActions, ...wordActions].map((a) => a.name).concat("nope");
+// Every action of the contract and every body field any of them knows, plus strangers.
+const names = [...actionNames, "nope"];
 const fieldNames = fc.constantFrom(
-  "email",
-  "code",
-  "inviteCode",
-  "deviceid",
-  "userid",
-  "token",
-  "kw",
-  "page",
-  "id",
-  "isLike",
-  "word",
-  "order",
-  "x",
+  ...new Set([
+    ...Object.values(actions).flatMap((a) => Object.keys(a.body.properties)),
+    ...Object.keys(clientKeys),
+    "x",
+  ]),
 );
 
 describe("any input", () => {
   it("gives an envelope, never a server error", async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.constantFrom(...actions),
+        fc.constantFrom(...names),
         fc.oneof(
           fc.dictionary(fieldNames, fc.jsonValue({ maxDepth: 2 })),
           fc.jsonValue({ maxDepth: 2 }),

@@ -62,8 +62,14 @@ describe("catalogue", () => {
     else expect(res.data).toHaveLength(10);
   });
 
-  it("gives a movie's details, and refuses an unknown id", async () => {
+  it("gives a movie's details with its list record, and refuses an unknown id", async () => {
     expect((await s.post("movie-detail", { id: 1002, userid: null })).data).toEqual({
+      id: 1002,
+      title: "午夜列车",
+      rate: "8.1",
+      name: "Movie 2",
+      size: 1.5,
+      updateAt: "2026-01-01 10:00:00",
       year: "2020",
       director: "林一/王二",
       star: "A/B",

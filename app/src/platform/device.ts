@@ -17,7 +17,12 @@ export interface Device {
   // Keeps the screen on (while the player plays) or lets it sleep again.
   keepAwake(on: boolean): Promise<void>;
   exit(): void;
-  // Returns a function that removes the listener.
-  onBackButton(handler: () => void): () => void;
+  // Returns a function that removes the listener. The handler says whether it used the press;
+  // an unused one leaves the app (on Android: to the background, playback going on).
+  onBackButton(handler: () => boolean): () => void;
   onAppState(handler: (state: AppState) => void): () => void;
+  // The address that launched the app (an App Link or Universal Link), if any.
+  launchUrl(): Promise<string | null>;
+  // Addresses that bring the running app to the front.
+  onLinkOpen(handler: (url: string) => void): () => void;
 }

@@ -2,6 +2,7 @@
 // and one in memory for tests (fake/). The start-up code picks one (init.ts).
 import type { Device } from "./device";
 import type { Files } from "./files";
+import type { MediaSessionPort } from "./media_session";
 import type { Prefs } from "./prefs";
 import type { Push } from "./push";
 import type { SecureStore } from "./secure";
@@ -18,6 +19,7 @@ export interface Platform {
   share: Share;
   // HTTP requests: the API server and the static-file servers.
   fetch: HttpFetch;
+  mediaSession: MediaSessionPort;
 }
 
 // The standard fetch, as far as the app uses it.

@@ -28,7 +28,8 @@ export function attachAppPlayback(
     fetch: platform.fetch,
     keepAwake: (on) => platform.device.keepAwake(on),
   });
-  attachMediaSession(store, {
+  attachMediaSession(store, platform.mediaSession, {
+    now: () => clock.now(),
     coverUrl: (id) => withRefer(`${deploy.cdnBaseUrl}zol/imgs/${id}.jpg`, refer()),
   });
   return pb;

@@ -1,52 +1,60 @@
-// Lock-screen and headset controls, with the title and cover of the playing item.
+// Lock-screen, notification and headset controls, with the title and cover of the playing item.
+import type { MediaAction, MediaActionDetails, MediaSessionPort } from "../platform/media_session";
 import type { Store } from "../store";
 
 export interface MediaSessionOptions {
   coverUrl?: (id: string) => string;
   // Step of the seek-backward/forward buttons, in ms.
   skip?: number;
+  now?: () => number;
 }
 
-export function attachMediaSession(store: Store, opts: MediaSessionOptions = {}): () => void {
-  const ms = typeof navigator !== "undefined" ? navigator.mediaSession : undefined;
-  if (!ms || typeof MediaMetadata === "undefined") return () => {};
+// The system runs the shown position on by itself; a report this far off (a seek) is sent again.
+const drift = 1500;
+
+export function attachMediaSession(
+  store: Store,
+  ms: MediaSessionPort,
+  opts: MediaSessionOptions = {},
+): () => void {
   const skip = opts.skip ?? 10_000;
+  const now = opts.now ?? (() => performance.now());
   // Positions of the audio itself: the Store's position carries the subtitle offset.
   const audioPos = () => store.playPosition - store.adjustDuration;
   let shownId: unknown;
   let shownDuration = -1;
+  let playing = false;
+  let sent: { pos: number; at: number } | null = null;
 
   const positionState = () => {
-    const duration = store.playDuration / 1000;
+    const duration = store.playDuration;
     if (!(duration > 0)) return;
-    try {
-      ms.setPositionState({
-        duration,
-        position: Math.min(duration, Math.max(0, audioPos() / 1000)),
-        playbackRate: 1,
-      });
-    } catch {
-      // Out of range while a new item loads.
-    }
+    const pos = Math.min(duration, Math.max(0, audioPos()));
+    sent = { pos, at: now() };
+    ms.setPositionState({ duration: duration / 1000, position: pos / 1000, playbackRate: 1 });
   };
 
   const onChange = () => {
     const song = store.playingSong;
     if (song?.id !== shownId) {
       shownId = song?.id;
-      ms.metadata =
+      ms.setMetadata(
         song?.id == null
           ? null
-          : new MediaMetadata({
+          : {
               title: String(song.title ?? ""),
               artist: String(song.name ?? ""),
               album: "Zolara",
               artwork: opts.coverUrl ? [{ src: opts.coverUrl(String(song.id)), type: "image/jpeg" }] : [],
-            });
+            },
+      );
     }
     if (store.playDuration !== shownDuration) {
       shownDuration = store.playDuration;
       positionState();
+    } else if (sent) {
+      const expected = sent.pos + (playing ? now() - sent.at : 0);
+      if (Math.abs(audioPos() - expected) > drift) positionState();
     }
   };
 
@@ -54,48 +62,29 @@ export function attachMediaSession(store: Store, opts: MediaSessionOptions = {})
     const next = store.playback.neighbour(step);
     if (next) void store.playSong(next);
   };
-  const handlers: [MediaSessionAction, MediaSessionActionHandler][] = [
+  const offset = (d: MediaActionDetails) => (d.seekOffset ? d.seekOffset * 1000 : skip);
+  const handlers: [MediaAction, (d: MediaActionDetails) => void][] = [
     ["play", () => void store.play()],
     ["pause", () => void store.pause()],
     ["stop", () => void store.pause()],
     ["seekto", (d) => d.seekTime != null && void store.seek(Math.round(d.seekTime * 1000))],
-    [
-      "seekbackward",
-      (d) => void store.seek(Math.max(0, audioPos() - (d.seekOffset ? d.seekOffset * 1000 : skip))),
-    ],
-    [
-      "seekforward",
-      (d) =>
-        void store.seek(
-          Math.min(store.playDuration, audioPos() + (d.seekOffset ? d.seekOffset * 1000 : skip)),
-        ),
-    ],
+    ["seekbackward", (d) => void store.seek(Math.max(0, audioPos() - offset(d)))],
+    ["seekforward", (d) => void store.seek(Math.min(store.playDuration, audioPos() + offset(d)))],
     ["nexttrack", () => go(1)],
     ["previoustrack", () => go(-1)],
   ];
-  for (const [action, fn] of handlers) {
-    try {
-      ms.setActionHandler(action, fn);
-    } catch {
-      // This browser does not know the action.
-    }
-  }
+  for (const [action, fn] of handlers) ms.setActionHandler(action, fn);
   const offStore = store.subscribe(onChange);
   const offEvents = store.events.listen((e) => {
     if (e.type !== "play_status") return;
-    ms.playbackState = e.val === "play" ? "playing" : "paused";
+    playing = e.val === "play";
+    ms.setPlaybackState(playing ? "playing" : "paused");
     positionState();
   });
   onChange();
   return () => {
     offStore();
     offEvents();
-    for (const [action] of handlers) {
-      try {
-        ms.setActionHandler(action, null);
-      } catch {
-        // Never set.
-      }
-    }
+    for (const [action] of handlers) ms.setActionHandler(action, null);
   };
 }

@@ -1,53 +1,12 @@
-// What travels between the app and the API server.
+// What travels between the app and the API server, besides the actions themselves (contract.ts).
 
 export interface Envelope<T = unknown> {
   code: number;
   data: T;
 }
 
-// Records cross the wire as string-keyed maps; these describe the keys both sides rely on.
-export interface MovieRecord {
-  id: number;
-  title: string;
-  rate: string;
-  name: string;
-  size: number;
-  updateAt: string;
-  [key: string]: unknown;
-}
-
-export interface MovieDetail {
-  year: string;
-  director: string;
-  star: string;
-  area: string;
-  type: string;
-  plot: string;
-}
-
-// A catalogue entry as the server keeps it: the list record and its details.
-export type CatalogMovie = Pick<MovieRecord, "id" | "title" | "rate" | "name" | "size" | "updateAt"> &
-  MovieDetail;
-
-export interface UserRecord {
-  userid: number | null;
-  email: string;
-  nickname?: string;
-  avatar?: string;
-  gender?: number;
-  birthday?: string;
-  // Opaque session token, returned by email-check only.
-  session?: string;
-  [key: string]: unknown;
-}
-
-export interface AppData {
-  version: string;
-  go: number;
-  download: string;
-}
-
+// Actions are posted to the API base address followed by this prefix and the action's name.
 export const apiPrefix = "zolapi3/";
-// Header carrying the session token.
+// Header carrying the session token, as "<scheme> <token>".
 export const sessionHeader = "authorization";
 export const sessionScheme = "Bearer";

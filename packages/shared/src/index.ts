@@ -1,2 +1,5 @@
 export * from "./api.js";
+export * from "./contract.js";
+export * from "./email.js";
+export * from "./media.js";
 export * from "./refer.js";

@@ -1,65 +1,32 @@
-import { type TObject, type TProperties, Type } from "@sinclair/typebox";
+import type { ActionBody, ActionName, ActionResult } from "@zolara/shared";
 import type { FastifyRequest } from "fastify";
-import type { Config } from "../config.js";
-import type { DB } from "../db.js";
-import type { Dictionary } from "../dict/index.js";
-import type { Mailer } from "../mail.js";
-
-// A refusal the user should read: becomes an envelope with a non-zero code.
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly code = 1,
-  ) {
-    super(message);
-  }
-}
-
-export interface Services {
-  config: Config;
-  db: DB;
-  mailer: Mailer;
-  now: () => number;
-  // The dictionary, once its file has been built; null before.
-  dict: () => Dictionary | null;
-}
-
-export interface SessionUser {
-  id: number;
-  email: string;
-  sessionHash: string;
-}
-
-export interface ActionContext {
-  services: Services;
-  req: FastifyRequest;
-  ip: string;
-  // The session's user, when the request carries a valid session.
-  user: SessionUser | null;
-  baseUrl: string;
-}
+import type { Services, SessionUser } from "../services.js";
 
 export type Auth = "none" | "optional" | "required";
 
-export interface Action<T = any> {
-  name: string;
-  body: TObject;
-  auth: Auth;
-  handler: (ctx: ActionContext, body: T) => unknown | Promise<unknown>;
+export interface ActionContext<A extends Auth = Auth> {
+  services: Services;
+  req: FastifyRequest;
+  ip: string;
+  // The session's user; always there for an action that requires one.
+  user: A extends "required" ? SessionUser : SessionUser | null;
+  // The `userid` the client put in the body: a claim to compare, never an identity.
+  sentUserid: number | null;
+  baseUrl: string;
 }
 
-// Every body may carry the keys the app always adds.
-export function body<P extends TProperties>(props: P) {
-  return Type.Object(
-    {
-      ...props,
-      userid: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 2 ** 53 - 1 }), Type.Null()])),
-      token: Type.Optional(Type.Integer()),
-    },
-    { additionalProperties: false },
-  );
+// An action's body and result come from the shared contract; here only who may call it and what it does.
+export interface Action<N extends ActionName = ActionName, A extends Auth = Auth> {
+  name: N;
+  auth: A;
+  // Refusals for a body field that fails its schema, where the general one would say too little.
+  invalid?: Partial<Record<keyof ActionBody<N> & string, string>>;
+  handler(ctx: ActionContext<A>, body: ActionBody<N>): ActionResult<N> | Promise<ActionResult<N>>;
 }
 
-export function defineAction<T>(a: Action<T>): Action<T> {
+// One handler per action of the contract; a missing one fails to compile.
+export type ActionTable = { [N in ActionName]: Action<N, Auth> };
+
+export function defineAction<N extends ActionName, A extends Auth>(a: Action<N, A>): Action<N, A> {
   return a;
 }

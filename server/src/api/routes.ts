@@ -1,9 +1,18 @@
+import { Type } from "@sinclair/typebox";
+import { type ActionName, actionNames, actions, apiPrefix, clientKeys, sessionHeader } from "@zolara/shared";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { findSession, tokenFromHeader } from "../auth/sessions.js";
-import { type Action, type ActionContext, Refusal, type Services } from "./registry.js";
+import { Refusal, type Services } from "../services.js";
+import type { Action, ActionContext, ActionTable } from "./registry.js";
 
-const ok = (data: unknown) => ({ code: 0, data: data ?? null });
+const bodyLimit = 64 * 1024;
+const json = "application/json; charset=utf-8";
 const refuse = (message: string, code = 1) => ({ code, data: message });
+
+// Refusals bypass the action's result schema: their data is the message.
+export function sendEnvelope(reply: FastifyReply, env: { code: number; data: unknown }) {
+  return reply.type(json).send(JSON.stringify(env));
+}
 
 export function baseUrlOf(services: Services, req: FastifyRequest): string {
   if (services.config.publicBaseUrl) return services.config.publicBaseUrl;
@@ -23,36 +32,64 @@ export function envelopeForError(err: unknown, req: FastifyRequest): { code: num
   return refuse("服务器繁忙，请稍后再试");
 }
 
-export function registerActions(app: FastifyInstance, services: Services, actions: Action[]): void {
-  const known = new Set(actions.map((a) => a.name));
-  for (const action of actions) {
-    app.post(
-      `/zolapi3/${action.name}`,
-      { schema: { body: action.body }, bodyLimit: 64 * 1024 },
-      async (req: FastifyRequest, reply: FastifyReply) => {
-        // Only actions that may use a user look the session up.
-        const user =
-          action.auth === "none"
-            ? null
-            : findSession(services.db, tokenFromHeader(req.headers.authorization), services.now());
-        const sent = (req.body as { userid?: number | null }).userid;
-        if (action.auth === "required") {
-          if (!user) return reply.send(refuse("请先登录"));
-          if (sent != null && sent !== user.id) return reply.send(refuse("登录用户不一致，请重新登录"));
-        }
-        const ctx: ActionContext = { services, req, ip: req.ip, user, baseUrl: baseUrlOf(services, req) };
-        try {
-          return reply.send(ok(await action.handler(ctx, req.body)));
-        } catch (err) {
-          if (err instanceof Refusal && (err as { cause?: unknown }).cause)
-            req.log.warn({ reason: (err as { cause?: unknown }).cause }, err.message);
-          return reply.send(envelopeForError(err, req));
-        }
-      },
-    );
-  }
-  app.post("/zolapi3/*", { bodyLimit: 64 * 1024 }, async (req, reply) => {
+function invalidBody(
+  action: Action,
+  err: Error & { validation?: { instancePath: string }[] },
+  req: FastifyRequest,
+) {
+  const field = err.validation?.[0]?.instancePath.split("/")[1];
+  const own = field ? (action.invalid as Record<string, string> | undefined)?.[field] : undefined;
+  return own ? refuse(own) : envelopeForError(err, req);
+}
+
+function registerAction(app: FastifyInstance, services: Services, action: Action) {
+  const { body, result } = actions[action.name];
+  const schema = {
+    body: Type.Object({ ...body.properties, ...clientKeys }, { additionalProperties: false }),
+    // Fastify serializes the answer by this schema, so a field it does not list is never sent.
+    response: { 200: Type.Object({ code: Type.Integer(), data: result }) },
+  };
+  app.post(
+    `/${apiPrefix}${action.name}`,
+    { schema, bodyLimit, attachValidation: true },
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      if (req.validationError) return sendEnvelope(reply, invalidBody(action, req.validationError, req));
+      // Only actions that may use a user look the session up.
+      const user =
+        action.auth === "none"
+          ? null
+          : await findSession(services, tokenFromHeader(req.headers[sessionHeader]));
+      const sentUserid = (req.body as { userid?: number | null }).userid ?? null;
+      if (action.auth === "required") {
+        if (!user) return sendEnvelope(reply, refuse("请先登录"));
+        if (sentUserid !== null && sentUserid !== user.id)
+          return sendEnvelope(reply, refuse("登录用户不一致，请重新登录"));
+      }
+      const ctx: ActionContext = {
+        services,
+        req,
+        ip: req.ip,
+        user,
+        sentUserid,
+        baseUrl: baseUrlOf(services, req),
+      };
+      try {
+        const data = await action.handler(ctx, req.body as never);
+        // Serialized here, by the result schema, so that a result that does not fit it still gets an envelope.
+        return reply.type(json).send(reply.serialize({ code: 0, data: data ?? null }));
+      } catch (err) {
+        if (err instanceof Refusal && (err as { cause?: unknown }).cause)
+          req.log.warn({ reason: (err as { cause?: unknown }).cause }, err.message);
+        return sendEnvelope(reply, envelopeForError(err, req));
+      }
+    },
+  );
+}
+
+export function registerActions(app: FastifyInstance, services: Services, table: ActionTable): void {
+  for (const name of actionNames) registerAction(app, services, table[name] as Action<ActionName>);
+  app.post(`/${apiPrefix}*`, { bodyLimit }, async (req, reply) => {
     const name = (req.params as { "*": string })["*"];
-    return reply.send(refuse(known.has(name) ? "请求格式不正确" : "未知的操作"));
+    return sendEnvelope(reply, refuse(Object.hasOwn(actions, name) ? "请求格式不正确" : "未知的操作"));
   });
 }

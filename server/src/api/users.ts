@@ -1,40 +1,17 @@
-import type { DB } from "../db.js";
-
-interface UserRow {
-  id: number;
-  email: string;
-  nickname: string;
-  avatar: string;
-  gender: number;
-  birthday: string;
-}
+import { avatarPath, type UserRecord } from "@zolara/shared";
+import type { UserRow } from "../repos/users.js";
 
 // The record the app keeps as its signed-in user.
-export function userRecord(row: UserRow, baseUrl: string) {
+export function userRecord(row: UserRow, baseUrl: string): UserRecord {
   return {
     userid: row.id,
     email: row.email,
     nickname: row.nickname,
-    avatar: row.avatar ? `${baseUrl}/zol/avatar/${row.avatar}` : "",
+    avatar: row.avatar ? `${baseUrl}/${avatarPath(row.avatar)}` : "",
     gender: row.gender,
     birthday: row.birthday,
   };
 }
 
-export function getUser(db: DB, id: number): UserRow | undefined {
-  return db.prepare("SELECT id, email, nickname, avatar, gender, birthday FROM users WHERE id = ?").get(id) as
-    | UserRow
-    | undefined;
-}
-
-export function findOrCreateUser(db: DB, email: string, now: number): UserRow {
-  const existing = db
-    .prepare("SELECT id, email, nickname, avatar, gender, birthday FROM users WHERE email = ?")
-    .get(email) as UserRow | undefined;
-  if (existing) return existing;
-  const nickname = email.slice(0, email.indexOf("@")).slice(0, 20) || "Zolara";
-  const info = db
-    .prepare("INSERT INTO users (email, nickname, created_at) VALUES (?, ?, ?)")
-    .run(email, nickname, now);
-  return getUser(db, Number(info.lastInsertRowid))!;
-}
+// A new user is named after the address until they choose a name.
+export const defaultNickname = (email: string) => email.slice(0, email.indexOf("@")).slice(0, 20) || "Zolara";

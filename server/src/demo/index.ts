@@ -3,7 +3,7 @@ import { mkdir, open, readFile, rename, rm, stat, writeFile } from "node:fs/prom
 import os from "node:os";
 import path from "node:path";
 import type { Worker } from "node:worker_threads";
-import type { CatalogMovie } from "@zolara/shared";
+import type { MovieDetail, MovieRecord } from "@zolara/shared";
 import { startTsWorker } from "../ts_worker.js";
 import { buildMovie, writeMovie } from "./build.js";
 import { SCENES } from "./scripts/index.js";
@@ -13,7 +13,8 @@ import type { Job, JobDone } from "./worker.js";
 /** Bump whenever the generated files change. */
 export const DEMO_VERSION = 1;
 
-export type DemoMovie = CatalogMovie;
+// A catalogue entry: the list record and its details.
+export type DemoMovie = MovieRecord & MovieDetail;
 
 export interface EnsureDemoOptions {
   onProgress?: (done: number, total: number, label: string) => void;

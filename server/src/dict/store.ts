@@ -1,14 +1,9 @@
 import { createHash } from "node:crypto";
+import type { WordRecord } from "@zolara/shared";
 import Database from "better-sqlite3";
 import { type FormKind, formNote, ruleCandidates } from "./inflect.js";
 
-export interface WordRecord {
-  id: number;
-  word: string;
-  phonetic?: string;
-  trans: string;
-  def?: string;
-}
+export type { WordRecord };
 
 export interface Dictionary {
   lookup(word: string): WordRecord | null;

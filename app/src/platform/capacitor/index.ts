@@ -12,6 +12,7 @@ import { prefsOver } from "../prefs";
 import { logPush } from "../push";
 import type { SecureStore } from "../secure";
 import { capacitorFiles } from "./files";
+import { capacitorMediaSession } from "./media_session";
 import { capacitorShare } from "./share";
 import { capacitorSqlOpener } from "./sql";
 
@@ -48,12 +49,23 @@ function device(): Device {
     exit() {
       void App.exitApp();
     },
+    // Only Android has the button. Leaving moves the app to the background rather than
+    // closing it, so that the soundtrack plays on.
     onBackButton(handler) {
-      const l = App.addListener("backButton", () => handler());
+      const l = App.addListener("backButton", () => {
+        if (!handler()) void App.minimizeApp();
+      });
       return () => void l.then((h) => h.remove());
     },
     onAppState(handler) {
       const l = App.addListener("appStateChange", ({ isActive }) => handler(isActive ? "resumed" : "paused"));
+      return () => void l.then((h) => h.remove());
+    },
+    async launchUrl() {
+      return (await App.getLaunchUrl())?.url ?? null;
+    },
+    onLinkOpen(handler) {
+      const l = App.addListener("appUrlOpen", ({ url }) => handler(url));
       return () => void l.then((h) => h.remove());
     },
   };
@@ -75,5 +87,6 @@ export function capacitorPlatform(): Platform {
     share: capacitorShare,
     // The WebView's own; requests to the app's servers need no native bridge.
     fetch: (input, init) => fetch(input, init),
+    mediaSession: capacitorMediaSession(),
   };
 }

@@ -1,6 +1,13 @@
 import type { AppState, Device, OsName, PackageInfo } from "../device";
 import { checkRelPath, type Files } from "../files";
 import type { HttpFetch, Platform } from "../index";
+import type {
+  MediaAction,
+  MediaActionDetails,
+  MediaMeta,
+  MediaPlaybackState,
+  MediaSessionPort,
+} from "../media_session";
 import { type Prefs, prefsOver, type TextKv } from "../prefs";
 import type { Push } from "../push";
 import type { SecureStore } from "../secure";
@@ -77,8 +84,12 @@ export class FakeDevice implements Device {
   opened: string[] = [];
   awake: boolean[] = [];
   exited = false;
-  private back = new Set<() => void>();
+  private back = new Set<() => boolean>();
   private state = new Set<(s: AppState) => void>();
+  private links = new Set<(url: string) => void>();
+  // An unused back press leaves the app.
+  left = 0;
+  launchedWith: string | null = null;
   constructor(
     public os: OsName = "android",
     public info: PackageInfo = { packageName: "app.zolara.listen", version: "1.0.0", buildNumber: "1" },
@@ -101,16 +112,28 @@ export class FakeDevice implements Device {
   exit() {
     this.exited = true;
   }
-  onBackButton(handler: () => void) {
+  onBackButton(handler: () => boolean) {
     this.back.add(handler);
     return () => this.back.delete(handler);
+  }
+  async launchUrl() {
+    return this.launchedWith;
+  }
+  onLinkOpen(handler: (url: string) => void) {
+    this.links.add(handler);
+    return () => this.links.delete(handler);
+  }
+  openLink(url: string) {
+    for (const h of this.links) h(url);
   }
   onAppState(handler: (s: AppState) => void) {
     this.state.add(handler);
     return () => this.state.delete(handler);
   }
   pressBack() {
-    for (const h of this.back) h();
+    let used = false;
+    for (const h of this.back) used = h() || used;
+    if (!used) this.left++;
   }
   emitState(s: AppState) {
     for (const h of this.state) h(s);
@@ -143,6 +166,32 @@ export class FakeShare implements Share {
 // A server that knows nothing: every request answers 404.
 export const notFound: HttpFetch = async () => new Response("", { status: 404 });
 
+// What the system's media controls would show, and a way to press their buttons.
+export class FakeMediaSession implements MediaSessionPort {
+  meta: MediaMeta | null = null;
+  state: MediaPlaybackState = "none";
+  positions: { duration: number; position: number; playbackRate: number }[] = [];
+  readonly handlers = new Map<MediaAction, (d: MediaActionDetails) => void>();
+  setMetadata(meta: MediaMeta | null) {
+    this.meta = meta;
+  }
+  setPlaybackState(state: MediaPlaybackState) {
+    this.state = state;
+  }
+  setPositionState(p: { duration: number; position: number; playbackRate: number }) {
+    this.positions.push(p);
+  }
+  setActionHandler(action: MediaAction, handler: ((d: MediaActionDetails) => void) | null) {
+    if (handler) this.handlers.set(action, handler);
+    else this.handlers.delete(action);
+  }
+  press(action: MediaAction, d: MediaActionDetails = {}) {
+    const h = this.handlers.get(action);
+    if (!h) throw new Error(`no handler for ${action}`);
+    h(d);
+  }
+}
+
 export interface FakePlatform extends Platform {
   prefs: Prefs & { kv: MemoryKv };
   secure: MemorySecure;
@@ -150,6 +199,7 @@ export interface FakePlatform extends Platform {
   device: FakeDevice;
   push: FakePush;
   share: FakeShare;
+  mediaSession: FakeMediaSession;
 }
 
 export function fakePlatform(
@@ -165,5 +215,6 @@ export function fakePlatform(
     push: new FakePush(),
     share: new FakeShare(),
     fetch,
+    mediaSession: new FakeMediaSession(),
   };
 }

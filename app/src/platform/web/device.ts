@@ -64,6 +64,13 @@ export function webDevice(): Device {
       window.addEventListener("popstate", onPop);
       return () => window.removeEventListener("popstate", onPop);
     },
+    // On the web a movie address arrives as a page load, which the page routes itself.
+    async launchUrl() {
+      return null;
+    },
+    onLinkOpen() {
+      return () => {};
+    },
     onAppState(handler: (s: AppState) => void) {
       const on = () => handler(document.visibilityState === "visible" ? "resumed" : "paused");
       document.addEventListener("visibilitychange", on);

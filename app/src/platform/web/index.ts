@@ -1,4 +1,5 @@
 import type { Platform } from "../index";
+import { webMediaSession } from "../media_session";
 import { prefsOver } from "../prefs";
 import { logPush } from "../push";
 import { webDevice } from "./device";
@@ -19,5 +20,6 @@ export function webPlatform(): Platform {
     push: logPush,
     share: webShare,
     fetch: (input, init) => fetch(input, init),
+    mediaSession: webMediaSession(),
   };
 }

@@ -1,0 +1,75 @@
+// Movie page addresses, https://<host>/m/<id>, that open the app (Android App Links, iOS
+// Universal Links): at launch, or while it runs, the app opens that movie's page.
+import type { MovieRec, Rec } from "../model";
+import type { Device } from "../platform/device";
+import type { Api } from "../utils/fetch";
+import type { Navigator } from "./navigator";
+
+// The movie id of a link, or null for any other address.
+export function movieIdOf(url: string): number | null {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  if (u.protocol !== "https:") return null;
+  const m = /^\/m\/([1-9]\d{0,15})\/?$/.exec(u.pathname);
+  const id = m ? Number(m[1]) : Number.NaN;
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+const recordKeys = ["id", "title", "rate", "name", "size", "updateAt"];
+
+// The movie record for an id: the server's, else the row the app kept when it last met it.
+export function movieLoader(
+  api: Api,
+  keptRow: (id: number) => Promise<MovieRec | null>,
+): (id: number) => Promise<MovieRec> {
+  return async (id) => {
+    try {
+      const d = await api.post<Rec>("movie-detail", { pars: { id } });
+      return { id, ...Object.fromEntries(recordKeys.filter((k) => k in d).map((k) => [k, d[k]])) };
+    } catch (e) {
+      const row = await keptRow(id).catch(() => null);
+      if (row) return row;
+      throw e;
+    }
+  };
+}
+
+export interface LinkDeps {
+  device: Device;
+  nav: Navigator;
+  loadMovie(id: number): Promise<MovieRec>;
+  toast(text: string): void;
+}
+
+// Returns the function that stops listening.
+export function attachLinks({ device, nav, loadMovie, toast }: LinkDeps): () => void {
+  // iOS hands a launch link over twice (launch address and open event): one page is opened.
+  let loading: number | null = null;
+  const open = async (url: string) => {
+    const id = movieIdOf(url);
+    if (id === null || id === loading) return;
+    const top = nav.current;
+    if (top.name === "movie_detail" && Number((top.args as Rec | undefined)?.id) === id) return;
+    loading = id;
+    let movie: MovieRec;
+    try {
+      movie = await loadMovie(id);
+    } catch (e) {
+      toast(typeof e === "string" ? e : "影片加载失败，请稍后再试");
+      return;
+    } finally {
+      if (loading === id) loading = null;
+    }
+    void nav.push("movie_detail", movie);
+  };
+  const off = device.onLinkOpen((url) => void open(url));
+  void device
+    .launchUrl()
+    .then((url) => (url ? open(url) : undefined))
+    .catch((e) => console.warn("launch link", e));
+  return off;
+}

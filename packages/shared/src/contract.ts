@@ -1,0 +1,130 @@
+// Every server action: the body the app sends and the result inside the envelope's `data`.
+// The server validates bodies and serializes results with these schemas, so a field that is not
+// listed here is neither accepted nor sent. Bodies leave out `userid` and `token`: the client
+// adds them to every call, and the server accepts them on every action (`clientKeys`).
+import { type Static, type TObject, type TProperties, type TSchema, Type } from "@sinclair/typebox";
+import { emailMaxLength } from "./email.js";
+
+const maxSafe = 2 ** 53 - 1;
+const id = Type.Integer({ minimum: 1, maximum: maxSafe });
+const page = Type.Integer({ minimum: 1, maximum: 100_000 });
+const flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
+const email = Type.String({ minLength: 1, maxLength: emailMaxLength });
+
+export const clientKeys = {
+  userid: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: maxSafe }), Type.Null()])),
+  token: Type.Optional(Type.Integer()),
+};
+
+export const appData = Type.Object({
+  version: Type.String(),
+  // Build-number threshold, compared as text by the app.
+  go: Type.String(),
+  download: Type.String(),
+});
+
+export const userRecord = Type.Object({
+  userid: Type.Integer(),
+  email: Type.String(),
+  nickname: Type.String(),
+  // Full address of the avatar, or "" without one.
+  avatar: Type.String(),
+  gender: Type.Integer(),
+  birthday: Type.String(),
+});
+
+// Only the answer to a successful code check carries the session token.
+export const signedInUser = Type.Object({ ...userRecord.properties, session: Type.String() });
+
+export const movieRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  rate: Type.String(),
+  name: Type.String(),
+  // Megabytes.
+  size: Type.Number(),
+  updateAt: Type.String(),
+});
+
+export const movieDetail = Type.Object({
+  year: Type.String(),
+  director: Type.String(),
+  star: Type.String(),
+  area: Type.String(),
+  type: Type.String(),
+  plot: Type.String(),
+});
+
+export const wordRecord = Type.Object({
+  id: Type.Integer(),
+  word: Type.String(),
+  phonetic: Type.Optional(Type.String()),
+  trans: Type.String(),
+  def: Type.Optional(Type.String()),
+});
+
+// The record the word card sends along when collecting; only a hint, the server keeps its own.
+const wordHint = Type.Object(
+  {
+    id: Type.Optional(Type.Integer()),
+    word: Type.Optional(Type.String({ maxLength: 64 })),
+    phonetic: Type.Optional(Type.String({ maxLength: 200 })),
+    trans: Type.Optional(Type.String({ maxLength: 20_000 })),
+    def: Type.Optional(Type.String({ maxLength: 20_000 })),
+  },
+  { additionalProperties: false },
+);
+
+const action = <B extends TProperties, R extends TSchema>(body: B, result: R) => ({
+  body: Type.Object(body, { additionalProperties: false }),
+  result,
+});
+
+export const actions = {
+  appdata: action({}, appData),
+  "email-code": action({ email }, Type.Null()),
+  "email-check": action(
+    {
+      email,
+      code: Type.String({ maxLength: 16 }),
+      inviteCode: Type.Optional(Type.String({ maxLength: 32 })),
+      deviceid: Type.Integer({ minimum: 0, maximum: maxSafe }),
+    },
+    signedInUser,
+  ),
+  // Null when the session no longer holds for this user.
+  "check-login": action(
+    {
+      email: Type.Optional(Type.String({ maxLength: emailMaxLength })),
+      deviceid: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })])),
+    },
+    Type.Union([userRecord, Type.Null()]),
+  ),
+  "movie-list": action(
+    { kw: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])), page },
+    Type.Array(movieRecord),
+  ),
+  // The list record too, so that a movie link carrying only the id can open the page.
+  "movie-detail": action({ id }, Type.Object({ ...movieRecord.properties, ...movieDetail.properties })),
+  "islike-movie": action({ id }, flag),
+  "like-movie": action({ id, isLike: flag }, flag),
+  // Null for what is not a word the dictionary knows.
+  "query-word": action({ word: Type.String({ maxLength: 64 }) }, Type.Union([wordRecord, Type.Null()])),
+  "islike-word": action({ id }, flag),
+  "like-word": action({ id, isLike: flag, word: Type.Optional(wordHint) }, flag),
+  "liked-word": action(
+    { page, order: Type.Optional(Type.Union([Type.Literal("date desc"), Type.Literal("word")])) },
+    Type.Array(wordRecord),
+  ),
+} satisfies Record<string, { body: TObject; result: TSchema }>;
+
+export type ActionName = keyof typeof actions;
+export type ActionBody<N extends ActionName> = Static<(typeof actions)[N]["body"]>;
+export type ActionResult<N extends ActionName> = Static<(typeof actions)[N]["result"]>;
+export const actionNames = Object.keys(actions) as ActionName[];
+
+export type AppData = Static<typeof appData>;
+export type UserRecord = Static<typeof userRecord>;
+export type MovieRecord = Static<typeof movieRecord>;
+export type MovieDetail = Static<typeof movieDetail>;
+export type WordRecord = Static<typeof wordRecord>;

@@ -1,0 +1,20 @@
+import { appdata, checkLogin, emailCheck, emailCode } from "./auth_actions.js";
+import { isLikeMovie, likeMovie, movieDetail, movieList } from "./movie_actions.js";
+import type { ActionTable } from "./registry.js";
+import { isLikeWord, likedWord, likeWord, queryWord } from "./word_actions.js";
+
+// Every action of the contract with its handler.
+export const actionTable: ActionTable = {
+  appdata,
+  "email-code": emailCode,
+  "email-check": emailCheck,
+  "check-login": checkLogin,
+  "movie-list": movieList,
+  "movie-detail": movieDetail,
+  "islike-movie": isLikeMovie,
+  "like-movie": likeMovie,
+  "query-word": queryWord,
+  "islike-word": isLikeWord,
+  "like-word": likeWord,
+  "liked-word": likedWord,
+};

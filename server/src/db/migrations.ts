@@ -1,0 +1,124 @@
+// The schema, one step per migration, written once for every dialect. A step is never edited once
+// shipped; a change is a new step.
+import type { ColumnDataType, Kysely } from "kysely";
+import type { Migration } from "kysely/migration";
+import type { DialectName } from "./index.js";
+
+// Column types by what they hold, so that each dialect gets its own spelling in one place.
+interface Types {
+  // 64-bit integers: times in milliseconds, the dictionary's word ids.
+  int64: ColumnDataType;
+  int: ColumnDataType;
+  real: ColumnDataType;
+}
+
+const types: Record<DialectName, Types> = {
+  // In SQLite only "integer" makes a primary key the row id.
+  sqlite: { int64: "integer", int: "integer", real: "real" },
+};
+
+// Kysely's own bookkeeping replaced `PRAGMA user_version`. A database made before then holds the
+// tables of the first three steps already, so those steps create only what is missing.
+export function migrations(dialect: DialectName): Record<string, Migration> {
+  const t = types[dialect];
+  const autoId = (db: Kysely<any>, table: string) =>
+    db.schema
+      .createTable(table)
+      .ifNotExists()
+      .addColumn("id", t.int64, (c) => c.primaryKey().autoIncrement());
+  const index = (db: Kysely<any>, name: string, table: string, columns: string[]) =>
+    db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute();
+  return {
+    "0001_accounts_and_catalogue": {
+      async up(db) {
+        await autoId(db, "users")
+          .addColumn("email", "text", (c) => c.notNull().unique())
+          .addColumn("nickname", "text", (c) => c.notNull())
+          .addColumn("avatar", "text", (c) => c.notNull().defaultTo(""))
+          .addColumn("gender", t.int, (c) => c.notNull().defaultTo(0))
+          .addColumn("birthday", "text", (c) => c.notNull().defaultTo(""))
+          .addColumn("created_at", t.int64, (c) => c.notNull())
+          .execute();
+        await autoId(db, "codes")
+          .addColumn("email", "text", (c) => c.notNull())
+          .addColumn("hash", "text", (c) => c.notNull())
+          .addColumn("created_at", t.int64, (c) => c.notNull())
+          .addColumn("expires_at", t.int64, (c) => c.notNull())
+          .addColumn("tries", t.int, (c) => c.notNull().defaultTo(0))
+          .addColumn("used", t.int, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await index(db, "codes_email", "codes", ["email", "id"]);
+        await autoId(db, "code_sends")
+          .addColumn("email", "text", (c) => c.notNull())
+          .addColumn("ip", "text", (c) => c.notNull())
+          .addColumn("at", t.int64, (c) => c.notNull())
+          .execute();
+        await index(db, "code_sends_email", "code_sends", ["email", "at"]);
+        await index(db, "code_sends_ip", "code_sends", ["ip", "at"]);
+        await db.schema
+          .createTable("login_failures")
+          .ifNotExists()
+          .addColumn("email", "text", (c) => c.primaryKey())
+          .addColumn("streak", t.int, (c) => c.notNull())
+          .addColumn("locked_until", t.int64, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createTable("sessions")
+          .ifNotExists()
+          .addColumn("hash", "text", (c) => c.primaryKey())
+          .addColumn("user_id", t.int64, (c) => c.notNull().references("users.id"))
+          .addColumn("deviceid", "text", (c) => c.notNull().defaultTo(""))
+          .addColumn("created_at", t.int64, (c) => c.notNull())
+          .addColumn("expires_at", t.int64, (c) => c.notNull())
+          .execute();
+        await index(db, "sessions_user", "sessions", ["user_id"]);
+        await db.schema
+          .createTable("movies")
+          .ifNotExists()
+          .addColumn("id", t.int64, (c) => c.primaryKey())
+          .addColumn("seq", t.int, (c) => c.notNull())
+          .addColumn("title", "text", (c) => c.notNull())
+          .addColumn("name", "text", (c) => c.notNull())
+          .addColumn("rate", "text", (c) => c.notNull())
+          .addColumn("size", t.real, (c) => c.notNull())
+          .addColumn("update_at", "text", (c) => c.notNull())
+          .addColumn("year", "text", (c) => c.notNull())
+          .addColumn("director", "text", (c) => c.notNull())
+          .addColumn("star", "text", (c) => c.notNull())
+          .addColumn("area", "text", (c) => c.notNull())
+          .addColumn("type", "text", (c) => c.notNull())
+          .addColumn("plot", "text", (c) => c.notNull())
+          .execute();
+        await index(db, "movies_seq", "movies", ["seq"]);
+      },
+    },
+    "0002_liked_movies": {
+      async up(db) {
+        await db.schema
+          .createTable("liked_movies")
+          .ifNotExists()
+          .addColumn("user_id", t.int64, (c) => c.notNull().references("users.id"))
+          .addColumn("movie_id", t.int64, (c) => c.notNull().references("movies.id"))
+          .addColumn("at", t.int64, (c) => c.notNull())
+          .addPrimaryKeyConstraint("liked_movies_pk", ["user_id", "movie_id"])
+          .execute();
+        await index(db, "liked_movies_at", "liked_movies", ["user_id", "at"]);
+      },
+    },
+    "0003_liked_words": {
+      async up(db) {
+        await db.schema
+          .createTable("liked_words")
+          .ifNotExists()
+          .addColumn("user_id", t.int64, (c) => c.notNull().references("users.id"))
+          .addColumn("word_id", t.int64, (c) => c.notNull())
+          .addColumn("word", "text", (c) => c.notNull())
+          .addColumn("at", t.int64, (c) => c.notNull())
+          .addPrimaryKeyConstraint("liked_words_pk", ["user_id", "word_id"])
+          .execute();
+        await index(db, "liked_words_at", "liked_words", ["user_id", "at"]);
+        await index(db, "liked_words_word", "liked_words", ["user_id", "word"]);
+      },
+    },
+  };
+}

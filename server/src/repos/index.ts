@@ -1,0 +1,30 @@
+// The server's data, one small repository per subject, over one `Db`.
+import type { Db } from "../db/index.js";
+import { movieRepo } from "./movies.js";
+import { sessionRepo } from "./sessions.js";
+import { signInRepo } from "./sign_in.js";
+import { userRepo } from "./users.js";
+import { likedWordRepo } from "./words.js";
+
+export interface Repos {
+  movies: ReturnType<typeof movieRepo>;
+  users: ReturnType<typeof userRepo>;
+  sessions: ReturnType<typeof sessionRepo>;
+  signIn: ReturnType<typeof signInRepo>;
+  likedWords: ReturnType<typeof likedWordRepo>;
+  // Runs `work` in one transaction: its reads and writes land together, and no other request's
+  // come in between (SQLite has one connection; an engine with several also needs a row lock).
+  transaction<T>(work: (repos: Repos) => Promise<T>): Promise<T>;
+}
+
+export function createRepos(db: Db): Repos {
+  return {
+    movies: movieRepo(db),
+    users: userRepo(db),
+    sessions: sessionRepo(db),
+    signIn: signInRepo(db),
+    likedWords: likedWordRepo(db),
+    transaction: (work) =>
+      db.isTransaction ? work(createRepos(db)) : db.transaction().execute((trx) => work(createRepos(trx))),
+  };
+}

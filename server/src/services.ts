@@ -1,0 +1,33 @@
+// What every part of the server is handed: settings, storage, mail, the clock and the dictionary.
+import type { Config } from "./config.js";
+import type { Db } from "./db/index.js";
+import type { Dictionary } from "./dict/index.js";
+import type { Mailer } from "./mail.js";
+import type { Repos } from "./repos/index.js";
+
+// A refusal the user should read: becomes an envelope with a non-zero code.
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code = 1,
+  ) {
+    super(message);
+  }
+}
+
+export interface Services {
+  config: Config;
+  // The database, for set-up and tests; actions go through the repositories.
+  db: Db;
+  repos: Repos;
+  mailer: Mailer;
+  now: () => number;
+  // The dictionary, once its file has been built; null before.
+  dict: () => Dictionary | null;
+}
+
+export interface SessionUser {
+  id: number;
+  email: string;
+  sessionHash: string;
+}
