@@ -5,6 +5,7 @@ import { Navigator } from "./nav/navigator";
 import { FakeClock } from "./platform/fake/clock";
 import { type FakePlatform, fakePlatform } from "./platform/fake/memory";
 import type { SqlOpener } from "./platform/sql";
+import { playbackOn } from "./player/engine";
 import { FakePlayer } from "./player/fake_player";
 import type { Services } from "./services";
 import { Store } from "./store";
@@ -44,13 +45,6 @@ export function fakeServices(
   const store = new Store({ clock });
   const db = new DBProvider(platform.openSql);
   const player = new FakePlayer();
-  store.attachPlayback({
-    player,
-    files: platform.files,
-    db,
-    clock,
-    fetch: platform.fetch,
-    keepAwake: (on) => platform.device.keepAwake(on),
-  });
+  store.attachPlayback(playbackOn(player, { platform, db, clock }));
   return { store, platform, db, api: opts.api ?? fakeApi(), clock, nav: new Navigator("/"), player };
 }

@@ -3,7 +3,7 @@
 import { deploy } from "../config/deploy";
 import { type DBProvider, sql } from "../DBProvider";
 import type { AudioStatus, MovieRec, PlayConStatus, PlayingSong, PlayStatus, Settings } from "../model";
-import type { HttpFetch } from "../platform";
+import type { HttpFetch, Platform } from "../platform";
 import type { Clock } from "../platform/clock";
 import type { Files } from "../platform/files";
 import type { Prefs } from "../platform/prefs";
@@ -23,6 +23,21 @@ export interface PlaybackDeps {
   toast?: (text: string) => unknown;
   random?: () => number;
   urls?: { cdnBaseUrl: string; audioCdnBaseUrl: string };
+}
+
+// The engine on a player, with the rest from the platform and the services.
+export function playbackOn(
+  player: AudioPlayer,
+  { platform, db, clock }: { platform: Platform; db: DBProvider; clock: Clock },
+): PlaybackDeps {
+  return {
+    player,
+    files: platform.files,
+    db,
+    clock,
+    fetch: platform.fetch,
+    keepAwake: (on) => platform.device.keepAwake(on),
+  };
 }
 
 // The Store's fields the engine reads and writes.

@@ -6,7 +6,7 @@ import type { Platform } from "../platform";
 import type { Clock } from "../platform/clock";
 import type { Store } from "../store";
 import { getRefer, withRefer } from "../utils/util";
-import type { Playback } from "./engine";
+import { type Playback, playbackOn } from "./engine";
 import { HtmlAudioPlayer } from "./html_player";
 import { attachMediaSession } from "./media_session";
 
@@ -20,14 +20,7 @@ export function attachAppPlayback(
     // The element cannot send a referer header: the token rides in the query.
     resolveRemote: (url) => withRefer(url, refer()),
   });
-  const pb = store.attachPlayback({
-    player,
-    files: platform.files,
-    db,
-    clock,
-    fetch: platform.fetch,
-    keepAwake: (on) => platform.device.keepAwake(on),
-  });
+  const pb = store.attachPlayback(playbackOn(player, { platform, db, clock }));
   attachMediaSession(store, platform.mediaSession, {
     now: () => clock.now(),
     coverUrl: (id) => withRefer(`${deploy.cdnBaseUrl}zol/imgs/${id}.jpg`, refer()),
