@@ -11,7 +11,8 @@ import { exposeForTests } from "./utils/test_hooks";
 async function main() {
   const services = createServices(await initPlatform());
   document.title = "Zolara";
-  // The local table, for the e2e tests (test builds only).
+  // The Store and the local table, for the e2e tests and the benches (test builds only).
+  exposeForTests("store", services.store);
   exposeForTests("rawQuery", (sql: string, params?: (string | number | null)[]) =>
     services.db.rawQuery(sql, params),
   );

@@ -1,7 +1,6 @@
-import { useEffect, useRef } from "react";
+import { useRef } from "react";
 import type { PlayingSong } from "../../model";
-import { useStore, useStoreObject } from "../../store_context";
-import { exposeForTests } from "../../utils/test_hooks";
+import { useStore } from "../../store_context";
 import { DefaultItem } from "./components/default_item";
 import { PlayItem } from "./components/play_item";
 import "./play.css";
@@ -18,13 +17,10 @@ function sameContent(a: PlayingSong | null, b: PlayingSong | null): boolean {
 // The play page of the home pager: nothing before the playlist is restored, the invitation to
 // the catalogue when it is empty, else the playing movie.
 export function Play() {
-  const store = useStoreObject();
   const raw = useStore((s) => s.playingSong);
   const shown = useRef<PlayingSong | null>(raw);
   if (!sameContent(shown.current, raw)) shown.current = raw;
   const song = shown.current;
-  // The e2e tests and the benches reach the Store here.
-  useEffect(() => exposeForTests("store", store), [store]);
 
   if (song == null) return <div className="play" />;
   return (
