@@ -25,7 +25,11 @@ type Handles = {
     playList: unknown[] | null;
   };
   db: { addAudio(r: Record<string, unknown>): Promise<void> };
-  files: { exists(p: string): Promise<boolean>; write(p: string, d: Uint8Array): Promise<void> };
+  files: {
+    exists(p: string): Promise<boolean>;
+    write(p: string, d: Uint8Array): Promise<void>;
+    list(dir: string): Promise<string[]>;
+  };
   player: { source: string | null; el: HTMLAudioElement };
 };
 declare const window: { __zolara: Handles };
@@ -136,7 +140,9 @@ describe("playback in Chromium", () => {
     expect(s.audioStatus).toBeNull();
     expect(s.playStatus).toBe("pause");
     expect(s.paused).toBe(true);
-    expect(s.source).toBe("cut/1001.mp3");
+    // The clip is in the cache under its final name, and that is what the player was given.
+    const cached = await page.evaluate(() => window.__zolara.files.list("cut"));
+    expect({ source: s.source, cached }).toEqual({ source: "cut/1001.mp3", cached: ["1001.mp3"] });
     expect(s.src.startsWith("blob:")).toBe(true);
     // Restored in whole seconds.
     expect(s.position).toBe(7000);
