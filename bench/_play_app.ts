@@ -29,17 +29,25 @@ export interface PlayApp {
   stop(): Promise<void>;
 }
 
-// Builds into a folder of its own, so a rebuild of app/dist elsewhere cannot disturb the run.
-export async function startPlayApp(opts: { testHooks?: boolean } = {}): Promise<PlayApp> {
-  if (!existsSync(path.join(contentCache, "demo", "catalog.json"))) {
+// The demo catalogue's folder, generated when missing.
+export function demoContent(): string {
+  const demo = path.join(contentCache, "demo");
+  if (!existsSync(path.join(demo, "catalog.json"))) {
     const data = mkdtempSync(path.join(tmpdir(), "zolara-prep-"));
     run(process.execPath, ["--import", "tsx", "server/src/prepare.ts"], {
       ZOLARA_DATA: data,
-      ZOLARA_DEMO_DIR: path.join(contentCache, "demo"),
+      ZOLARA_DEMO_DIR: demo,
       ZOLARA_DICT_FILE: dictCache,
     });
     rmSync(data, { recursive: true, force: true });
   }
+  return demo;
+}
+
+// Builds into a folder of its own, so a rebuild of app/dist elsewhere cannot disturb the run.
+// `demoDir` serves another content folder in place of the demo catalogue's.
+export async function startPlayApp(opts: { testHooks?: boolean; demoDir?: string } = {}): Promise<PlayApp> {
+  demoContent();
   const appDir = mkdtempSync(path.join(tmpdir(), "zolara-bench-app-"));
   run(
     process.execPath,
@@ -53,7 +61,9 @@ export async function startPlayApp(opts: { testHooks?: boolean } = {}): Promise<
     ],
     { VITE_TEST_HOOKS: opts.testHooks === false ? "0" : "1" },
   );
-  const server = await startServer({ env: { ZOLARA_APP_DIR: appDir } });
+  const server = await startServer({
+    env: { ZOLARA_APP_DIR: appDir, ...(opts.demoDir ? { ZOLARA_DEMO_DIR: opts.demoDir } : {}) },
+  });
   return {
     server,
     appDir,

@@ -23,6 +23,7 @@ export interface Mail {
 export interface RunningServer {
   url: string;
   dataDir: string;
+  pid: number;
   stop(): Promise<void>;
   outbox(): Promise<Mail[]>;
   // Ends every session server-side, as an expiry would.
@@ -57,13 +58,27 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     },
   );
   let output = "";
-  const url = await new Promise<string>((resolve, reject) => {
+  let tail = "";
+  let stopping = false;
+  const url: string = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const m = /running at (http:\/\/[^\s/]+)/.exec(output);
       if (m) {
         clearTimeout(timer);
+        // From here on only the log's last lines are kept: scanning all of it would slow the tests'
+        // own process. They are shown if the server dies under a test.
+        child.stdout!.off("data", onData);
+        child.stderr!.off("data", onData);
+        const keep = (c: Buffer) => {
+          tail = (tail + c.toString()).slice(-8192);
+        };
+        child.stdout!.on("data", keep);
+        child.stderr!.on("data", keep);
+        child.once("exit", (code, signal) => {
+          if (!stopping) console.error(`server ${url} died (${code ?? signal}); its last output:\n${tail}`);
+        });
         resolve(m[1]);
       }
     };
@@ -77,7 +92,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   return {
     url,
     dataDir,
+    pid: child.pid!,
     async stop() {
+      stopping = true;
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once("exit", r));
         child.kill("SIGTERM");

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { PlayCon } from "./components/play_con";
 import { ToastHost } from "./components/toast_host";
 import { attachLinks, movieLoader } from "./nav/links";
+import { linkSignIn } from "./pages/login/login_con";
 import type { Services } from "./services";
 import { startApp } from "./startup";
 import { ServicesContext } from "./store_context";
@@ -9,6 +10,7 @@ import { safeAreaInsets } from "./utils/safe_area";
 import { showToast } from "./utils/toast";
 import { DialogHost } from "./utils_ui/dialog";
 import { closeTopSheet } from "./utils_ui/sheet";
+import { showAbout } from "./utils_ui/showAbout";
 
 // Holds the app, runs the start-up sequence once, and lays the floating control and
 // the toast layer over every page.
@@ -17,7 +19,7 @@ export function AppBox({ services, children }: { services: Services; children: R
   useEffect(() => {
     if (started.done) return;
     started.done = true;
-    const { store, nav, platform, api, db } = services;
+    const { store, nav, platform, api, db, clock } = services;
     const dispose = startApp(services);
     // Back closes the sheet on top first, then the page; at home it leaves the app.
     const offBack = platform.device.onBackButton(() => closeTopSheet() || nav.pop());
@@ -26,6 +28,11 @@ export function AppBox({ services, children }: { services: Services; children: R
       nav,
       loadMovie: movieLoader(api, (id) => db.getAudio(id)),
       toast: showToast,
+      signIn: (token) =>
+        linkSignIn(
+          { store, api, clock, push: platform.push, showAbout: () => showAbout(platform.device) },
+          token,
+        ),
     });
     requestAnimationFrame(() => {
       const insets = safeAreaInsets();

@@ -2,6 +2,7 @@
 // Records arrive from the server or the local table as string-keyed maps; the named keys are
 // the ones the app reads, and whatever else comes along travels with them untouched.
 // This module stands on nothing else of the app, so every part can use it.
+import type { SubtitleLine } from "@zolara/shared";
 
 export type Rec = Record<string, unknown>;
 
@@ -52,12 +53,9 @@ export interface WordRecord {
 }
 
 // One subtitle line: its start time as written in the file less the first hour digit
-// (0:01:02,500), the Chinese line and the English line.
-export interface LyricLine {
-  time: string;
-  ch: string;
-  en: string;
-}
+// (0:01:02,500), the Chinese line and the English line. The server reads the files with the same
+// parser, so the line is the contract's.
+export type LyricLine = SubtitleLine;
 
 export type PlayConStatus = "hide" | "show" | "error";
 export type PlayStatus = "pause" | "play" | "loading";

@@ -127,6 +127,33 @@ describe("start-up sign-in", () => {
     expect(gui.userid).toBeUndefined();
   });
 
+  it.each([
+    ["no stored sign-in", null],
+    ["a stored one the server no longer accepts", { userid: 9, email: "a@b.cn", deviceid: 1 }],
+  ])("with %s, a mailed link that signs in meanwhile is kept", async (_label, stored) => {
+    let s: ReturnType<typeof setup> | null = null;
+    const linkSignIn = async () => {
+      await session.save("new-token");
+      s!.store.userInfo = { userid: 10, email: "new@b.cn" };
+    };
+    s = setup({
+      "check-login": async () => {
+        await linkSignIn();
+        return null;
+      },
+    });
+    s.store.prefs = s.p.prefs;
+    await session.load(s.p.secure);
+    if (stored) await s.p.prefs.setString("userInfo", JSON.stringify(stored));
+    else await linkSignIn();
+    await checkLogin(s.deps, s.p.prefs);
+    await s.clock.advance(2000);
+    expect(s.nav.names()).toEqual(["/"]);
+    expect(texts()).toEqual([]);
+    expect(session.token).toBe("new-token");
+    expect(s.store.userInfo).toEqual({ userid: 10, email: "new@b.cn" });
+  });
+
   it("check-login failing keeps the stored sign-in and retries after 10 s, 100 s", async () => {
     let fail = 2;
     const s = setup({

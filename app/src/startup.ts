@@ -95,7 +95,8 @@ export async function checkLogin(deps: StartupDeps, prefs: Prefs, delay = 10_000
     warn("userInfo")(e);
   }
   if (!stored || typeof stored !== "object") {
-    nav.replace("login");
+    // Unless a mailed link has signed in meanwhile.
+    if (store.userInfo.userid == null) nav.replace("login");
     return;
   }
   store.playConStatus = "show";
@@ -104,6 +105,8 @@ export async function checkLogin(deps: StartupDeps, prefs: Prefs, delay = 10_000
     const res = await api.post<UserInfo | null>("check-login", {
       pars: { email: stored.email, deviceid: stored.deviceid },
     });
+    // A sign-in through a mailed link while this was on its way replaced the user it asked about.
+    if (store.userInfo !== stored) return;
     if (res == null) {
       showToast("登录状态失效");
       // The server no longer accepts this sign-in: forget it, so no request claims the old user.

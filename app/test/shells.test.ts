@@ -7,6 +7,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { DOMParser, type Element } from "@xmldom/xmldom";
+import { signInLinkPath, signInTokenOf } from "@zolara/shared";
 import { parse as parsePlist } from "plist";
 import { beforeAll, describe, expect, it } from "vitest";
 import xcode from "xcode";
@@ -217,7 +218,7 @@ describe("Android", () => {
     }
   });
 
-  it("open movie links (App Links) in portrait, at the app's version", () => {
+  it("open movie and sign-in links (App Links) in portrait, at the app's version", () => {
     const activity = all(application(), "activity").find((a) => attr(a, "name") === ".MainActivity")!;
     expect(attr(activity, "screenOrientation")).toBe("portrait");
     const links = all(activity, "intent-filter").filter((f) => attr(f, "autoVerify") === "true");
@@ -230,14 +231,22 @@ describe("Android", () => {
         .sort(),
     ).toEqual(["android.intent.category.BROWSABLE", "android.intent.category.DEFAULT"]);
     const data = all(f, "data");
-    expect(data.map((d) => [attr(d, "scheme"), attr(d, "host"), attr(d, "pathPrefix")])).toEqual([
+    const paths = data.map((d) => [
+      attr(d, "scheme"),
+      attr(d, "host"),
+      attr(d, "pathPrefix") ?? attr(d, "path"),
+    ]);
+    expect(paths).toEqual([
       // biome-ignore lint/suspicious/noTemplateCurlyInString: a Gradle manifest placeholder
       ["https", "${zolaraLinkHost}", "/m/"],
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: a Gradle manifest placeholder
+      ["https", "${zolaraLinkHost}", "/l"],
     ]);
     const host = /^zolaraLinkHost=(.+)$/m.exec(read(path.join(android, "gradle.properties")))?.[1].trim();
     expect(host).toMatch(/^[a-z0-9.-]+\.[a-z]{2,}$/);
-    // The app takes the same addresses as movie links.
+    // The app takes the same addresses as movie and sign-in links.
     expect(movieIdOf(`https://${host}/m/42`)).toBe(42);
+    expect(signInTokenOf(`https://${host}${signInLinkPath}#${"t".repeat(43)}`)).toBe("t".repeat(43));
     const gradle = read(path.join(android, "app/build.gradle"));
     expect(gradle).toMatch(/manifestPlaceholders = \[zolaraLinkHost: property\("zolaraLinkHost"\)\]/);
     expect(/versionName "([^"]+)"/.exec(gradle)?.[1]).toBe(version);

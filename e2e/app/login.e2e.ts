@@ -69,6 +69,36 @@ describe("sign-in", () => {
     await context.close();
   });
 
+  it("a mailed link signs in and lands on home; opened again, it says it is used up", async () => {
+    const email = "linked@example.com";
+    await fetch(`${suite.server.url}/zolapi3/email-code`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email }),
+    });
+    const link = /\S+\/l#[A-Za-z0-9_-]{43}/.exec((await waitForMail(suite.server, email)).text)![0];
+    expect(link.startsWith(`${suite.server.url}/l#`)).toBe(true);
+
+    const { context, page } = await newPhonePage(suite.browser, link);
+    await expect.poll(() => page.getByText("登录成功!").count()).toBe(1);
+    await expect.poll(() => route(page)).toBe("/");
+    await expect.poll(() => page.getByRole("dialog").textContent()).toContain("须知");
+    // The token is gone from the address bar and the history.
+    expect(page.url()).toBe(`${suite.server.url}/l`);
+    const stored = await storage(page);
+    expect(JSON.parse(stored["zolara.pref.userInfo"])).toMatchObject({ email, userid: expect.any(Number) });
+    expect(stored["zolara.secure.zolara.session"]).toMatch(/\S{20,}/);
+    await shot(page, "login-link");
+    await context.close();
+
+    const again = await newPhonePage(suite.browser, link);
+    await expect.poll(() => again.page.getByText("登录链接已失效，请重新获取").count()).toBe(1);
+    await expect.poll(() => route(again.page)).toBe("login");
+    await shot(again.page, "login-link-used");
+    expect((await storage(again.page))["zolara.pref.userInfo"]).toBeUndefined();
+    await again.context.close();
+  });
+
   it("a session the server no longer accepts returns to the login page", async () => {
     const { context, page } = await fresh();
     await signInThroughApp(page, suite.server, "gone@example.com");

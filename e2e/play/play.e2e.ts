@@ -1,6 +1,14 @@
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { animationsDone, onStore, openApp, playDemo, shot, useServerAndBrowser } from "../harness.js";
+import {
+  animationsDone,
+  onStore,
+  openApp,
+  playDemo,
+  shot,
+  shotsDir,
+  useServerAndBrowser,
+} from "../harness.js";
 
 const suite = useServerAndBrowser();
 
@@ -9,6 +17,15 @@ const followRow = 4;
 const rowH = 80;
 
 const lyricIndex = (page: Page) => onStore<number>(page, "(s) => s.lyricIndex");
+
+// A first start with a movie playing, once the guide shows its first tip.
+async function openAtGuide() {
+  const { context, page } = await openApp(suite, { guided: false });
+  await playDemo(page, 1);
+  const mask = page.getByTestId("tip-mask");
+  await expect.poll(() => mask.getAttribute("data-step")).toBe("0");
+  return { context, page, mask };
+}
 const scrollTop = (page: Page) => page.locator(".lyric-list").evaluate((el) => el.scrollTop);
 const playCon = (page: Page) => page.locator(".play-con").getAttribute("data-status");
 
@@ -280,10 +297,7 @@ describe("play page", () => {
   });
 
   it("the guide shows its five tips once", async () => {
-    const { context, page } = await openApp(suite, { guided: false });
-    await playDemo(page, 1);
-    const mask = page.getByTestId("tip-mask");
-    await expect.poll(() => mask.getAttribute("data-step")).toBe("0");
+    const { context, page, mask } = await openAtGuide();
     await expect.poll(() => playCon(page)).toBe("hide");
     await shot(page, "play-guide");
     // The dimmed part swallows a long press; the cut-out lets a word tap through.
@@ -308,6 +322,191 @@ describe("play page", () => {
     await page.getByText("暂不登录").click();
     await expect.poll(() => page.locator(".play-item").getAttribute("data-guide")).toBe("seen");
     expect(await mask.count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe("play page background", () => {
+  const title = (page: Page) => page.locator(".play-title .zw-marquee-hit");
+  const pieces = (page: Page) => page.locator(".snap-piece");
+  const effect = (page: Page) => onStore<string>(page, "(s) => s.setting.bgEffect");
+  const saved = (page: Page) =>
+    page.evaluate(() => JSON.parse(localStorage.getItem("zolara.pref.setting") ?? "{}").bgEffect as string);
+  const coverShown = (page: Page) =>
+    page.evaluate(() => {
+      const img = document.querySelector<HTMLImageElement>(".snap-boundary img");
+      const box = document.querySelector<HTMLElement>(".snap-boundary");
+      return !!img && img.complete && img.naturalWidth > 0 && getComputedStyle(box!).opacity === "1";
+    });
+  const blurred = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.querySelector(".play-bg-content");
+      return el ? getComputedStyle(el).backdropFilter : null;
+    });
+  const toast = (page: Page, text: string) => page.locator(".toast", { hasText: text });
+
+  async function openPlaying(): Promise<{ context: BrowserContext; page: Page }> {
+    const opened = await openApp(suite);
+    await playDemo(opened.page, 1);
+    await expect.poll(() => coverShown(opened.page)).toBe(true);
+    return opened;
+  }
+
+  async function blurToggle(page: Page, want: string, text: string) {
+    await page.locator(".pi-more-btn").click();
+    await page.locator(".pi-blur-btn").click();
+    await expect.poll(() => toast(page, text).count()).toBeGreaterThan(0);
+    await expect.poll(() => saved(page)).toBe(want);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".pi-blur-btn").count()).toBe(0);
+  }
+
+  it("a title tap dissolves the cover into ten layers, a second brings it back, a third reuses them", async () => {
+    const { context, page } = await openPlaying();
+    await title(page).click();
+    await expect.poll(() => pieces(page).count()).toBe(10);
+    // Marked in the settings, not saved.
+    expect(await effect(page)).toBe("snaped");
+    expect(await saved(page)).toBe("none");
+    await expect
+      .poll(() => page.locator(".snap-boundary").evaluate((el) => getComputedStyle(el).opacity))
+      .toBe("0");
+
+    // The ten layers are the size of the page, and each pixel is opaque in exactly one.
+    const layers = await page.evaluate(() => {
+      const pieces = Array.from(document.querySelectorAll<HTMLImageElement>(".snap-piece"));
+      const w = pieces[0].naturalWidth;
+      const h = pieces[0].naturalHeight;
+      const holders = new Uint8Array(w * h);
+      const canvas = document.createElement("canvas");
+      canvas.width = w;
+      canvas.height = h;
+      const g = canvas.getContext("2d", { willReadFrequently: true })!;
+      const sizes = new Set<string>();
+      for (const piece of pieces) {
+        sizes.add(`${piece.naturalWidth}×${piece.naturalHeight}`);
+        g.clearRect(0, 0, w, h);
+        g.drawImage(piece, 0, 0);
+        const data = g.getImageData(0, 0, w, h).data;
+        for (let p = 0; p < w * h; p++) if (data[p * 4 + 3] !== 0) holders[p]++;
+      }
+      const counts = [0, 0, 0];
+      for (const n of holders) counts[Math.min(n, 2)]++;
+      return { sizes: [...sizes], none: counts[0], one: counts[1], more: counts[2] };
+    });
+    expect(layers).toEqual({ sizes: ["390×844"], none: 0, one: 390 * 844, more: 0 });
+
+    // A picture of the dissolve under way, when pictures are asked for.
+    if (shotsDir) {
+      await page.waitForTimeout(1200);
+      await page.screenshot({ path: `${shotsDir}/play-dissolve-mid.png` });
+    }
+    const finished = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll(".snap-piece")).every((el) =>
+          el.getAnimations().every((a) => a.playState === "finished"),
+        ),
+      );
+    await expect.poll(finished).toBe(true);
+    await shot(page, "play-dissolved");
+
+    await title(page).click();
+    await expect.poll(() => pieces(page).count()).toBe(0);
+    await expect.poll(() => coverShown(page)).toBe(true);
+    expect(await saved(page)).toBe("none");
+    expect(await effect(page)).toBe("none");
+
+    // With reduced motion the layers only fade; they come from the first capture, at once.
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await title(page).click();
+    await expect.poll(() => pieces(page).count()).toBe(10);
+    const motion = await pieces(page).evaluateAll((els) =>
+      els.map((el) => `${getComputedStyle(el).animationName} ${getComputedStyle(el).transform}`),
+    );
+    expect(new Set(motion)).toEqual(new Set(["snap-fade none"]));
+    if (shotsDir) {
+      await page.waitForTimeout(1200);
+      await page.screenshot({ path: `${shotsDir}/play-dissolve-reduced.png` });
+    }
+    await context.close();
+  });
+
+  it("the blur toggle from each state of the cover, with its toast", async () => {
+    const { context, page } = await openPlaying();
+    expect(await blurred(page)).toBe("none");
+    await blurToggle(page, "blur", "开启背景模糊");
+    expect(await blurred(page)).toBe("blur(29px)");
+    await shot(page, "play-blur");
+    // A dissolve behind the blur.
+    await title(page).click();
+    await expect.poll(() => pieces(page).count()).toBe(10);
+    expect(await blurred(page)).toBe("blur(29px)");
+    await title(page).click();
+    await expect.poll(() => pieces(page).count()).toBe(0);
+    expect(await blurred(page)).toBe("none");
+
+    await blurToggle(page, "blur", "开启背景模糊");
+    await blurToggle(page, "none", "关闭背景模糊");
+    expect(await blurred(page)).toBe("none");
+
+    // Dissolved: the cover comes back, blurred.
+    await title(page).click();
+    await expect.poll(() => pieces(page).count()).toBe(10);
+    await blurToggle(page, "blur", "开启背景模糊");
+    expect(await pieces(page).count()).toBe(0);
+    await expect.poll(() => coverShown(page)).toBe(true);
+    expect(await blurred(page)).toBe("blur(29px)");
+
+    // Another setting saved while dissolved: "snaped" is saved with it and the layer goes.
+    await blurToggle(page, "none", "关闭背景模糊");
+    await title(page).click();
+    await expect.poll(() => pieces(page).count()).toBe(10);
+    await page.evaluate(() => {
+      const s = (globalThis as { __zolara?: { store?: any } }).__zolara!.store!;
+      s.setting = { ...s.setting, autoPlay: true };
+    });
+    expect(await saved(page)).toBe("snaped");
+    await expect.poll(() => page.locator(".snap").count()).toBe(0);
+    await blurToggle(page, "blur", "开启背景模糊");
+    await expect.poll(() => coverShown(page)).toBe(true);
+    expect(await blurred(page)).toBe("blur(29px)");
+    await context.close();
+  });
+
+  it("the guide's fifth tip lets the title tap through to the dissolve", async () => {
+    const { context, page, mask } = await openAtGuide();
+    for (let k = 0; k < 4; k++) await page.getByText("下一步").click();
+    expect(await mask.getAttribute("data-step")).toBe("4");
+    await expect.poll(() => coverShown(page)).toBe(true);
+    // A click fails if the dimmed layer takes it.
+    await title(page).click({ timeout: 10_000 });
+    await expect.poll(() => pieces(page).count()).toBe(10);
+    expect(await mask.getAttribute("data-step")).toBe("4");
+    await context.close();
+  });
+
+  it("after a restart with the cover dissolved there is none; a title tap or the blur toggle brings it back", async () => {
+    const { context, page } = await openPlaying();
+    const restartDissolved = async () => {
+      await page.evaluate(() =>
+        localStorage.setItem("zolara.pref.setting", JSON.stringify({ autoPlay: false, bgEffect: "snaped" })),
+      );
+      await page.reload();
+      await page.getByText("暂不登录").click();
+      await expect.poll(() => page.locator(".play-title").count()).toBe(1);
+      expect(await page.locator(".snap").count()).toBe(0);
+    };
+    await restartDissolved();
+    await shot(page, "play-no-cover");
+    await title(page).click();
+    await expect.poll(() => saved(page)).toBe("none");
+    await expect.poll(() => coverShown(page)).toBe(true);
+    expect(await blurred(page)).toBe("none");
+
+    await restartDissolved();
+    await blurToggle(page, "blur", "开启背景模糊");
+    await expect.poll(() => coverShown(page)).toBe(true);
+    expect(await blurred(page)).toBe("blur(29px)");
     await context.close();
   });
 });

@@ -79,6 +79,13 @@ async function tapRichWord(page: Page, card: Locator): Promise<string> {
   throw new Error(`no word with a full entry among ${[...tried].join(", ")}`);
 }
 
+// Past the login page without signing in, with the first demo movie playing and paused.
+async function signedOutWithDemo() {
+  const opened = await openApp(suite);
+  await playPaused(opened.page);
+  return opened;
+}
+
 describe("words", () => {
   it("a tapped word shows its entry, speaks in both voices, is collected, listed and removed", async () => {
     const { context, page } = await openApp(suite, {
@@ -170,9 +177,32 @@ describe("words", () => {
     await context.close();
   });
 
+  it("a contraction is tapped, highlighted and looked up as a whole", async () => {
+    const { context, page } = await signedOutWithDemo();
+    // The first demo transcript's opening lines hold "you're" and "That's".
+    const token = page
+      .locator(".lyric-row .lyric-word", { hasText: /^(?:you|That)['’](?:re|s)\W*$/ })
+      .first();
+    await expect.poll(() => token.count()).toBe(1);
+    const shown = ((await token.textContent()) ?? "").replace(/\W+$/, "");
+    const key = shown.replace("’", "'");
+    const asked = page.waitForRequest((r) => r.url().endsWith("/zolapi3/query-word"));
+    await token.click();
+    expect((await asked).postDataJSON().word).toBe(key);
+    const card = page.locator(".word-card");
+    await expect.poll(() => card.count()).toBe(1);
+    // The whole form is highlighted, and only the whole form: "you" alone is another word.
+    expect(await page.locator(".lyric-word-on").first().getAttribute("data-word")).toBe(key);
+    expect(await page.locator(`.lyric-word-on:not([data-word="${key}"])`).count()).toBe(0);
+    expect(await card.locator(".word-card-word").textContent()).toBe(key);
+    // Its meaning and its parts.
+    expect((await card.locator(".word-trans").allTextContents()).join("")).toMatch(/= (?:you are|that is)/);
+    await shot(page, "word-card-contraction");
+    await context.close();
+  });
+
   it("signed out, the toggle opens the sign-in page and sends nothing", async () => {
-    const { context, page } = await openApp(suite);
-    await playPaused(page);
+    const { context, page } = await signedOutWithDemo();
     const sent: string[] = [];
     page.on("request", (r) => {
       if (/\/(islike-word|like-word)$/.test(r.url())) sent.push(r.url());

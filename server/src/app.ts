@@ -7,7 +7,7 @@ import { apiPrefix, sessionHeader } from "@zolara/shared";
 import Fastify, { type FastifyInstance } from "fastify";
 import { actionTable } from "./api/index.js";
 import { envelopeForError, registerActions, sendEnvelope } from "./api/routes.js";
-import { registerAppLinks } from "./app_links.js";
+import { registerAppLinks, registerSignInPage } from "./app_links.js";
 import { purgeExpired } from "./auth/sessions.js";
 import { loadCatalog } from "./catalog.js";
 import type { Config } from "./config.js";
@@ -53,7 +53,9 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     },
   });
   const db = opts.db ?? (await openDb(path.join(config.dataDir, "zolara.db")));
-  const mailer = opts.mailer ?? createMailer(config.smtpUrl, config.mailFrom, (m) => app.log.info(m));
+  const mailer =
+    opts.mailer ??
+    createMailer(config.smtpUrl, config.mailFrom, (m) => app.log.info(m), config.mailTimeoutMs);
   let dict: Dictionary | null = null;
   const services: Services = {
     config,
@@ -105,6 +107,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   registerStatic(app, services);
   registerVoice(app, services);
   registerAppLinks(app, config.appLinks);
+  registerSignInPage(app, appDir);
 
   // Local outbox, for a developer or a test signing in without a mail server.
   app.get("/dev/outbox", async (req, reply) => {

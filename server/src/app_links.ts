@@ -1,5 +1,7 @@
-// The association files that let the shells open movie links (https://<host>/m/<id>):
-// Android App Links and iOS Universal Links fetch them from the link's host.
+// The association files that let the shells open movie links (https://<host>/m/<id>) and sign-in
+// links (https://<host>/l#<token>): Android App Links and iOS Universal Links fetch them from the
+// link's host.
+import { signInLinkPath } from "@zolara/shared";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppLinks } from "./config.js";
 
@@ -25,7 +27,10 @@ export function appleAppSiteAssociation(c: AppLinks & { appleTeamId: string }) {
       details: [
         {
           appIDs: [`${c.appleTeamId}.${c.iosBundleId}`],
-          components: [{ "/": moviePathPattern, comment: "a movie page" }],
+          components: [
+            { "/": moviePathPattern, comment: "a movie page" },
+            { "/": signInLinkPath, comment: "a sign-in link" },
+          ],
         },
       ],
     },
@@ -42,4 +47,12 @@ export function registerAppLinks(app: FastifyInstance, c: AppLinks): void {
   const ios = c.appleTeamId ? appleAppSiteAssociation({ ...c, appleTeamId: c.appleTeamId }) : null;
   app.get("/.well-known/assetlinks.json", send(android));
   app.get("/.well-known/apple-app-site-association", send(ios));
+}
+
+// Without the app installed, a sign-in link opens the web app, which reads the token itself.
+export function registerSignInPage(app: FastifyInstance, appDir: string | null): void {
+  app.get(signInLinkPath, async (_req, reply) => {
+    if (!appDir) return reply.callNotFound();
+    return reply.sendFile("index.html", appDir);
+  });
 }

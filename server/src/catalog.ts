@@ -1,13 +1,15 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { Catalogue } from "./catalogue/store.js";
 import type { CatalogueEntry } from "./repos/movies.js";
 import type { Services } from "./services.js";
 
-// Mirrors the demo catalogue into the database; the files stay the source of truth.
+// Mirrors the catalogue into the database: the demo's list, then the imported movies' folders (which
+// also finishes or clears what an interrupted import left). The files stay the source of truth.
 export async function loadCatalog(services: Services): Promise<number> {
   const file = path.join(services.config.demoDir, "catalog.json");
-  if (!existsSync(file)) return 0;
-  const movies = JSON.parse(readFileSync(file, "utf8")) as CatalogueEntry[];
-  await services.repos.transaction((r) => r.movies.mirror(movies));
-  return movies.length;
+  const demo = existsSync(file) ? (JSON.parse(readFileSync(file, "utf8")) as CatalogueEntry[]) : [];
+  await services.repos.transaction((r) => r.movies.mirror(demo));
+  const imported = await new Catalogue(services.config.catalogueDir, services.repos).reconcile();
+  return demo.length + imported.written.length;
 }

@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { defaultReferRule, type ReferRule } from "@zolara/shared";
+// Only the token rule: the catalogue command loads this without the actions' schemas.
+import { defaultReferRule, type ReferRule } from "@zolara/shared/refer";
 
 export interface Limits {
   codeTtlMs: number;
@@ -10,9 +11,14 @@ export interface Limits {
   sendPerHour: number;
   sendPerDay: number;
   sendPerIpHour: number;
+  // Wrong guesses in a row from one client address before it is backed off.
   failStreakForBackoff: number;
   backoffBaseMs: number;
   backoffMaxMs: number;
+  // Wrong guesses in a row at one address before its code sign-in waits for a link sign-in.
+  codeSuspendAfter: number;
+  // Wrong guesses over the life of an address before its code sign-in closes for good (links only).
+  codeLifetimeGuesses: number;
   sessionTtlMs: number;
   rateLimitPerMinute: number;
 }
@@ -22,6 +28,8 @@ export interface Config {
   host: string;
   dataDir: string;
   demoDir: string;
+  // Imported movies, one folder each.
+  catalogueDir: string;
   dictFile: string;
   voiceDir: string;
   appDir: string | null;
@@ -29,6 +37,8 @@ export interface Config {
   corsOrigins: string[];
   smtpUrl: string | null;
   mailFrom: string;
+  // How long a send may take before it counts as failed.
+  mailTimeoutMs: number;
   secret: string;
   trustProxy: boolean;
   refer: ReferRule;
@@ -61,6 +71,8 @@ export const defaultLimits: Limits = {
   failStreakForBackoff: 5,
   backoffBaseMs: 30_000,
   backoffMaxMs: 3_600_000,
+  codeSuspendAfter: 100,
+  codeLifetimeGuesses: 100,
   sessionTtlMs: 30 * 86_400_000,
   rateLimitPerMinute: 600,
 };
@@ -127,21 +139,29 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   mkdirSync(dataDir, { recursive: true });
   const appDist = path.join(repoRoot, "app", "dist");
   const L = defaultLimits;
+  const publicBaseUrl = env.ZOLARA_PUBLIC_URL ? env.ZOLARA_PUBLIC_URL.replace(/\/+$/, "") : null;
+  const smtpUrl = env.ZOLARA_SMTP_URL || null;
+  // Mails that leave the machine carry a sign-in link, which must never be built from a request's
+  // Host header: anyone could have a victim's link point at their own server.
+  if (smtpUrl && !publicBaseUrl)
+    throw new Error("ZOLARA_SMTP_URL needs ZOLARA_PUBLIC_URL: the sign-in links in mails point at it");
   return {
     port: num(env.PORT, 8080),
     host: env.HOST ?? "127.0.0.1",
     dataDir,
     demoDir: path.resolve(env.ZOLARA_DEMO_DIR ?? path.join(dataDir, "demo")),
+    catalogueDir: path.join(dataDir, "catalogue"),
     dictFile: path.resolve(env.ZOLARA_DICT_FILE ?? path.join(dataDir, "dict", "dict.db")),
     voiceDir: path.join(dataDir, "voice"),
     appDir: env.ZOLARA_APP_DIR ? path.resolve(env.ZOLARA_APP_DIR) : existsSync(appDist) ? appDist : null,
-    publicBaseUrl: env.ZOLARA_PUBLIC_URL ? env.ZOLARA_PUBLIC_URL.replace(/\/+$/, "") : null,
+    publicBaseUrl,
     corsOrigins: (env.ZOLARA_CORS_ORIGINS ?? "capacitor://localhost,https://localhost,http://localhost")
       .split(",")
       .map((s) => s.trim())
       .filter(Boolean),
-    smtpUrl: env.ZOLARA_SMTP_URL || null,
+    smtpUrl,
     mailFrom: env.ZOLARA_MAIL_FROM ?? "Zolara <no-reply@zolara.local>",
+    mailTimeoutMs: num(env.ZOLARA_MAIL_TIMEOUT_S, 20) * 1000,
     secret: loadSecret(dataDir, env.ZOLARA_SECRET),
     trustProxy: env.ZOLARA_TRUST_PROXY === "1",
     refer: {
@@ -169,6 +189,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       failStreakForBackoff: num(env.ZOLARA_FAIL_STREAK, L.failStreakForBackoff),
       backoffBaseMs: num(env.ZOLARA_BACKOFF_BASE_S, L.backoffBaseMs / 1000) * 1000,
       backoffMaxMs: num(env.ZOLARA_BACKOFF_MAX_S, L.backoffMaxMs / 1000) * 1000,
+      codeSuspendAfter: num(env.ZOLARA_CODE_SUSPEND_AFTER, L.codeSuspendAfter),
+      codeLifetimeGuesses: num(env.ZOLARA_CODE_LIFETIME_GUESSES, L.codeLifetimeGuesses),
       sessionTtlMs: num(env.ZOLARA_SESSION_TTL_DAYS, L.sessionTtlMs / 86_400_000) * 86_400_000,
       rateLimitPerMinute: num(env.ZOLARA_RATE_LIMIT, L.rateLimitPerMinute),
     },

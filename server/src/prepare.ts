@@ -1,5 +1,6 @@
-// Generates the served content ahead of a start (used by the test set-up).
+// Generates the served content ahead of a start, in this process: the child a first start runs,
+// and the test set-up.
 import { loadConfig } from "./config.js";
-import { prepareContent } from "./content.js";
+import { prepareContentHere } from "./content.js";
 
-await prepareContent(loadConfig(), { interactive: false });
+await prepareContentHere(loadConfig(), { interactive: process.argv.includes("--interactive") });

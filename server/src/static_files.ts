@@ -5,30 +5,49 @@ import {
   acceptedRefers,
   clipPath,
   coverPath,
+  dialogueClipPath,
+  dialogueSoundtrackPath,
+  dialogueSubtitlePath,
   fullSoundtrackPath,
-  type MediaKind,
   mediaFolder,
   referQueryParam,
   subtitlePath,
 } from "@zolara/shared";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { MOVIE_FILES, type MovieFile } from "./catalogue/layout.js";
 import type { Services } from "./services.js";
 
-function sign(secret: string, id: string, expires: number): string {
-  return createHmac("sha256", secret).update(`full:${id}:${expires}`).digest("base64url");
+// The downloadable soundtracks: the full one and the dialogue-only one (对白精华). Each kind signs
+// its own addresses, so one kind's signature opens nothing of the other.
+export type Soundtrack = "full" | "dialogue";
+
+const soundtrackPath = { full: fullSoundtrackPath, dialogue: dialogueSoundtrackPath };
+
+function sign(secret: string, kind: Soundtrack, id: string, expires: number): string {
+  return createHmac("sha256", secret).update(`${kind}:${id}:${expires}`).digest("base64url");
 }
 
-// The address of a full soundtrack handed out for download; valid until it expires.
-export function signFullUrl(services: Services, baseUrl: string, id: number): string {
+// The address of a soundtrack handed out for download; valid until it expires.
+export function signSoundtrackUrl(services: Services, baseUrl: string, id: number, kind: Soundtrack): string {
   const expires = Math.floor((services.now() + services.config.downloadTtlMs) / 1000);
-  return `${baseUrl}/${fullSoundtrackPath(id)}?e=${expires}&s=${sign(services.config.secret, String(id), expires)}`;
+  const s = sign(services.config.secret, kind, String(id), expires);
+  return `${baseUrl}/${soundtrackPath[kind](id)}?e=${expires}&s=${s}`;
 }
 
-export function verifyFullSignature(services: Services, id: string, e: unknown, s: unknown): boolean {
+export const signFullUrl = (services: Services, baseUrl: string, id: number) =>
+  signSoundtrackUrl(services, baseUrl, id, "full");
+
+export function verifySignature(
+  services: Services,
+  kind: Soundtrack,
+  id: string,
+  e: unknown,
+  s: unknown,
+): boolean {
   if (typeof e !== "string" || typeof s !== "string" || !/^\d{1,12}$/.test(e)) return false;
   const expires = Number(e);
   if (expires * 1000 <= services.now()) return false;
-  const want = Buffer.from(sign(services.config.secret, id, expires));
+  const want = Buffer.from(sign(services.config.secret, kind, id, expires));
   const got = Buffer.from(s);
   return want.length === got.length && timingSafeEqual(want, got);
 }
@@ -48,50 +67,75 @@ const mediaHeaders = (reply: FastifyReply) => {
   reply.header("Cache-Control", "private, max-age=86400");
 };
 
-interface Folder {
-  kind: MediaKind;
-  root: () => string;
-  // File names are checked with this before they reach the file system.
-  name: (file: string) => boolean;
-  signed?: boolean;
+// What the app asks for, by the shared path builder, and which file of a movie's folder answers
+// (catalogue/layout).
+interface MovieRoute {
+  build: (id: string) => string;
+  file: MovieFile;
+  signed?: Soundtrack;
+  // Pictures any page may draw into a canvas and read back (the app's dissolve effect reads the
+  // cover's pixels); they go out without credentials, so any origin may read them.
+  image?: boolean;
 }
 
-// A file name the shared path builder makes from a plain numeric id, and nothing else.
-const byId = (build: (id: string) => string) => (file: string) => {
-  const id = /^\d{1,12}/.exec(file)?.[0];
-  return id !== undefined && path.posix.basename(build(id)) === file;
+const imageHeaders = (reply: FastifyReply) => {
+  reply.header("Access-Control-Allow-Origin", "*");
+  reply.header("Cross-Origin-Resource-Policy", "cross-origin");
+};
+
+const movieRoutes: MovieRoute[] = [
+  { build: coverPath, file: "cover", image: true },
+  { build: subtitlePath, file: "subtitle" },
+  { build: clipPath, file: "clip" },
+  { build: fullSoundtrackPath, file: "full", signed: "full" },
+  { build: dialogueSubtitlePath, file: "dialogueSubtitle" },
+  { build: dialogueClipPath, file: "dialogueClip" },
+  { build: dialogueSoundtrackPath, file: "dialogue", signed: "dialogue" },
+];
+
+const types: Record<string, string> = {
+  ".jpg": "image/jpeg",
+  ".srt": "application/x-subrip; charset=utf-8",
+  ".mp3": "audio/mpeg",
 };
 
 export function registerStatic(app: FastifyInstance, services: Services): void {
-  const { demoDir, dataDir } = services.config;
-  const folders: Folder[] = [
-    { kind: "cover", root: () => path.join(demoDir, "imgs"), name: byId(coverPath) },
-    { kind: "subtitle", root: () => path.join(demoDir, "subtitle"), name: byId(subtitlePath) },
-    { kind: "clip", root: () => path.join(demoDir, "audio"), name: byId(clipPath) },
-    {
-      kind: "avatar",
-      root: () => path.join(dataDir, "avatar"),
-      name: (file) => /^[A-Za-z0-9_-]{1,64}\.(jpg|png|webp)$/.test(file),
-    },
-    { kind: "full", root: () => path.join(demoDir, "full"), name: byId(fullSoundtrackPath), signed: true },
-  ];
-  for (const f of folders) {
-    const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+  const { demoDir, catalogueDir, dataDir } = services.config;
+  // Imported movies first, then the demo's; their ids do not meet.
+  const roots = [catalogueDir, demoDir];
+  const notFound = (reply: FastifyReply) => reply.code(404).send({ code: 1, data: "文件不存在" });
+  const folders = new Set(movieRoutes.map((r) => path.posix.dirname(r.build("0"))));
+  for (const folder of folders) {
+    const routes = movieRoutes.filter((r) => path.posix.dirname(r.build("0")) === folder);
+    app.get(`/${folder}/:file`, async (req, reply) => {
       const file = (req.params as { file: string }).file;
-      if (!f.name(file)) return reply.code(404).send({ code: 1, data: "文件不存在" });
-      if (f.signed) {
+      // Only a name the shared path builder makes from a plain numeric id gets near the file system.
+      const id = /^\d{1,12}/.exec(file)?.[0];
+      const route = id === undefined ? undefined : routes.find((r) => r.build(id) === `${folder}/${file}`);
+      if (!route || id === undefined) return notFound(reply);
+      if (route.signed) {
         const q = req.query as Record<string, unknown>;
-        if (!verifyFullSignature(services, file.replace(/\.mp3$/, ""), q.e, q.s))
+        if (!verifySignature(services, route.signed, id, q.e, q.s))
           return reply.code(403).send({ code: 1, data: "下载链接无效或已过期" });
       } else if (!hasRefer(services, req)) {
         return reply.code(403).send({ code: 1, data: "禁止访问" });
       }
-      if (!existsSync(path.join(f.root(), file)))
-        return reply.code(404).send({ code: 1, data: "文件不存在" });
+      const relative = path.join(id, MOVIE_FILES[route.file]);
+      const root = roots.find((r) => existsSync(path.join(r, relative)));
+      if (!root) return notFound(reply);
       mediaHeaders(reply);
-      if (file.endsWith(".srt")) reply.type("application/x-subrip; charset=utf-8");
-      return reply.sendFile(file, f.root());
-    };
-    app.get(`/${mediaFolder[f.kind]}/:file`, handler);
+      if (route.image) imageHeaders(reply);
+      return reply.type(types[path.extname(relative)]).sendFile(relative, root);
+    });
   }
+  const avatars = path.join(dataDir, "avatar");
+  app.get(`/${mediaFolder.avatar}/:file`, async (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    if (!/^[A-Za-z0-9_-]{1,64}\.(jpg|png|webp)$/.test(file)) return notFound(reply);
+    if (!hasRefer(services, req)) return reply.code(403).send({ code: 1, data: "禁止访问" });
+    if (!existsSync(path.join(avatars, file))) return notFound(reply);
+    mediaHeaders(reply);
+    imageHeaders(reply);
+    return reply.sendFile(file, avatars);
+  });
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -43,7 +43,10 @@ describe("app link association files", () => {
         details: [
           {
             appIDs: ["ABCDE12345.com.example.zolara"],
-            components: [{ "/": "/m/*", comment: "a movie page" }],
+            components: [
+              { "/": "/m/*", comment: "a movie page" },
+              { "/": "/l", comment: "a sign-in link" },
+            ],
           },
         ],
       },
@@ -67,5 +70,18 @@ describe("app link association files", () => {
   ])("refuse to start with %s=%s", (name, value) => {
     const dir = mkdtempSync(path.join(tmpdir(), "zolara-links-"));
     expect(() => loadConfig({ ZOLARA_DATA: dir, ZOLARA_SECRET: "x", [name]: value })).toThrow(name);
+  });
+});
+
+describe("a sign-in link opened in a browser", () => {
+  it("gets the app, which reads the token from the fragment; nothing else under the path does", async () => {
+    const appDir = mkdtempSync(path.join(tmpdir(), "zolara-app-"));
+    writeFileSync(path.join(appDir, "index.html"), "<!doctype html><title>Zolara</title>");
+    s = await testServer({ ZOLARA_APP_DIR: appDir });
+    const page = await get("/l");
+    expect(page.statusCode).toBe(200);
+    expect(page.headers["content-type"]).toMatch(/^text\/html/);
+    expect(page.body).toContain("<title>Zolara</title>");
+    expect((await get("/l/index.html")).statusCode).toBe(404);
   });
 });

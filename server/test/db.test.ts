@@ -53,9 +53,10 @@ function describeSchema(file: string) {
 }
 
 describe("schema", () => {
-  it("of a new database is the one the server made before the migrator", async () => {
+  it("of a new database is the one a database made before the migrator is brought to", async () => {
     const old = tempFile();
     legacyDb(old, 3).close();
+    await (await openDb(old)).destroy();
     const fresh = tempFile();
     await (await openDb(fresh)).destroy();
     expect(describeSchema(fresh)).toEqual(describeSchema(old));

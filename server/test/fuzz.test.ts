@@ -1,4 +1,5 @@
-import { actionNames, actions, clientKeys } from "@zolara/shared";
+import { Kind, type TSchema } from "@sinclair/typebox";
+import { type ActionName, actionNames, actions, clientKeys } from "@zolara/shared";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type TestServer, testServer } from "./helpers.js";
@@ -21,17 +22,69 @@ const fieldNames = fc.constantFrom(
   ]),
 );
 
+// Texts of the kinds the actions take (addresses, codes), beside arbitrary ones.
+const texts = fc.oneof(
+  fc.string({ maxLength: 40 }),
+  fc.constantFrom("go", "date desc"),
+  fc.stringMatching(/^\d{4}$/),
+);
+
+// Fields whose schema says less than the action reads.
+const addresses = fc.constantFrom("reader@example.com", " Reader@Example.com ", "a+b@example.com");
+const hints: Record<string, fc.Arbitrary<unknown>> = {
+  email: fc.oneof(addresses, texts),
+  code: fc.oneof(fc.stringMatching(/^\d{4}$/), texts),
+};
+
+// A value that fits the schema, so that bodies reach the handlers and not only the validation.
+function fitting(schema: TSchema): fc.Arbitrary<unknown> {
+  switch (schema[Kind]) {
+    case "Integer":
+      return fc.integer({
+        min: Math.max(schema.minimum ?? -1e6, -1e6),
+        max: Math.min(schema.maximum ?? 1e6, 1e6),
+      });
+    case "Number":
+      return fc.double({ noNaN: true, noDefaultInfinity: true });
+    case "String":
+      return schema.pattern
+        ? fc.stringMatching(new RegExp(schema.pattern))
+        : texts.filter((t) => t.length >= (schema.minLength ?? 0) && t.length <= (schema.maxLength ?? 1e9));
+    case "Literal":
+      return fc.constant(schema.const);
+    case "Null":
+      return fc.constant(null);
+    case "Union":
+      return fc.oneof(...(schema.anyOf as TSchema[]).map(fitting));
+    case "Object":
+      return fc.record(
+        Object.fromEntries(
+          Object.entries(schema.properties as Record<string, TSchema>).map(([k, v]) => [
+            k,
+            hints[k] ?? fitting(v),
+          ]),
+        ),
+        { requiredKeys: schema.required ?? [] },
+      );
+    default:
+      return fc.jsonValue({ maxDepth: 2 });
+  }
+}
+
+const bodyOf = (action: string) =>
+  fc.oneof(
+    Object.hasOwn(actions, action) ? fitting(actions[action as ActionName].body) : fc.constant({}),
+    fc.dictionary(fieldNames, fc.oneof(fc.jsonValue({ maxDepth: 2 }), texts)),
+    fc.jsonValue({ maxDepth: 2 }),
+    fc.string({ maxLength: 40 }),
+  );
+
 describe("any input", () => {
   it("gives an envelope, never a server error", async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.constantFrom(...names),
-        fc.oneof(
-          fc.dictionary(fieldNames, fc.jsonValue({ maxDepth: 2 })),
-          fc.jsonValue({ maxDepth: 2 }),
-          fc.string({ maxLength: 40 }),
-        ),
-        async (action, body) => {
+        fc.constantFrom(...names).chain((action) => fc.tuple(fc.constant(action), bodyOf(action))),
+        async ([action, body]) => {
           const res = await s.app.inject({
             method: "POST",
             url: `/zolapi3/${action}`,
@@ -42,6 +95,8 @@ describe("any input", () => {
           const env = res.json();
           expect(typeof env.code).toBe("number");
           if (env.code !== 0) expect(typeof env.data).toBe("string");
+          // The answer to a failure inside the server.
+          expect(env.data).not.toBe("服务器繁忙，请稍后再试");
         },
       ),
       { numRuns: 300 },

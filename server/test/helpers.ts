@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { buildServer } from "../src/app.js";
 import { type Config, loadConfig } from "../src/config.js";
-import type { Mail, Mailer } from "../src/mail.js";
+import { type Mail, type Mailer, sendsSettled } from "../src/mail.js";
 
 export interface TestServer {
   app: Awaited<ReturnType<typeof buildServer>>["app"];
@@ -46,6 +46,8 @@ export async function testServer(env: Record<string, string> = {}, mailer?: Mail
       },
       remoteAddress: opts.ip ?? "10.0.0.1",
     });
+    // Mails go out after the answer; a test reads them (or their failure) once they have.
+    await sendsSettled();
     const json = res.json();
     return { ...json, status: res.statusCode };
   };
@@ -79,4 +81,9 @@ export async function testServer(env: Record<string, string> = {}, mailer?: Mail
 
 export function codeIn(mail: Mail): string {
   return /\b(\d{4})\b/.exec(mail.text)![1];
+}
+
+// The sign-in link's token in a mail.
+export function linkIn(mail: Mail): string {
+  return /\/l#([A-Za-z0-9_-]{43})(?![A-Za-z0-9_-])/.exec(mail.text)![1];
 }

@@ -24,6 +24,8 @@ beforeAll(async () => {
     area: "美国",
     type: "剧情",
     plot: "……",
+    dialogueSize: i === 24 ? 0 : 0.5,
+    dialogueSeconds: i === 24 ? 0 : 41,
   }));
   writeFileSync(path.join(demo, "catalog.json"), JSON.stringify(movies));
   s = await testServer({ ZOLARA_DEMO_DIR: demo });
@@ -76,10 +78,39 @@ describe("catalogue", () => {
       area: "美国",
       type: "剧情",
       plot: "……",
+      dialogueSize: 0.5,
+      dialogueSeconds: 41,
     });
     expect(await s.post("movie-detail", { id: 9, userid: null })).toMatchObject({
       code: 1,
       data: "影片不存在",
+    });
+  });
+});
+
+describe("download addresses", () => {
+  it("are signed per soundtrack for a signed-in user; the signature opens its own file only", async () => {
+    const u = await s.signIn("dl@example.com");
+    const ask = (body: object) =>
+      s.post("download-audio", { userid: u.user.userid, ...body }, { session: u.session });
+    const full = await ask({ movieid: 1002 });
+    const dialogue = await ask({ movieid: 1002, kind: "dialogue" });
+    expect(full.data).toMatch(/^http:\/\/[^/]+\/zol\/full\/1002\.mp3\?e=\d+&s=[\w-]+$/);
+    expect(dialogue.data).toMatch(/^http:\/\/[^/]+\/zol\/dialogue\/1002\.mp3\?e=\d+&s=[\w-]+$/);
+    // No files here: a good signature gets as far as "not found", a wrong one is refused.
+    const status = async (url: string) =>
+      (await s.app.inject({ method: "GET", url: new URL(url).pathname + new URL(url).search })).statusCode;
+    expect(await status(full.data)).toBe(404);
+    expect(await status(dialogue.data)).toBe(404);
+    expect(await status(dialogue.data.replace("/dialogue/", "/full/"))).toBe(403);
+    expect(await ask({ movieid: 1025, kind: "dialogue" })).toMatchObject({
+      code: 1,
+      data: "这部影片还没有对白精华",
+    });
+    expect(await ask({ movieid: 99, kind: "full" })).toMatchObject({ code: 1, data: "影片不存在" });
+    expect(await s.post("download-audio", { movieid: 1002, userid: null })).toMatchObject({
+      code: 1,
+      data: "请先登录",
     });
   });
 });

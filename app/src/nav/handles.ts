@@ -29,10 +29,16 @@ export interface ListCommands {
   readonly subject: { add(command: string): void };
 }
 
-// The play page's dissolving cover layer; the key finds nothing while no layer is shown.
+// The play page's dissolving cover layer, as the title tap and the blur toggle see it.
 export interface SnapLayer {
+  // Dissolve when the cover is shown, restore when it is dissolved.
   snap(): Promise<void>;
+  readonly dissolved: boolean;
 }
+
+// The key through which the play page reaches its current layer (Store.snap); it finds nothing
+// while no layer is shown. A new movie gets a new key.
 export interface SnapKey {
+  id: number;
   current: SnapLayer | null;
 }

@@ -1,3 +1,4 @@
+import { signInTokenOf } from "@zolara/shared";
 import { describe, expect, it } from "vitest";
 import type { MovieRec, Rec } from "../model";
 import { FakeDevice } from "../platform/fake/memory";
@@ -40,10 +41,15 @@ function setup(movies: Record<number, MovieRec>, launchedWith: string | null = n
     if (!movies[id]) throw "影片不存在";
     return movies[id];
   };
-  const off = attachLinks({ device, nav, loadMovie, toast: (t) => toasts.push(t) });
+  const signIns: string[] = [];
+  const signIn = async (token: string) => {
+    signIns.push(token);
+    await new Promise((r) => setTimeout(r, 5));
+  };
+  const off = attachLinks({ device, nav, loadMovie, toast: (t) => toasts.push(t), signIn });
   const pages = () =>
     nav.entries.map((e) => (e.name === "movie_detail" ? `movie ${(e.args as Rec).id}` : e.name));
-  return { device, nav, toasts, loads, off, pages };
+  return { device, nav, toasts, loads, off, pages, signIns };
 }
 
 describe("movie links", () => {
@@ -76,6 +82,39 @@ describe("movie links", () => {
     device.openLink("https://zolara.example.com/m/8");
     await settle();
     expect(loads).toEqual([9]);
+  });
+});
+
+const token = "Ab0_-".repeat(8).concat("xyz");
+
+describe("signInTokenOf", () => {
+  it.each([
+    [`https://zolara.example.com/l#${token}`, token],
+    [`http://192.168.1.5:8080/l#${token}`, token],
+    [`https://zolara.example.com/l?from=mail#${token}`, token],
+    [`https://zolara.example.com/l/#${token}`, null],
+    [`https://zolara.example.com/x/l#${token}`, null],
+    [`https://zolara.example.com/l#${token}x`, null],
+    [`https://zolara.example.com/l#${token.slice(1)}`, null],
+    [`https://zolara.example.com/l?t=${token}`, null],
+    [`zolara://l#${token}`, null],
+  ])("%s → %s", (url, found) => {
+    expect(signInTokenOf(url)).toBe(found);
+  });
+});
+
+describe("sign-in links", () => {
+  it("send their token once, though iOS hands the launch link over twice and mail programs open it again", async () => {
+    const link = `https://zolara.example.com/l#${token}`;
+    const { device, signIns, pages, toasts } = setup({}, link);
+    device.openLink(link);
+    await new Promise((r) => setTimeout(r, 20));
+    device.openLink(link);
+    device.openLink(`https://zolara.example.com/l#${"z".repeat(43)}`);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(signIns).toEqual([token, "z".repeat(43)]);
+    expect(pages()).toEqual(["/"]);
+    expect(toasts).toEqual([]);
   });
 });
 

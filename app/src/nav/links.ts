@@ -1,5 +1,7 @@
-// Movie page addresses, https://<host>/m/<id>, that open the app (Android App Links, iOS
-// Universal Links): at launch, or while it runs, the app opens that movie's page.
+// Addresses that open the app (Android App Links, iOS Universal Links; on the web, the page's own
+// address): at launch, or while it runs, a movie page address https://<host>/m/<id> opens that
+// movie's page, and a mailed sign-in link <host>/l#<token> signs in.
+import { signInTokenOf } from "@zolara/shared";
 import type { MovieRec, Rec } from "../model";
 import type { Device } from "../platform/device";
 import type { Api } from "../utils/fetch";
@@ -43,13 +45,23 @@ export interface LinkDeps {
   nav: Navigator;
   loadMovie(id: number): Promise<MovieRec>;
   toast(text: string): void;
+  signIn(token: string): Promise<unknown>;
 }
 
 // Returns the function that stops listening.
-export function attachLinks({ device, nav, loadMovie, toast }: LinkDeps): () => void {
-  // iOS hands a launch link over twice (launch address and open event): one page is opened.
+export function attachLinks({ device, nav, loadMovie, toast, signIn }: LinkDeps): () => void {
+  // iOS hands a launch link over twice (launch address and open event): one page is opened, and
+  // a sign-in token is sent once (a second try would only hear that it is used up).
   let loading: number | null = null;
+  const tokens = new Set<string>();
   const open = async (url: string) => {
+    const token = signInTokenOf(url);
+    if (token !== null) {
+      if (tokens.has(token)) return;
+      tokens.add(token);
+      await signIn(token);
+      return;
+    }
     const id = movieIdOf(url);
     if (id === null || id === loading) return;
     const top = nav.current;

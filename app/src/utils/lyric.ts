@@ -1,24 +1,14 @@
 // Subtitle lines: reading SRT text, the time texts, and which line is current.
+
+// The parser lives with the wire contract: the server checks the files it stores with it.
+import { parseSrt } from "@zolara/shared";
 import type { LyricLine, LyricStatus, PlayingSong } from "../model";
 import type { HttpFetch } from "../platform";
 import type { Clock } from "../platform/clock";
 import type { Files } from "../platform/files";
 import { getNetFile, safeId } from "./net_file";
 
-// One cue: the first hour digit is consumed, group 1 is the rest of the start time, then the
-// first two text lines. Every line must end in CR LF; text lines past the second are skipped.
-const cue = /\d(\d:\d{2}:\d{2},\d{3}).+\r\n(.+)\r\n(.*)\r\n/g;
-
-export function parseSrt(text: string): LyricLine[] {
-  // A last cue without its closing line ends would be lost to the expression.
-  if (!text.endsWith("\r\n\r\n")) text += text.endsWith("\r\n") ? "\r\n" : "\r\n\r\n";
-  const out: LyricLine[] = [];
-  cue.lastIndex = 0;
-  for (let m = cue.exec(text); m !== null; m = cue.exec(text)) {
-    out.push({ time: m[1], ch: m[2], en: m[3] });
-  }
-  return out;
-}
+export { parseSrt };
 
 const timeText = /(\d):(\d{2}):(\d{2}),(\d+)/;
 

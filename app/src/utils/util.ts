@@ -113,4 +113,13 @@ export function exitAPP(device: Pick<Device, "exit">): void {
   device.exit();
 }
 
+// Maps compared key by key (values by identity), as the views compare records and settings.
+export function sameContent(a: Record<string, unknown> | null, b: Record<string, unknown> | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => Object.is(a[k], b[k]));
+}
+
 export const util = { vw, getRefer, getTime, getHowLong, checkLogin, initPush, debounce, exitAPP };

@@ -3,7 +3,7 @@
 // listed here is neither accepted nor sent. Bodies leave out `userid` and `token`: the client
 // adds them to every call, and the server accepts them on every action (`clientKeys`).
 import { type Static, type TObject, type TProperties, type TSchema, Type } from "@sinclair/typebox";
-import { emailMaxLength } from "./email.js";
+import { emailMaxLength, signInTokenPattern } from "./email.js";
 
 const maxSafe = 2 ** 53 - 1;
 const id = Type.Integer({ minimum: 1, maximum: maxSafe });
@@ -33,7 +33,7 @@ export const userRecord = Type.Object({
   birthday: Type.String(),
 });
 
-// Only the answer to a successful code check carries the session token.
+// Only the answer to a successful sign-in carries the session token.
 export const signedInUser = Type.Object({ ...userRecord.properties, session: Type.String() });
 
 export const movieRecord = Type.Object({
@@ -53,6 +53,9 @@ export const movieDetail = Type.Object({
   area: Type.String(),
   type: Type.String(),
   plot: Type.String(),
+  // The dialogue-only soundtrack (对白精华): megabytes and seconds; 0 when there is none.
+  dialogueSize: Type.Number(),
+  dialogueSeconds: Type.Integer(),
 });
 
 export const wordRecord = Type.Object({
@@ -92,6 +95,14 @@ export const actions = {
     },
     signedInUser,
   ),
+  // Signs in with the token of a mailed sign-in link (`signInTokenOf`).
+  "link-check": action(
+    {
+      link: Type.String({ pattern: signInTokenPattern, maxLength: 43 }),
+      deviceid: Type.Integer({ minimum: 0, maximum: maxSafe }),
+    },
+    signedInUser,
+  ),
   // Null when the session no longer holds for this user.
   "check-login": action(
     {
@@ -108,6 +119,11 @@ export const actions = {
   "movie-detail": action({ id }, Type.Object({ ...movieRecord.properties, ...movieDetail.properties })),
   "islike-movie": action({ id }, flag),
   "like-movie": action({ id, isLike: flag }, flag),
+  // The signed, expiring address of a soundtrack to download: the full one, or the dialogue-only one.
+  "download-audio": action(
+    { movieid: id, kind: Type.Optional(Type.Union([Type.Literal("full"), Type.Literal("dialogue")])) },
+    Type.String(),
+  ),
   // Null for what is not a word the dictionary knows.
   "query-word": action({ word: Type.String({ maxLength: 64 }) }, Type.Union([wordRecord, Type.Null()])),
   "islike-word": action({ id }, flag),

@@ -3,3 +3,4 @@ export * from "./contract.js";
 export * from "./email.js";
 export * from "./media.js";
 export * from "./refer.js";
+export * from "./srt.js";

@@ -5,6 +5,8 @@ export const mediaFolder = {
   clip: "zol/audio",
   avatar: "zol/avatar",
   full: "zol/full",
+  // The dialogue-only version (对白精华): its subtitles, clip and soundtrack side by side.
+  dialogue: "zol/dialogue",
 } as const;
 
 export type MediaKind = keyof typeof mediaFolder;
@@ -17,3 +19,9 @@ export const clipPath = (id: Id) => `${mediaFolder.clip}/${id}_cut.mp3`;
 export const avatarPath = (file: string) => `${mediaFolder.avatar}/${file}`;
 // Full soundtracks are reached only through the signed address the server hands out.
 export const fullSoundtrackPath = (id: Id) => `${mediaFolder.full}/${id}.mp3`;
+
+// The dialogue-only version: subtitles and clip with the day's token like the full version's, the
+// soundtrack only through the signed address the server hands out (`download-audio`, kind "dialogue").
+export const dialogueSubtitlePath = (id: Id) => `${mediaFolder.dialogue}/${id}.srt`;
+export const dialogueClipPath = (id: Id) => `${mediaFolder.dialogue}/${id}_cut.mp3`;
+export const dialogueSoundtrackPath = (id: Id) => `${mediaFolder.dialogue}/${id}.mp3`;

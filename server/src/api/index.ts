@@ -1,5 +1,5 @@
-import { appdata, checkLogin, emailCheck, emailCode } from "./auth_actions.js";
-import { isLikeMovie, likeMovie, movieDetail, movieList } from "./movie_actions.js";
+import { appdata, checkLogin, emailCheck, emailCode, linkCheck } from "./auth_actions.js";
+import { downloadAudio, isLikeMovie, likeMovie, movieDetail, movieList } from "./movie_actions.js";
 import type { ActionTable } from "./registry.js";
 import { isLikeWord, likedWord, likeWord, queryWord } from "./word_actions.js";
 
@@ -8,11 +8,13 @@ export const actionTable: ActionTable = {
   appdata,
   "email-code": emailCode,
   "email-check": emailCheck,
+  "link-check": linkCheck,
   "check-login": checkLogin,
   "movie-list": movieList,
   "movie-detail": movieDetail,
   "islike-movie": isLikeMovie,
   "like-movie": likeMovie,
+  "download-audio": downloadAudio,
   "query-word": queryWord,
   "islike-word": isLikeWord,
   "like-word": likeWord,

@@ -1,4 +1,5 @@
 import { Refusal } from "../services.js";
+import { signSoundtrackUrl } from "../static_files.js";
 import { defineAction } from "./registry.js";
 
 const pageSize = 10;
@@ -37,5 +38,19 @@ export const likeMovie = defineAction({
     if (!(await movies.exists(b.id))) throw new Refusal("影片不存在");
     await movies.setLiked(user.id, b.id, b.isLike === 1, services.now());
     return b.isLike;
+  },
+});
+
+// The signed, expiring address of a soundtrack to download: the full one, or with `kind` "dialogue"
+// the dialogue-only one (对白精华).
+export const downloadAudio = defineAction({
+  name: "download-audio",
+  auth: "required",
+  handler: async ({ services, baseUrl }, b) => {
+    const movie = await services.repos.movies.detail(b.movieid);
+    if (!movie) throw new Refusal("影片不存在");
+    const kind = b.kind ?? "full";
+    if (kind === "dialogue" && !(movie.dialogueSize > 0)) throw new Refusal("这部影片还没有对白精华");
+    return signSoundtrackUrl(services, baseUrl, b.movieid, kind);
   },
 });

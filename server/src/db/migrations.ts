@@ -120,5 +120,43 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         await index(db, "liked_words_word", "liked_words", ["user_id", "word"]);
       },
     },
+    // Sign-in links beside the codes; the budget of wrong guesses split into the address's (kept
+    // until a sign-in) and the client's back-off. The old per-address lock goes: anyone could set it.
+    "0004_sign_in_links": {
+      async up(db) {
+        await db.schema.alterTable("codes").addColumn("link_hash", "text").execute();
+        await db.schema
+          .alterTable("codes")
+          .addColumn("signed_in", t.int, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex("codes_link").unique().on("codes").column("link_hash").execute();
+        await db.schema.dropTable("login_failures").ifExists().execute();
+        await db.schema
+          .createTable("sign_in_addresses")
+          .addColumn("email", "text", (c) => c.primaryKey())
+          .addColumn("wrong", t.int, (c) => c.notNull().defaultTo(0))
+          .addColumn("guessed", t.int, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createTable("sign_in_clients")
+          .addColumn("ip", "text", (c) => c.primaryKey())
+          .addColumn("streak", t.int, (c) => c.notNull().defaultTo(0))
+          .addColumn("locked_until", t.int64, (c) => c.notNull().defaultTo(0))
+          .addColumn("at", t.int64, (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
+    "0005_dialogue_soundtracks": {
+      async up(db) {
+        await db.schema
+          .alterTable("movies")
+          .addColumn("dialogue_size", t.real, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable("movies")
+          .addColumn("dialogue_seconds", t.int, (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }

@@ -12,7 +12,8 @@ export interface UsersTable {
   created_at: number;
 }
 
-// Sign-in codes, kept only as keyed hashes.
+// Sign-in codes, kept only as keyed hashes, each with the sign-in link of the same mail (its
+// token's SHA-256). `used`: void, whether signed in with or replaced; `signed_in`: used to sign in.
 export interface CodesTable {
   id: Generated<number>;
   email: string;
@@ -21,6 +22,8 @@ export interface CodesTable {
   expires_at: number;
   tries: Generated<number>;
   used: Generated<number>;
+  link_hash: string | null;
+  signed_in: Generated<number>;
 }
 
 // One row per code sent, for the send limits.
@@ -31,10 +34,23 @@ export interface CodeSendsTable {
   at: number;
 }
 
-export interface LoginFailuresTable {
+// One row per address that asked for a code: its wrong guesses since the last sign-in. The row is
+// also what concurrent sign-in steps for the address queue on.
+export interface SignInAddressesTable {
   email: string;
-  streak: number;
+  wrong: Generated<number>;
+  // Every wrong guess ever made at the address's live codes; never reset.
+  guessed: Generated<number>;
+}
+
+// One row per client address that asked for or checked a code: its wrong guesses in a row and
+// the back-off they earned.
+export interface SignInClientsTable {
+  ip: string;
+  streak: Generated<number>;
   locked_until: Generated<number>;
+  // The last wrong guess.
+  at: Generated<number>;
 }
 
 // Sessions, kept only as hashes of their tokens.
@@ -61,6 +77,9 @@ export interface MoviesTable {
   area: string;
   type: string;
   plot: string;
+  // The dialogue-only soundtrack: megabytes and seconds, 0 when there is none.
+  dialogue_size: Generated<number>;
+  dialogue_seconds: Generated<number>;
 }
 
 export interface LikedMoviesTable {
@@ -81,7 +100,8 @@ export interface Database {
   users: UsersTable;
   codes: CodesTable;
   code_sends: CodeSendsTable;
-  login_failures: LoginFailuresTable;
+  sign_in_addresses: SignInAddressesTable;
+  sign_in_clients: SignInClientsTable;
   sessions: SessionsTable;
   movies: MoviesTable;
   liked_movies: LikedMoviesTable;

@@ -1,35 +1,16 @@
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { cutMp3, encodeMp3, MP3_DELAY_SAMPLES, speechBounds, synthesize } from "../tts/index.js";
+import { prepareMovie, scanFolder } from "../catalogue/import.js";
+import { renderSrt, type SrtCue } from "../catalogue/srt.js";
+import type { CatalogueEntry } from "../repos/movies.js";
+import { encodeMp3, MP3_DELAY_SAMPLES, speechBounds, synthesize } from "../tts/index.js";
 import { renderCover } from "./cover.js";
 import { rng } from "./rng.js";
 import { renderSfx } from "./sfx.js";
 import type { Scene } from "./types.js";
 
 export const SAMPLE_RATE = 22050;
-export const CLIP_SECONDS = 60;
-
-export interface Cue {
-  start: number;
-  end: number;
-  text: string[];
-}
-
-function stamp(ms: number): string {
-  const h = Math.floor(ms / 3600000);
-  const m = Math.floor(ms / 60000) % 60;
-  const s = Math.floor(ms / 1000) % 60;
-  const p = (n: number, w = 2) => String(n).padStart(w, "0");
-  return `${p(h)}:${p(m)}:${p(s)},${p(ms % 1000, 3)}`;
-}
-
-/** SubRip text with CR LF after every line, the last one included. */
-export function renderSrt(cues: Cue[]): string {
-  return cues
-    .map((c, i) => [String(i + 1), `${stamp(c.start)} --> ${stamp(c.end)}`, ...c.text, ""].join("\r\n"))
-    .join("\r\n")
-    .concat("\r\n");
-}
+export type Cue = SrtCue;
 
 /** Lifts quiet voices and tames loud ones so that characters sit at a similar level. */
 function normalise(samples: Int16Array, target = 21000): Int16Array {
@@ -43,7 +24,6 @@ function normalise(samples: Int16Array, target = 21000): Int16Array {
 
 export interface BuiltMovie {
   full: Buffer;
-  cut: Buffer;
   srt: string;
   jpg: Buffer;
   cues: Cue[];
@@ -101,7 +81,6 @@ export async function buildMovie(scene: Scene, seed: number): Promise<BuiltMovie
   const full = encodeMp3(track, sr);
   return {
     full,
-    cut: cutMp3(full, CLIP_SECONDS),
     srt: renderSrt(cues),
     jpg: renderCover(scene.genre, seed),
     cues,
@@ -109,15 +88,34 @@ export async function buildMovie(scene: Scene, seed: number): Promise<BuiltMovie
   };
 }
 
-/** Writes one movie's files below `dir` in the served layout. */
-export async function writeMovie(dir: string, id: number, built: BuiltMovie): Promise<void> {
-  await Promise.all(
-    ["imgs", "subtitle", "audio", "full"].map((d) => mkdir(path.join(dir, d), { recursive: true })),
-  );
+/**
+ * Renders one movie and imports it as an operator's film would be: its soundtrack, subtitles, cover
+ * and facts go into a folder of their own, which the import makes into the served folder `dir`/`id`.
+ */
+export async function importDemoMovie(
+  dir: string,
+  scene: Scene,
+  id: number,
+  updateAt: string,
+): Promise<CatalogueEntry> {
+  const built = await buildMovie(scene, id);
+  const src = path.join(dir, `.src-${id}`);
+  await mkdir(src, { recursive: true });
+  const { title, name, rate, year, director, star, area, type, plot } = scene;
   await Promise.all([
-    writeFile(path.join(dir, "imgs", `${id}.jpg`), built.jpg),
-    writeFile(path.join(dir, "subtitle", `${id}.srt`), built.srt, "utf8"),
-    writeFile(path.join(dir, "audio", `${id}_cut.mp3`), built.cut),
-    writeFile(path.join(dir, "full", `${id}.mp3`), built.full),
+    writeFile(
+      path.join(src, "movie.json"),
+      JSON.stringify({ title, name, rate, year, director, star, area, type, plot }),
+    ),
+    writeFile(path.join(src, "soundtrack.mp3"), built.full),
+    writeFile(path.join(src, "subtitles.srt"), built.srt),
+    writeFile(path.join(src, "cover.jpg"), built.jpg),
   ]);
+  const out = path.join(dir, String(id));
+  await rm(out, { recursive: true, force: true });
+  await mkdir(out);
+  const { record } = await prepareMovie(await scanFolder(src), out, { id, updateAt });
+  await rm(src, { recursive: true, force: true });
+  const { seconds, lines, dialogueLines, bytes, source, ...movie } = record;
+  return movie;
 }

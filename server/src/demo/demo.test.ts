@@ -2,8 +2,8 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mp3Duration } from "../tts/index.js";
-import { renderSrt } from "./build.js";
+import { renderSrt } from "../catalogue/srt.js";
+import { mp3Seconds, readMp3 } from "../media/mp3.js";
 import { DEMO_VERSION, type DemoMovie, ensureDemo } from "./index.js";
 import { SCENES } from "./scripts/index.js";
 
@@ -83,9 +83,9 @@ describe("ensureDemo", () => {
     for (const m of movies) {
       expect(m.updateAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       expect(m.rate).toMatch(/^\d\.\d$/);
-      const full = await readFile(path.join(dir, "full", `${m.id}.mp3`));
+      const full = await readFile(path.join(dir, String(m.id), "full.mp3"));
       expect(m.size).toBe(Math.round((full.length / 1048576) * 10) / 10);
-      const jpg = await readFile(path.join(dir, "imgs", `${m.id}.jpg`));
+      const jpg = await readFile(path.join(dir, String(m.id), "cover.jpg"));
       expect(jpg.subarray(0, 2).toString("hex")).toBe("ffd8");
       expect(jpg.length).toBeLessThan(80 * 1024);
     }
@@ -94,13 +94,13 @@ describe("ensureDemo", () => {
   it("times subtitles inside a soundtrack whose clip is its first minute", async () => {
     const id = movies[0].id;
     const scene = SCENES[0];
-    const srt = await readFile(path.join(dir, "subtitle", `${id}.srt`), "utf8");
+    const srt = await readFile(path.join(dir, String(id), "subtitle.srt"), "utf8");
     expect(srt.replaceAll("\r\n", "")).not.toMatch(/[\r\n]/);
     const cues = [...srt.matchAll(CUE)];
     expect(cues.length).toBe(scene.lines.length);
-    const full = await readFile(path.join(dir, "full", `${id}.mp3`));
-    const cut = await readFile(path.join(dir, "audio", `${id}_cut.mp3`));
-    const fullSec = mp3Duration(full);
+    const full = await readFile(path.join(dir, String(id), "full.mp3"));
+    const cut = await readFile(path.join(dir, String(id), "cut.mp3"));
+    const fullSec = mp3Seconds(readMp3(full));
     const starts = cues.map((m) => toSec(m[1]));
     for (let i = 1; i < starts.length; i++) expect(starts[i]).toBeGreaterThan(starts[i - 1]);
     const ends = [...srt.matchAll(/--> (\d{2}):(\d{2}):(\d{2}),(\d{3})/g)].map((m) =>
@@ -109,7 +109,7 @@ describe("ensureDemo", () => {
     expect(ends.at(-1)!).toBeLessThan(fullSec);
     expect(fullSec).toBeGreaterThan(90);
     expect(full.subarray(0, cut.length).equals(cut)).toBe(true);
-    const cutSec = mp3Duration(cut);
+    const cutSec = mp3Seconds(readMp3(cut));
     expect(cutSec).toBeLessThanOrEqual(60);
     expect(cutSec).toBeGreaterThan(59.9);
     // Each cue's first text line is the scene's Chinese text, in order.
@@ -120,12 +120,12 @@ describe("ensureDemo", () => {
     const again = await ensureDemo(dir, { limit: 2 });
     expect(again.generated).toBe(false);
     expect(again.movies).toEqual(movies);
-    const before = await readFile(path.join(dir, "full", "1001.mp3"));
+    const before = await readFile(path.join(dir, "1001", "full.mp3"));
     await writeFile(path.join(dir, "version.json"), JSON.stringify({ version: DEMO_VERSION - 1, count: 2 }));
     const rebuilt = await ensureDemo(dir, { limit: 2, concurrency: 1 });
     expect(rebuilt.generated).toBe(true);
     // Same version, same bytes.
-    expect((await readFile(path.join(dir, "full", "1001.mp3"))).equals(before)).toBe(true);
+    expect((await readFile(path.join(dir, "1001", "full.mp3"))).equals(before)).toBe(true);
     expect(JSON.parse(await readFile(path.join(dir, "version.json"), "utf8")).version).toBe(DEMO_VERSION);
   }, 120_000);
 });

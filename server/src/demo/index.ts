@@ -1,17 +1,19 @@
 import { existsSync } from "node:fs";
-import { mkdir, open, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { Worker } from "node:worker_threads";
 import type { MovieDetail, MovieRecord } from "@zolara/shared";
+import { acquireLock, cleanStaleTemps } from "../build_lock.js";
+import { IMPORT_FIRST_ID } from "../catalogue/layout.js";
 import { startTsWorker } from "../ts_worker.js";
-import { buildMovie, writeMovie } from "./build.js";
+import { importDemoMovie } from "./build.js";
 import { SCENES } from "./scripts/index.js";
 import type { Scene } from "./types.js";
 import type { Job, JobDone } from "./worker.js";
 
 /** Bump whenever the generated files change. */
-export const DEMO_VERSION = 1;
+export const DEMO_VERSION = 2;
 
 // A catalogue entry: the list record and its details.
 export type DemoMovie = MovieRecord & MovieDetail;
@@ -34,23 +36,6 @@ function updateAt(index: number): string {
   return `${day.getUTCFullYear()}-${p(day.getUTCMonth() + 1)}-${p(day.getUTCDate())} ${p(h)}:${p(m)}:${p((index * 31) % 60)}`;
 }
 
-function record(scene: Scene, index: number, bytes: number): DemoMovie {
-  return {
-    id: FIRST_ID + index,
-    title: scene.title,
-    name: scene.name,
-    rate: scene.rate,
-    size: Math.round((bytes / 1048576) * 10) / 10,
-    updateAt: updateAt(index),
-    year: scene.year,
-    director: scene.director,
-    star: scene.star,
-    area: scene.area,
-    type: scene.type,
-    plot: scene.plot,
-  };
-}
-
 async function isComplete(dir: string, count: number): Promise<DemoMovie[] | undefined> {
   try {
     const v = JSON.parse(await readFile(path.join(dir, "version.json"), "utf8"));
@@ -67,23 +52,29 @@ function startWorker(): Worker {
 
 async function generate(dir: string, scenes: Scene[], opts: EnsureDemoOptions): Promise<DemoMovie[]> {
   const total = scenes.length;
-  const sizes: number[] = new Array(total);
+  if (FIRST_ID + total > IMPORT_FIRST_ID) throw new Error("demo ids would reach those of imported movies");
+  const movies: DemoMovie[] = new Array(total);
   let done = 0;
   opts.onProgress?.(0, total, "start");
   const want = opts.concurrency ?? Math.min(12, os.availableParallelism() - 1);
   const concurrency = Math.max(1, Math.min(total, want));
   let next = 0;
-  const jobFor = (index: number): Job => ({ index, id: FIRST_ID + index, scene: scenes[index], dir });
-  const finish = (index: number, bytes: number) => {
-    sizes[index] = bytes;
+  const jobFor = (index: number): Job => ({
+    index,
+    id: FIRST_ID + index,
+    scene: scenes[index],
+    dir,
+    updateAt: updateAt(index),
+  });
+  const finish = (index: number, movie: DemoMovie) => {
+    movies[index] = movie;
     done++;
     opts.onProgress?.(done, total, scenes[index].name);
   };
   if (concurrency === 1) {
     for (let i = 0; i < total; i++) {
-      const built = await buildMovie(scenes[i], FIRST_ID + i);
-      await writeMovie(dir, FIRST_ID + i, built);
-      finish(i, built.full.length);
+      const job = jobFor(i);
+      finish(i, await importDemoMovie(dir, job.scene, job.id, job.updateAt));
     }
   } else {
     await Promise.all(
@@ -105,7 +96,7 @@ async function generate(dir: string, scenes: Scene[], opts: EnsureDemoOptions): 
                 reject(new Error(`demo movie ${scenes[m.index].name}: ${m.error}`));
                 return;
               }
-              finish(m.index, m.bytes ?? 0);
+              finish(m.index, m.movie!);
               feed();
             });
             worker.on("error", reject);
@@ -114,44 +105,12 @@ async function generate(dir: string, scenes: Scene[], opts: EnsureDemoOptions): 
       ),
     );
   }
-  return scenes.map((s, i) => record(s, i, sizes[i]));
+  return movies;
 }
 
-const LOCK_STALE_MS = 10 * 60 * 1000;
-
-/** Takes `lock` or waits while a live process holds it; returns the release function. */
-async function acquire(lock: string): Promise<() => Promise<void>> {
-  for (;;) {
-    try {
-      const fh = await open(lock, "wx");
-      await fh.writeFile(JSON.stringify({ pid: process.pid, at: Date.now() }));
-      await fh.close();
-      return () => rm(lock, { force: true });
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
-    }
-    let stale = false;
-    try {
-      const held = JSON.parse(await readFile(lock, "utf8"));
-      if (Date.now() - held.at > LOCK_STALE_MS) stale = true;
-      else if (held.pid !== process.pid) {
-        try {
-          process.kill(held.pid, 0);
-        } catch (e) {
-          stale = (e as NodeJS.ErrnoException).code === "ESRCH";
-        }
-      }
-    } catch {
-      // Half-written lock from a holder that is just starting: check its age by the file itself.
-      try {
-        stale = Date.now() - (await stat(lock)).mtimeMs > 5000;
-      } catch {
-        continue;
-      }
-    }
-    if (stale) await rm(lock, { force: true });
-    else await new Promise((r) => setTimeout(r, 200));
-  }
+/** Whether `dir` holds the complete demo catalogue of this version. */
+export async function demoReady(dir: string): Promise<boolean> {
+  return (await isComplete(dir, SCENES.length)) !== undefined;
 }
 
 const inFlight = new Map<string, Promise<{ movies: DemoMovie[]; generated: boolean; ms: number }>>();
@@ -178,10 +137,12 @@ export function ensureDemo(
 async function ensureDemoOnce(dir: string, opts: EnsureDemoOptions) {
   const t0 = performance.now();
   const scenes = SCENES.slice(0, opts.limit ?? SCENES.length);
+  // What a killed generator left: its half-built folder, or the set it was replacing.
+  await cleanStaleTemps(dir);
   const ready = await isComplete(dir, scenes.length);
   if (ready) return { movies: ready, generated: false, ms: performance.now() - t0 };
   await mkdir(path.dirname(dir), { recursive: true });
-  const release = await acquire(`${dir}.lock`);
+  const release = await acquireLock(`${dir}.lock`);
   try {
     const again = await isComplete(dir, scenes.length);
     if (again) return { movies: again, generated: false, ms: performance.now() - t0 };

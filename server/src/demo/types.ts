@@ -1,3 +1,5 @@
+import type { MovieFacts } from "../catalogue/metadata.js";
+
 export type Genre =
   | "drama"
   | "comedy"
@@ -32,17 +34,9 @@ export interface Sfx {
   zh: string;
 }
 
-export interface Scene {
-  title: string;
-  name: string;
-  rate: string;
-  year: string;
-  director: string;
-  star: string;
-  area: string;
-  type: string;
-  plot: string;
+// A demo movie: its facts, as an operator would write them, and what is rendered.
+export type Scene = MovieFacts & {
   genre: Genre;
   cast: Record<string, Voice>;
   lines: Line[];
-}
+};

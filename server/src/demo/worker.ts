@@ -1,5 +1,6 @@
 import { parentPort } from "node:worker_threads";
-import { buildMovie, writeMovie } from "./build.js";
+import type { CatalogueEntry } from "../repos/movies.js";
+import { importDemoMovie } from "./build.js";
 import type { Scene } from "./types.js";
 
 export interface Job {
@@ -7,19 +8,19 @@ export interface Job {
   id: number;
   scene: Scene;
   dir: string;
+  updateAt: string;
 }
 
 export interface JobDone {
   index: number;
-  bytes?: number;
+  movie?: CatalogueEntry;
   error?: string;
 }
 
 parentPort?.on("message", async (job: Job) => {
   try {
-    const built = await buildMovie(job.scene, job.id);
-    await writeMovie(job.dir, job.id, built);
-    parentPort?.postMessage({ index: job.index, bytes: built.full.length } satisfies JobDone);
+    const movie = await importDemoMovie(job.dir, job.scene, job.id, job.updateAt);
+    parentPort?.postMessage({ index: job.index, movie } satisfies JobDone);
   } catch (e) {
     parentPort?.postMessage({
       index: job.index,

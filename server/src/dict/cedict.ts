@@ -36,9 +36,19 @@ const RARE_TAG =
 // Segmenter tags of the Chinese word, for glosses that carry no "to"/article of their own.
 const TAG_POS: Record<string, Translation["pos"]> = {
   n: "n",
+  ng: "n",
+  nz: "n",
+  t: "n",
+  s: "n",
+  // classifiers and numerals stand for nouns in a gloss ("类" kind, "种" sort)
+  q: "n",
+  m: "n",
   v: "v",
+  vg: "v",
+  vd: "v",
   vn: "n",
   a: "a",
+  ag: "a",
   ad: "a",
   an: "a",
   d: "r",
@@ -48,20 +58,24 @@ const NAME_TAG = new Set(["nr", "ns", "nrt", "nrfg", "nt", "nz"]);
 const GRAMMAR_TAG = new Set(["p", "c", "u", "y", "e", "r", "q", "m", "f", "uj", "ul", "zg"]);
 const CONTENT_TAG = new Set(["n", "v", "a", "d", "t", "vn", "an", "ad", "s"]);
 
+const QUANTITY = /^an? (?:little|lot|bit|few|while|couple|deal|great deal)$/i;
+
 const isHan = (s: string) => /^[\p{Script=Han}]+$/u.test(s);
 
 export interface CedictIndex {
+  /** Translations of a word or a short phrase ("due to"), best first. */
   get(word: string): Translation[] | undefined;
   keys(): IterableIterator<string>;
+  /** The phrases a word takes part in, best translated first. */
+  phrasesWith(word: string): string[];
 }
 
-/**
- * Inverts CC-CEDICT: every gloss piece that is a single English word (after dropping "to",
- * articles and parenthesised notes) points at the entry's simplified form. Candidates are
- * scored so the everyday translation wins: the word is the entry's first gloss, the entry has
- * few meanings, the Chinese is short and made of common characters, several entries agree, and
- * no register tag (literary, dialect, …) is attached.
- */
+const PHRASE_STOP = new Set(
+  "a an the to of in on at for with from by be is are and or not no one one's oneself sb sth sb's someone something".split(
+    " ",
+  ),
+);
+
 export interface ZhFrequency {
   count: number;
   tag: string;
@@ -82,14 +96,57 @@ export function loadZhFrequencies(): Map<string, ZhFrequency> {
   return out;
 }
 
+const RANK = {
+  // How much the Chinese word's corpus frequency counts against how much of its glosses are the
+  // English word (1 would be plain Bayes: P(zh | en) ∝ P(en | zh) · P(zh)).
+  freq: 0.8,
+  // Decay of a meaning's share with its place in the entry, and of a piece's with its place in the
+  // meaning (the pieces of one meaning are near-synonyms, so they do not split it).
+  meaningDecay: 1,
+  pieceDecay: 0.6,
+  // Past some tens of thousands the count says more about grammar ("是", "在") than meaning.
+  freqCap: 30_000,
+  // Weight of the word's synonyms' glosses in the share of its sense.
+  synonym: 0.5,
+  // "to look at" counts half for "look".
+  particle: 0.5,
+  // A lone character, when its tag gives no reason to doubt it.
+  single: 0.4,
+  // How much it counts that the Chinese word mainly means another English word.
+  other: 0.3,
+};
+
+/** Share of place `i` among `n` places whose weights fall as 1 / (i + 1)^decay. */
+function placeShare(i: number, n: number, decay: number): number {
+  let sum = 0;
+  for (let t = 0; t < n; t++) sum += (t + 1) ** -decay;
+  return (i + 1) ** -decay / sum;
+}
+
+/**
+ * Inverts CC-CEDICT: every gloss piece that is a single English word (after dropping "to",
+ * articles and parenthesised notes) points at the entry's simplified form. A candidate's score
+ * is how likely a speaker means that Chinese word by the English one: the share of the Chinese
+ * word's glosses (over all its entries, first meanings and first pieces weighing most) that the
+ * English word takes, times how often the Chinese word is used. Register tags (literary,
+ * dialect, …) shrink a gloss's share; proper names, long words and lone characters come later.
+ */
 export function buildCedictIndex(
   entries: RawEntry[] = loadCedictEntries(),
   freq: Map<string, ZhFrequency> = loadZhFrequencies(),
+  /** Words sharing the English word's main senses, with weights ("start" → begin, commence). */
+  sensesOf: (word: string) => Map<string, number> = () => new Map(),
 ): CedictIndex {
   // Character commonness: in how many headwords a character takes part.
   const charCount = new Map<string, number>();
+  // Meanings per Chinese word over all its common entries: a reading with more meanings is
+  // likely the main one ("看" kan4 over kan1), so each meaning gets an equal part of the word.
+  const meaningsOf = new Map<string, number>();
+  const kept = (e: RawEntry) =>
+    (Array.isArray(e[3]) ? e[3] : [e[3]]).filter((m) => !SKIP_GLOSS.test(m.trim()));
   for (const e of entries) {
     for (const ch of new Set(e[1])) charCount.set(ch, (charCount.get(ch) ?? 0) + 1);
+    if (!/^[A-Z]/.test(e[2])) meaningsOf.set(e[1], (meaningsOf.get(e[1]) ?? 0) + kept(e).length);
   }
   const commonness = (zh: string) => {
     let min = Number.POSITIVE_INFINITY;
@@ -97,93 +154,189 @@ export function buildCedictIndex(
     return Math.min(min, 7);
   };
 
-  const byKey = new Map<string, Map<string, Translation & { hits: number; last: number }>>();
-  let entryNo = 0;
+  interface Acc {
+    zh: string;
+    pos: Translation["pos"];
+    posShare: number;
+    share: number;
+    properShare: number;
+  }
+  const byKey = new Map<string, Map<string, Acc>>();
   for (const e of entries) {
-    entryNo++;
     const zh = e[1];
     if (!isHan(zh) || zh.length > 6) continue;
-    const proper = /^[A-Z]/.test(e[2]);
-    const meanings = (Array.isArray(e[3]) ? e[3] : [e[3]]).filter((m) => !SKIP_GLOSS.test(m.trim()));
-    const meaningCount = meanings.length;
+    const properEntry = /^[A-Z]/.test(e[2]);
+    const meanings = kept(e);
+    const entryShare =
+      meanings.length / Math.max(1, properEntry ? meanings.length : (meaningsOf.get(zh) ?? 1));
+    const tag = freq.get(zh)?.tag;
+    const tagPos = tag ? (TAG_POS[tag] ?? null) : null;
     for (let i = 0; i < meanings.length; i++) {
       const meaning = meanings[i];
       const tags = [...meaning.matchAll(/\(([^()]*)\)/g)].map((m) => m[1]).join(" ");
-      let tagPenalty = 0;
-      if (RARE_TAG.test(tags)) tagPenalty += 3;
-      if (/bound form/.test(tags)) tagPenalty += 1.5;
-      if (/\bslang\b|coll\./.test(tags)) tagPenalty += 0.6;
+      let penalty = 0;
+      if (RARE_TAG.test(tags)) penalty += 3;
+      if (/bound form/.test(tags)) penalty += 1.5;
+      if (/\bslang\b|coll\./.test(tags)) penalty += 0.6;
       let text = meaning
         .replace(/\([^()]*\)/g, " ")
         .replace(/\[[^\]]*\]/g, " ")
         .replace(/\bCL:\S*/g, " ");
-      let figPenalty = 0;
-      if (/^\s*lit\./.test(text)) figPenalty = 2;
-      else if (/^\s*fig\./.test(text)) figPenalty = 0.8;
+      if (/^\s*lit\./.test(text)) penalty += 2;
+      else if (/^\s*fig\./.test(text)) penalty += 0.8;
       text = text.replace(/^\s*(?:lit|fig)\.\s*/, "");
-      const pieces = text.split(/[;,]/);
+      const pieces = text.split(/[;,]/).filter((p) => p.trim());
+      const meaningShare = entryShare * placeShare(i, meanings.length, RANK.meaningDecay);
       for (let j = 0; j < pieces.length; j++) {
         let piece = pieces[j].trim().replace(/\s+/g, " ");
         let pos: Translation["pos"] = null;
-        const tag = freq.get(zh)?.tag;
         const asAdj = /^to be (\S+)$/i.exec(piece);
-        const asVerb = asAdj ? null : /^to (\S+)$/i.exec(piece);
-        const asNoun = asAdj || asVerb ? null : /^(?:a|an|the) (\S+)$/i.exec(piece);
+        // "to look at", "to talk about": the verb with a particle is mostly the verb.
+        const asVerb = asAdj ? null : /^to (\S+)(?: (at|to|with|about|of))?$/i.exec(piece);
+        const particle = asVerb?.[2] ? RANK.particle : 1;
+        // "a little", "a lot" are quantities, not the nouns "little" and "lot".
+        const asNoun = asAdj || asVerb || QUANTITY.test(piece) ? null : /^(?:a|an|the) (\S+)$/i.exec(piece);
         if (asAdj) pos = "a";
         else if (asVerb) pos = "v";
         else if (asNoun) pos = "n";
         piece = (asAdj ?? asVerb ?? asNoun)?.[1] ?? piece;
-        const tagPos = tag ? (TAG_POS[tag] ?? null) : null;
         // The gloss calls it a verb but the corpus mostly uses it as a preposition, particle…
         const mismatch = pos && tag ? (GRAMMAR_TAG.has(tag) ? 1.5 : tagPos && tagPos !== pos ? 0.5 : 0) : 0;
         if (!pos) pos = tagPos;
         piece = piece.replace(/^['"]+|['"!?.]+$/g, "");
-        if (!/^[A-Za-z](?:[A-Za-z'-]*[A-Za-z])?$/.test(piece)) continue;
+        // Short lower-case phrases ("due to", "a while", "to fall due") are kept too, for words
+        // that only phrases translate.
+        const phrase = /^(?:to )?([a-z][a-z'-]*(?: [a-z][a-z'-]*){1,2})$/.exec(piece);
+        if (phrase && !pos && piece.startsWith("to ")) pos = "v";
+        if (!phrase && !/^[A-Za-z](?:[A-Za-z'-]*[A-Za-z])?$/.test(piece)) continue;
         const capital = /^[A-Z]/.test(piece) && !/^[A-Z]+$/.test(piece);
-        const key = piece.toLowerCase();
-        let score =
-          3 / (1 + i * 0.8 + j * 0.4) -
-          0.05 * Math.min(meaningCount - 1, 10) -
-          tagPenalty -
-          figPenalty -
-          mismatch +
-          0.25 * commonness(zh) +
-          0.9 * Math.log10(1 + (freq.get(zh)?.count ?? 0));
-        score +=
-          zh.length === 2 ? 0.3 : zh.length === 1 ? 0 : zh.length === 3 ? -0.5 : -1.2 * (zh.length - 3);
-        if (proper || capital) score -= 4;
-        else if (tag && NAME_TAG.has(tag)) score -= 1.5;
-        // A lone character is often a bound form or a grammatical word in modern use.
-        if (zh.length === 1) score -= tag && !CONTENT_TAG.has(tag) ? 1.6 : 0.4;
+        const key = phrase ? phrase[1] : piece.toLowerCase();
+        const share = particle * meaningShare * (j + 1) ** -RANK.pieceDecay * Math.exp(-(penalty + mismatch));
         let forKey = byKey.get(key);
         if (!forKey) {
           forKey = new Map();
           byKey.set(key, forKey);
         }
-        const prev = forKey.get(zh);
-        if (!prev) {
-          forKey.set(zh, { zh, pos, score, proper: proper || capital, hits: 1, last: entryNo });
-        } else {
-          if (prev.last !== entryNo) prev.hits++;
-          prev.last = entryNo;
-          if (score > prev.score) {
-            prev.score = score;
-            prev.pos = pos ?? prev.pos;
-            prev.proper = proper || capital;
-          } else if (!prev.pos) prev.pos = pos;
+        let acc = forKey.get(zh);
+        if (!acc) {
+          acc = { zh, pos: null, posShare: 0, share: 0, properShare: 0 };
+          forKey.set(zh, acc);
+        }
+        if (properEntry || capital) acc.properShare += share;
+        else acc.share += share;
+        if (pos && share > acc.posShare) {
+          acc.pos = pos;
+          acc.posShare = share;
         }
       }
     }
   }
 
+  // How much of each Chinese word its main English word takes.
+  const mainShare = new Map<string, number>();
+  for (const [key, forKey] of byKey) {
+    if (key.includes(" ")) continue;
+    for (const a of forKey.values()) if (a.share > (mainShare.get(a.zh) ?? 0)) mainShare.set(a.zh, a.share);
+  }
   const sorted = new Map<string, Translation[]>();
   for (const [key, forKey] of byKey) {
-    const list = [...forKey.values()].map(({ hits, last: _last, ...t }) => ({
-      ...t,
-      score: t.score + 0.4 * (hits - 1),
-    }));
+    const list: Translation[] = [];
+    const related = sensesOf(key);
+    for (const a of forKey.values()) {
+      const proper = a.share === 0 && a.properShare > 0;
+      // The share of the word's sense, not only of its spelling: "开始" glosses "begin" first and
+      // "start" third, "开" is "open" first; both say "start", but 开始 says little else.
+      let senseShare = a.share;
+      for (const [syn, weight] of related)
+        senseShare += RANK.synonym * weight * (byKey.get(syn)?.get(a.zh)?.share ?? 0);
+      const tag = freq.get(a.zh)?.tag;
+      let score =
+        RANK.freq * Math.log1p(Math.min(freq.get(a.zh)?.count ?? 0, RANK.freqCap)) +
+        Math.log(proper ? a.properShare : senseShare) +
+        0.25 * commonness(a.zh);
+      // A Chinese word that mainly means another English word ("说道" is "to state" first).
+      if (!proper) score += RANK.other * Math.log(Math.min(1, a.share / (mainShare.get(a.zh) ?? a.share)));
+      const len = a.zh.length;
+      score += len === 2 ? 0.3 : len === 1 ? 0 : len === 3 ? -0.5 : -1.2 * (len - 3);
+      if (proper) score -= 4;
+      else if (tag && NAME_TAG.has(tag)) score -= 1.5;
+      // A lone character is often a bound form or a grammatical word in modern use.
+      if (len === 1) score -= tag && !CONTENT_TAG.has(tag) ? 1.6 : RANK.single;
+      list.push({ zh: a.zh, pos: a.pos, score, proper });
+    }
     list.sort((a, b) => b.score - a.score || a.zh.length - b.zh.length);
     sorted.set(key, list);
   }
-  return { get: (w) => sorted.get(w), keys: () => sorted.keys() };
+  // Phrases by the words in them, best first.
+  const phrases = new Map<string, string[]>();
+  for (const key of sorted.keys()) {
+    if (!key.includes(" ")) continue;
+    for (const w of new Set(key.split(" "))) {
+      if (PHRASE_STOP.has(w)) continue;
+      const l = phrases.get(w) ?? [];
+      l.push(key);
+      phrases.set(w, l);
+    }
+  }
+  const best = (k: string) => sorted.get(k)?.[0]?.score ?? Number.NEGATIVE_INFINITY;
+  for (const l of phrases.values()) l.sort((a, b) => best(b) - best(a));
+  return {
+    get: (w) => sorted.get(w),
+    keys: () => sorted.keys(),
+    phrasesWith: (w) => phrases.get(w) ?? [],
+  };
+}
+
+/**
+ * English personal names with their Chinese transliterations, as CC-CEDICT gives them: glosses
+ * "Danny (name)", "Jerry or Gerry (name)", "(name) Arthur", and the parts of full names written
+ * with a middle dot ("杰瑞·宋飞" for "Jerry Seinfeld"). The most used transliteration comes first.
+ */
+export function cedictNames(
+  entries: RawEntry[] = loadCedictEntries(),
+  freq: Map<string, ZhFrequency> = loadZhFrequencies(),
+): Map<string, { name: string; zh: string[] }> {
+  const seen = new Map<string, { name: string; zh: Map<string, number> }>();
+  const add = (name: string, zh: string) => {
+    if (!/^[A-Z][a-z]+$/.test(name) || !isHan(zh)) return;
+    const key = name.toLowerCase();
+    let n = seen.get(key);
+    if (!n) {
+      n = { name, zh: new Map() };
+      seen.set(key, n);
+    }
+    n.zh.set(zh, (n.zh.get(zh) ?? 0) + 1);
+  };
+  for (const e of entries) {
+    const meanings = Array.isArray(e[3]) ? e[3] : [e[3]];
+    for (const m of meanings) {
+      const after = /^(.+?) \((?:[A-Za-z-]+ )?(?:person |given |first |male |female )?name\)$/.exec(m);
+      const before = /^\((?:[A-Za-z-]+ )?name\) (.+)$/.exec(m);
+      for (const name of (after?.[1] ?? before?.[1] ?? "").split(/; | or |, /)) add(name, e[1]);
+    }
+    if (e[1].includes("·")) {
+      const parts = e[1].split("·");
+      for (const m of meanings) {
+        const words = m
+          .replace(/\([^()]*\)/g, "")
+          .trim()
+          .split(/\s+/);
+        if (words.length !== parts.length) continue;
+        for (let i = 0; i < words.length; i++) add(words[i], parts[i]);
+      }
+    }
+  }
+  const out = new Map<string, { name: string; zh: string[] }>();
+  for (const [key, n] of seen) {
+    const zh = [...n.zh]
+      .sort(
+        (a, b) =>
+          (freq.get(b[0])?.count ?? 0) - (freq.get(a[0])?.count ?? 0) ||
+          b[1] - a[1] ||
+          a[0].length - b[0].length,
+      )
+      .map(([z]) => z);
+    out.set(key, { name: n.name, zh });
+  }
+  return out;
 }

@@ -161,17 +161,75 @@ describe("function words, contractions and normalisation", () => {
 });
 
 describe("names", () => {
+  // Transliterations as CC-CEDICT gives them: "Danny (name)", "Jerry or Gerry (name)", "杰瑞·宋飞".
   it.each([
     ["Kate", "凯特"],
-    ["walsh", "沃尔什"],
-    ["Beth", "贝丝"],
+    ["Danny", "丹尼"],
+    ["jerry", "杰瑞"],
+    ["Steve", "史蒂夫"],
   ])("%s gets its transliteration", (w, zh) => {
-    expect(dict.lookup(w)?.trans).toContain(zh);
+    expect(lines(dict.lookup(w)?.trans)[0]).toBe(`n. ${zh}（人名）`);
   });
 
-  it("never replaces a word's own meaning", () => {
+  it("never replaces a word's own meaning, but follows it", () => {
     expect(firstTranslation(dict.lookup("rose")!.trans)).not.toContain("罗丝");
-    expect(dict.lookup("jack")!.trans).not.toContain("男子名");
+    const jack = lines(dict.lookup("jack")!.trans);
+    expect(jack[0]).not.toContain("人名");
+    expect(jack.at(-1)).toBe("n. 杰克（人名）");
+    // a proper-name sense comes after the everyday one: the tyre before the city of Tyre
+    expect(firstTranslation(dict.lookup("tyre")!.trans)).toBe("轮胎");
+  });
+});
+
+describe("words no translation reaches", () => {
+  it.each([
+    // derived from the adjective or noun they come from
+    ["officially", /^adv\. .*正式地/],
+    ["literally", /^adv\. .*字面地/],
+    ["presidential", /^adj\. .*总统的/],
+    // a noun that is a plural in CC-CEDICT only as its own word
+    ["others", /别人/],
+    ["parents", /^n\. 父母/],
+    // a British spelling means, and sounds, like its American form
+    ["centre", /^n\. 中心/],
+    // written together from a phrase, used in phrases, a kind of something
+    ["awhile", /^adv\. .*一会/],
+    ["due", /^（due to）由于/],
+    ["fridge", /^n\. （一种）冰箱/],
+  ])("%s", (w, line) => {
+    expect(lines(dict.lookup(w)!.trans)[0]).toMatch(line);
+  });
+
+  it("gives British spellings the American form's pronunciation", () => {
+    expect(dict.lookup("offence")!.phonetic).toBe(dict.lookup("offense")!.phonetic);
+    expect(dict.lookup("jewellery")!.phonetic).toBe("/ˈdʒuːəlri/");
+  });
+
+  it("answers spoken spellings and contractions of any word with the word's entry and its parts", () => {
+    expect(dict.lookup("dont")).toEqual(dict.lookup("don't"));
+    const tellin = dict.lookup("tellin")!;
+    expect(lines(tellin.trans)[0]).toBe("tellin 即 telling（口语）");
+    expect(tellin.phonetic).toBe("/ˈtelɪn/");
+    expect(lines(dict.lookup("Tom's")!.trans)[0]).toBe("tom's 是 tom 的所有格（或 tom is / has）");
+    expect(lines(dict.lookup("Dad'll")!.trans)).toEqual([
+      "dad'll = dad will",
+      ...lines(dict.lookup("dad")!.trans),
+    ]);
+    expect(dict.lookup("qwzx's")).toBeNull();
+  });
+
+  it("gives a form the base's meaning of its own part of speech, before a rare sense of its own", () => {
+    // "hands" alone is custody in WordNet; a learner met the plural of "hand"
+    expect(lines(dict.lookup("hands")!.trans)[0]).toBe(
+      `hands 是 hand 的复数：${lines(dict.lookup("hand")!.trans)[0]}`,
+    );
+    expect(dict.lookup("hands")!.trans).not.toContain("监护权");
+    // "bed" is no past of "be"
+    expect(dict.lookup("bed")!.trans).not.toContain(" 是 be ");
+  });
+
+  it("labels senses with the part of speech WordNet gives the word", () => {
+    expect(lines(dict.lookup("knowledge")!.trans).every((l) => l.startsWith("n. "))).toBe(true);
   });
 });
 

@@ -1,7 +1,8 @@
 import { existsSync } from "node:fs";
-import { mkdir, open, rm, stat } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { acquireLock, cleanStaleTemps } from "../build_lock.js";
 import { type BuildOptions, buildDictionary, DICT_BUILDER_VERSION } from "./build.js";
 
 export { type BuildOptions, type BuildResult, buildDictionary, DICT_BUILDER_VERSION } from "./build.js";
@@ -51,36 +52,16 @@ export function ensureDictionary(file: string, opts: BuildOptions = {}): Promise
 
 async function ensureOnce(file: string, opts: BuildOptions): Promise<EnsureResult> {
   const t0 = performance.now();
+  // What a killed build left: its half-written temporary file.
+  await cleanStaleTemps(file);
   if (builtVersion(file) === DICT_BUILDER_VERSION) return { built: false, ms: performance.now() - t0 };
   await mkdir(path.dirname(file), { recursive: true });
-  const release = await lock(`${file}.lock`);
+  const release = await acquireLock(`${file}.lock`);
   try {
     if (builtVersion(file) === DICT_BUILDER_VERSION) return { built: false, ms: performance.now() - t0 };
     await buildDictionary(file, opts);
     return { built: true, ms: performance.now() - t0 };
   } finally {
     await release();
-  }
-}
-
-const STALE_LOCK_MS = 10 * 60_000;
-
-async function lock(lockFile: string): Promise<() => Promise<void>> {
-  for (;;) {
-    try {
-      const h = await open(lockFile, "wx");
-      await h.writeFile(String(process.pid));
-      await h.close();
-      return () => rm(lockFile, { force: true });
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
-      // A builder that died leaves its lock behind; take over once it is clearly stale.
-      const age = await stat(lockFile).then(
-        (s) => Date.now() - s.mtimeMs,
-        () => 0,
-      );
-      if (age > STALE_LOCK_MS) await rm(lockFile, { force: true });
-      else await new Promise((r) => setTimeout(r, 200));
-    }
   }
 }

@@ -189,7 +189,9 @@ const VOWEL = /[aeiouy]/;
 export function ruleCandidates(form: string): RuleCandidate[] {
   const out: RuleCandidate[] = [];
   const push = (base: string, kind: FormKind, pos: RuleCandidate["pos"]) => {
-    if (base.length >= 2 && VOWEL.test(base)) {
+    // A restored final "e" needs a vowel before it ("used" → "use"; "bed" is not "be" + "d").
+    const stem = base.endsWith("e") ? base.slice(0, -1) : base;
+    if (base.length >= 2 && VOWEL.test(stem)) {
       out.push({ base, kind, pos });
     }
   };

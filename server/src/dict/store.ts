@@ -75,6 +75,22 @@ function toRecord(row: Row): WordRecord {
   return rec;
 }
 
+// What a clitic adds to the word before it ("·" stands for that word).
+const CLITIC_NOTE: Record<string, string> = {
+  "'s": "是 · 的所有格（或 · is / has）",
+  "'": "是 · 的所有格",
+  "'ll": "= · will",
+  "'d": "= · would / had",
+  "'re": "= · are",
+  "'ve": "= · have",
+  "'m": "= · am",
+};
+const CONTRACTION_END = /(?:n't|'m|'re|'ve|'ll|'d|'s)$/;
+
+function prefixed(rec: WordRecord, note: string): WordRecord {
+  return { ...rec, trans: rec.trans ? `${note}${LINE_SEP}${rec.trans}` : note };
+}
+
 export function openDictionary(file: string): Dictionary {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   const byKey = db.prepare<[string], Row>(
@@ -117,16 +133,30 @@ export function openDictionary(file: string): Dictionary {
       if (!w) return null;
       const hit = find(w);
       if (hit) return hit;
-      // Possessives: "dad's", "parents'".
-      const owner = w.endsWith("'s") ? w.slice(0, -2) : w.endsWith("s'") ? w.slice(0, -1) : null;
-      if (owner && owner.length > 1) {
-        const rec = find(owner);
-        if (rec) return rec;
+      // Possessives and contractions of any word: "Tom's", "parents'", "Dad'll".
+      const clitic = /^([a-z][a-z-]*?)('s|'ll|'d|'re|'ve|'m)$/.exec(w) ?? /^([a-z][a-z-]*s)(')$/.exec(w);
+      if (clitic && clitic[1].length > 1) {
+        const rec = find(clitic[1]);
+        if (rec) return prefixed(rec, `${w} ${CLITIC_NOTE[clitic[2]]}`.replaceAll("·", clitic[1]));
       }
       // Forms the build did not list (words outside the pronouncing dictionary).
       for (const c of ruleCandidates(w)) {
         const base = byKey.get(c.base);
         if (base && (base.pos === "" || base.pos.includes(c.pos))) return withNote(base, w, c.kind);
+      }
+      // Subtitles' spoken spellings: "tellin'" as "tellin", "dont" and "im" without their apostrophe.
+      if (/[^aeiou]in$/.test(w)) {
+        const rec = find(`${w}g`);
+        if (rec) {
+          const spoken = prefixed(rec, `${w} 即 ${w}g（口语）`);
+          if (spoken.phonetic) spoken.phonetic = spoken.phonetic.replace(/ŋ\/$/, "n/");
+          return spoken;
+        }
+      }
+      for (const cut of [1, 2]) {
+        const c = `${w.slice(0, -cut)}'${w.slice(-cut)}`;
+        const row = w.length > cut && CONTRACTION_END.test(c) ? byKey.get(c) : undefined;
+        if (row) return toRecord(row);
       }
       return null;
     },

@@ -18,6 +18,8 @@ export interface WordNet {
   words: Map<string, WordNetSenses>;
   gloss(pos: Pos, offset: number): string;
   synonyms(pos: Pos, offset: number): string[];
+  /** Words `word` points to from this synset by pointers: "\\" (pertains to), "+" (derived from), "@" (is a kind of). */
+  pointers(pos: Pos, offset: number, word: string, symbols: string[]): { word: string; pos: Pos }[];
 }
 
 /** Headwords the app can send: one token of letters, inner apostrophes or hyphens. */
@@ -70,6 +72,34 @@ export function loadWordNet(dir = wordNetDir()): WordNet {
       // Keep the definition, drop the quoted examples that follow it.
       const quote = gloss.search(/;?\s*"/);
       return (quote < 0 ? gloss : gloss.slice(0, quote)).replace(/[;\s]+$/, "").trim();
+    },
+    pointers(pos, offset, word, symbols) {
+      const f = lineAt(pos, offset).split(" ");
+      const count = Number.parseInt(f[3], 16);
+      const lemmas = Array.from({ length: count }, (_, i) =>
+        f[4 + i * 2].replace(/\(.*\)$/, "").toLowerCase(),
+      );
+      const own = lemmas.indexOf(word) + 1;
+      let at = 4 + count * 2;
+      const n = Number(f[at++]);
+      const out: { word: string; pos: Pos }[] = [];
+      for (let i = 0; i < n; i++, at += 4) {
+        const [symbol, target, p, st] = f.slice(at, at + 4);
+        const source = Number.parseInt(st.slice(0, 2), 16);
+        // Lexical pointers (from one word to one word) and semantic ones (synset to synset, "0000").
+        if (!symbols.includes(symbol) || (source !== 0 && source !== own)) continue;
+        const tpos = (p === "s" ? "a" : p) as Pos;
+        const tw = lineAt(tpos, Number(target)).split(" ");
+        const picks =
+          source === 0
+            ? Array.from({ length: Number.parseInt(tw[3], 16) }, (_, k) => k)
+            : [Number.parseInt(st.slice(2), 16) - 1];
+        for (const k of picks) {
+          const lemma = tw[4 + k * 2]?.replace(/\(.*\)$/, "").toLowerCase();
+          if (lemma && SINGLE_WORD.test(lemma)) out.push({ word: lemma, pos: tpos });
+        }
+      }
+      return out;
     },
     synonyms(pos, offset) {
       const f = lineAt(pos, offset).split(" ");

@@ -23,7 +23,17 @@ export function movieRepo(db: Db) {
   const detail = prepared(db, (id: number) =>
     db
       .selectFrom("movies")
-      .select([...listColumns, "year", "director", "star", "area", "type", "plot"])
+      .select([
+        ...listColumns,
+        "year",
+        "director",
+        "star",
+        "area",
+        "type",
+        "plot",
+        "dialogue_size as dialogueSize",
+        "dialogue_seconds as dialogueSeconds",
+      ])
       .where("id", "=", id),
   );
   const exists = prepared(db, (id: number) => db.selectFrom("movies").select("id").where("id", "=", id));
@@ -34,6 +44,35 @@ export function movieRepo(db: Db) {
       .where("user_id", "=", userId)
       .where("movie_id", "=", movieId),
   );
+  // Writes entries at their places in the list (lower `seq` first), replacing those with their ids.
+  const put = async (rows: { entry: CatalogueEntry; seq: number }[]): Promise<void> => {
+    for (const { entry: m, seq } of rows) {
+      const row = {
+        id: m.id,
+        seq,
+        title: m.title,
+        name: m.name,
+        rate: m.rate,
+        size: m.size,
+        update_at: m.updateAt,
+        year: m.year,
+        director: m.director,
+        star: m.star,
+        area: m.area,
+        type: m.type,
+        plot: m.plot,
+        // Catalogues written before the dialogue version existed have none.
+        dialogue_size: m.dialogueSize ?? 0,
+        dialogue_seconds: m.dialogueSeconds ?? 0,
+      };
+      const { id: _, ...rest } = row;
+      await db
+        .insertInto("movies")
+        .values(row)
+        .onConflict((oc) => oc.column("id").doUpdateSet(rest))
+        .execute();
+    }
+  };
   return {
     // One page of the catalogue in its order; with a keyword, the entries whose title or name holds it.
     async list(kw: string, offset: number, limit: number): Promise<MovieRecord[]> {
@@ -65,30 +104,36 @@ export function movieRepo(db: Db) {
     },
 
     // Mirrors the catalogue into the table, in its order; entries are updated in place by id.
-    async mirror(entries: CatalogueEntry[]): Promise<void> {
-      for (const [seq, m] of entries.entries()) {
-        const row = {
-          id: m.id,
-          seq,
-          title: m.title,
-          name: m.name,
-          rate: m.rate,
-          size: m.size,
-          update_at: m.updateAt,
-          year: m.year,
-          director: m.director,
-          star: m.star,
-          area: m.area,
-          type: m.type,
-          plot: m.plot,
-        };
-        const { id: _, ...rest } = row;
-        await db
-          .insertInto("movies")
-          .values(row)
-          .onConflict((oc) => oc.column("id").doUpdateSet(rest))
-          .execute();
-      }
+    mirror: (entries: CatalogueEntry[]) => put(entries.map((entry, seq) => ({ entry, seq }))),
+
+    put,
+
+    // Takes movies out of the catalogue, and the likes that point at them.
+    async remove(ids: number[]): Promise<void> {
+      if (ids.length === 0) return;
+      await db.deleteFrom("liked_movies").where("movie_id", "in", ids).execute();
+      await db.deleteFrom("movies").where("id", "in", ids).execute();
+    },
+
+    // Ids from `first` on, in order.
+    async idsFrom(first: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom("movies")
+        .select("id")
+        .where("id", ">=", first)
+        .orderBy("id")
+        .execute();
+      return rows.map((r) => r.id);
+    },
+
+    // Every movie in the catalogue's order, with its sizes.
+    async all(): Promise<{ id: number; title: string; name: string; size: number; dialogueSize: number }[]> {
+      return db
+        .selectFrom("movies")
+        .select(["id", "title", "name", "size", "dialogue_size as dialogueSize"])
+        .orderBy("seq")
+        .orderBy("id")
+        .execute();
     },
   };
 }

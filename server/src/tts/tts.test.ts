@@ -1,13 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  cutMp3,
-  encodeMp3,
-  mp3Duration,
-  mp3Frames,
-  speakWordMp3,
-  speechBounds,
-  synthesize,
-} from "./index.js";
+import { mp3Seconds, readMp3 } from "../media/mp3.js";
+import { encodeMp3, speakWordMp3, speechBounds, synthesize } from "./index.js";
 
 function rms(s: Int16Array): number {
   let sum = 0;
@@ -50,28 +43,13 @@ describe("encodeMp3", () => {
     const mp3 = encodeMp3(samples, sr);
     expect(mp3[0]).toBe(0xff);
     expect(mp3[1] & 0xe0).toBe(0xe0);
-    const frames = mp3Frames(mp3);
-    expect(frames.every((f) => f.sampleRate === sr && f.kbps === 48)).toBe(true);
+    const stream = readMp3(mp3);
+    expect(stream.sampleRate).toBe(sr);
+    expect(stream.kbps.every((k) => k === 48)).toBe(true);
     // The encoder adds its delay and pads to whole frames: at most a few frames beyond the input.
-    const d = mp3Duration(mp3);
+    const d = mp3Seconds(stream);
     expect(d).toBeGreaterThanOrEqual(5);
     expect(d).toBeLessThan(5 + (4 * 576) / sr);
-  });
-
-  it("cuts to whole leading frames no longer than asked", () => {
-    const sr = 22050;
-    const mp3 = encodeMp3(new Int16Array(sr * 3).fill(1000), sr);
-    const cut = cutMp3(mp3, 1);
-    expect(mp3.subarray(0, cut.length).equals(cut)).toBe(true);
-    const d = mp3Duration(cut);
-    expect(d).toBeLessThanOrEqual(1);
-    expect(d).toBeGreaterThan(1 - 576 / sr);
-  });
-
-  it("notices bytes that are not frames", () => {
-    expect(() => mp3Frames(Buffer.from("ID3 nope, not audio"))).toThrow();
-    const mp3 = encodeMp3(new Int16Array(22050), 22050);
-    expect(() => mp3Frames(mp3.subarray(0, mp3.length - 3))).toThrow(/truncated/);
   });
 });
 
@@ -80,7 +58,7 @@ describe("speakWordMp3", () => {
     const gb = await speakWordMp3("tomato", "gb");
     const us = await speakWordMp3("tomato", "us");
     for (const b of [gb, us]) {
-      const d = mp3Duration(b);
+      const d = mp3Seconds(readMp3(b));
       expect(d).toBeGreaterThan(0.3);
       expect(d).toBeLessThan(2);
     }

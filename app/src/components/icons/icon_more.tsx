@@ -4,6 +4,7 @@ import { useServices } from "../../store_context";
 import { showBotMenu } from "../../utils_ui/show_bot_menu";
 import { AliIcon } from "../ali_icon";
 import { MyIconButton } from "../my_icon_button";
+import { IconIsBlur } from "./icon_is_blur";
 import { IconIsLikeMovie } from "./icon_is_like_movie";
 import { IconSpeedAdjust } from "./icon_speed_adjust";
 import "./play_icons.css";
@@ -18,13 +19,13 @@ export function IconMore({ movie }: { movie: MovieRec }) {
   );
 }
 
-// Entries in order: like, background blur, subtitle offset. The blur toggle (IconIsBlur) goes
-// between the other two once the background effects exist; download, comments and the sleep
+// Entries in order: like, background blur, subtitle offset; download, comments and the sleep
 // timer would join the same list.
 export function toShowBotMenu(services: Services, movie: MovieRec): void {
   showBotMenu(
     (sheet) => [
       <IconIsLikeMovie key="like" movie={movie} size={21} showLabel />,
+      <IconIsBlur key="blur" />,
       <IconSpeedAdjust key="adjust" sheet={sheet} />,
     ],
     { services, label: "更多" },

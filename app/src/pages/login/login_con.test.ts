@@ -7,7 +7,7 @@ import { Store } from "../../store";
 import { fakeApi } from "../../test_support";
 import { session, sessionKey } from "../../utils/session";
 import { toasts } from "../../utils/toast";
-import { buildUserRecord, codePattern, emailPattern, LoginCon } from "./login_con";
+import { buildUserRecord, codePattern, emailPattern, LoginCon, linkSignIn } from "./login_con";
 
 describe("patterns", () => {
   it.each([
@@ -204,5 +204,77 @@ describe("LoginCon", () => {
     expect(nav.names()).toEqual(["/"]);
     expect(store.prefs && (store.prefs as ReturnType<typeof memoryPrefs>).kv.map.size).toBe(0);
     expect(sessionKey).toBe("zolara.session");
+  });
+});
+
+describe("linkSignIn", () => {
+  let store: Store;
+  let clock: FakeClock;
+  let about: number;
+  const texts = () => toasts.entries.filter((e) => !e.leaving).map((e) => e.text);
+  const token = "t".repeat(43);
+
+  beforeEach(async () => {
+    setGui({});
+    toasts.entries = [];
+    clock = new FakeClock();
+    store = new Store({ clock });
+    store.prefs = memoryPrefs();
+    about = 0;
+    await session.load(new MemorySecure());
+  });
+
+  const deps = (answer: () => Promise<unknown>, calls: unknown[] = []) => ({
+    store,
+    api: fakeApi((action, pars) => {
+      calls.push({ action, pars });
+      return answer();
+    }),
+    clock,
+    push: new FakePush(),
+    showAbout: () => about++,
+  });
+
+  it.each([
+    ["the login page", ["login"]],
+    ["a movie over home", ["/", "movie_detail"]],
+  ])("from %s signs in and lands on home, then shows the notice", async (_label, stack) => {
+    const nav = new Navigator(stack[0]);
+    for (const name of stack.slice(1)) void nav.push(name);
+    store.routeKey = nav;
+    const calls: unknown[] = [];
+    const t0 = clock.now();
+    const ok = await linkSignIn(
+      deps(async () => ({ userid: 3, email: "ab@cd.cn", nickname: "x", session: "secret" }), calls),
+      token,
+    );
+    expect(ok).toBe(true);
+    expect(calls).toEqual([{ action: "link-check", pars: { link: token, deviceid: t0 } }]);
+    expect(nav.names()).toEqual(["/"]);
+    expect(gui).toEqual({ email: "ab@cd.cn", deviceid: t0, userid: 3, nickname: "x" });
+    expect(session.token).toBe("secret");
+    expect(texts()).toContain("登录成功!");
+    await clock.advance(999);
+    expect(about).toBe(0);
+    await clock.advance(1);
+    expect(about).toBe(1);
+  });
+
+  it("shows the server's message for a used or expired link and changes nothing", async () => {
+    const nav = new Navigator("login");
+    store.routeKey = nav;
+    const ok = await linkSignIn(
+      deps(async () => {
+        throw "登录链接已失效，请重新获取";
+      }),
+      token,
+    );
+    expect(ok).toBe(false);
+    expect(texts()).toEqual(["登录链接已失效，请重新获取"]);
+    expect(nav.names()).toEqual(["login"]);
+    expect(session.token).toBeNull();
+    expect(store.userInfo).toEqual({});
+    await clock.advance(2000);
+    expect(about).toBe(0);
   });
 });

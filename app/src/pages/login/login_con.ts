@@ -31,6 +31,42 @@ export function buildUserRecord(email: string, deviceid: number, result: Record<
   return rec;
 }
 
+// Keeps a successful sign-in's answer: the token in secure storage, the rest as the user record.
+async function keepSignIn(
+  { store, push }: Pick<LoginDeps, "store" | "push">,
+  email: string,
+  deviceid: number,
+  res: Record<string, unknown>,
+) {
+  if (typeof res.session === "string") await session.save(res.session);
+  const rec = buildUserRecord(email, deviceid, res);
+  void initPush(rec, { push, os: store.os });
+  store.userInfo = rec;
+}
+
+export type LinkSignInDeps = Pick<LoginDeps, "store" | "api" | "clock" | "push" | "showAbout">;
+
+// Signs in with the token of a mailed sign-in link and lands on home, from wherever the app was.
+// A link that is used up or too old is refused by the server, whose message is shown.
+export async function linkSignIn(deps: LinkSignInDeps, token: string): Promise<boolean> {
+  const deviceid = deps.clock.now();
+  let res: Record<string, unknown>;
+  try {
+    res = ((await deps.api.post("link-check", { pars: { link: token, deviceid }, loading: true })) ??
+      {}) as Record<string, unknown>;
+  } catch (e) {
+    showToast(errorText(e));
+    return false;
+  }
+  await keepSignIn(deps, String(res.email ?? ""), deviceid, res);
+  showToast("登录成功!");
+  const nav = deps.store.routeKey;
+  if (nav?.entries[0]?.name === "/") nav.popToRoot();
+  else void nav?.pushAndRemoveUntil("/", () => false);
+  deps.clock.setTimeout(() => deps.showAbout(), 1000);
+  return true;
+}
+
 export class LoginCon {
   email = "";
   code = "";
@@ -134,10 +170,7 @@ export class LoginCon {
         pars: { email, code: this.code.trim(), inviteCode: this.invite.trim(), deviceid: start },
       })) ?? {}) as Record<string, unknown>;
       await sleep(clock, Math.max(0, start + minCheckMs - clock.now()));
-      if (typeof res.session === "string") await session.save(res.session);
-      const rec = buildUserRecord(email, start, res);
-      void initPush(rec, { push: this.deps.push, os: this.deps.store.os });
-      this.deps.store.userInfo = rec;
+      await keepSignIn(this.deps, email, start, res);
       this.status = "done";
       this.rebuild();
       showToast("登录成功!");

@@ -82,8 +82,16 @@ describe("words", () => {
 
   it.each([
     ["Hello!", "Hello"],
-    ["don't,", "don"],
     ["(well,", "well"],
+    // contractions and possessives are one word, whichever apostrophe the subtitles use
+    ["don't,", "don't"],
+    ["Aren't", "Aren't"],
+    ["doesn’t", "doesn't"],
+    ["Tom's.", "Tom's"],
+    ["‘Tom’s’", "Tom's"],
+    ["rock'n'roll", "rock'n'roll"],
+    ["'cause", "cause"],
+    ["parents'", "parents"],
     ["2019", null],
     ["...", null],
     ["", null],
@@ -98,6 +106,9 @@ describe("words", () => {
     // case-sensitive: another spelling is another word
     expect(wordTap("hello", "Hello")).toEqual({ selected: "hello", lookup: "hello" });
     expect(wordTap("123", "Hello")).toBeNull();
+    // the whole contraction is selected, so "don't" and the name "Don" are different words
+    expect(wordTap("don't,", "")).toEqual({ selected: "don't", lookup: "don't" });
+    expect(wordTap("don’t", "don't")).toEqual({ selected: "", lookup: null });
   });
 });
 

@@ -64,17 +64,19 @@ export function visibleRange(
   return { first, last };
 }
 
-const wordPattern = /[a-zA-Z]+/;
+// Letters, with the apostrophes inside a word kept: "don't", "Tom's" and "rock'n'roll" are one word.
+const wordPattern = /[a-zA-Z]+(?:['\u2019][a-zA-Z]+)*/;
 
 // An English line cut at every single space; consecutive spaces give empty tokens.
 export function tokens(en: string): string[] {
   return en.split(" ");
 }
 
-// The word a token looks up: its first run of letters ("don't," → "don"); null for "2019" or "...".
+// The word a token looks up: its first word ("don't," → "don't", "‘Tom’s’" → "Tom's", with a plain
+// apostrophe); null for "2019" or "...".
 export function wordKey(token: string): string | null {
   const m = wordPattern.exec(token);
-  return m ? m[0] : null;
+  return m ? m[0].replace(/\u2019/g, "'") : null;
 }
 
 // What a tap on a word does: clears the selection when it is the selected word, else selects and

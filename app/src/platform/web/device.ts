@@ -33,6 +33,11 @@ function wakeLock(): (on: boolean) => Promise<void> {
 
 export function webDevice(): Device {
   let keeper: ((on: boolean) => Promise<void>) | null = null;
+  // The page's own address is what launched the app (a sign-in link carries its token in the
+  // fragment). It is read once and the fragment dropped from the address bar, so that neither the
+  // history nor a reload holds the token.
+  const launch = typeof location === "undefined" ? null : location.href;
+  if (launch && location.hash) history.replaceState(history.state, "", location.pathname + location.search);
   return {
     os: "web",
     async packageInfo() {
@@ -64,9 +69,9 @@ export function webDevice(): Device {
       window.addEventListener("popstate", onPop);
       return () => window.removeEventListener("popstate", onPop);
     },
-    // On the web a movie address arrives as a page load, which the page routes itself.
+    // On the web a link is a page load of its own, never an event of a running app.
     async launchUrl() {
-      return null;
+      return launch;
     },
     onLinkOpen() {
       return () => {};

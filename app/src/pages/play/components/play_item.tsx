@@ -1,10 +1,11 @@
-import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { type PointerEvent, useEffect, useMemo, useRef, useState } from "react";
 import { coverUrl } from "../../../components/items/item_movie";
 import { ctxs } from "../../../config/global";
 import type { MovieRec } from "../../../model";
 import { useStore, useStoreObject } from "../../../store_context";
+import { newSnapKey } from "../snap_logic";
+import { BgImg } from "./bg_img";
 import { Lyric } from "./lyric";
-import { PlayBg } from "./play_bg";
 import { PlayMenu } from "./play_menu";
 import { PlayTop } from "./play_top";
 import { TipMask } from "./tip_mask";
@@ -81,6 +82,9 @@ export function PlayItem({ movie }: { movie: MovieRec }) {
   );
 
   const cover = coverUrl(movie.id);
+  // A new movie starts with a fresh dissolving layer.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key belongs to the movie shown
+  const snapKey = useMemo(() => newSnapKey(), [movie.id]);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the long press is a gesture on the whole page
     <div
@@ -92,10 +96,10 @@ export function PlayItem({ movie }: { movie: MovieRec }) {
       onPointerCancel={cancelPress}
       onContextMenu={(e) => e.preventDefault()}
     >
-      <PlayBg url={cover}>
+      <BgImg url={cover} snapKey={snapKey}>
         <PlayTop title={String(movie.title ?? "")} top={metrics.top} />
         <Lyric />
-      </PlayBg>
+      </BgImg>
       <div className={menu === 1 ? "play-menu-slot" : "play-menu-slot play-menu-away"}>
         <PlayMenu movie={movie} />
       </div>

@@ -1,0 +1,24 @@
+// Reading the bilingual subtitle files the app plays: shared so that the server checks every file it
+// stores with the very parser the app runs.
+
+// One subtitle line as the app keeps it: the start time less its first hour digit, Chinese, English.
+export interface SubtitleLine {
+  time: string;
+  ch: string;
+  en: string;
+}
+
+// One cue: the first hour digit is consumed, group 1 is the rest of the start time, then the
+// first two text lines. Every line must end in CR LF; text lines past the second are skipped.
+const cue = /\d(\d:\d{2}:\d{2},\d{3}).+\r\n(.+)\r\n(.*)\r\n/g;
+
+export function parseSrt(text: string): SubtitleLine[] {
+  // A last cue without its closing line ends would be lost to the expression.
+  if (!text.endsWith("\r\n\r\n")) text += text.endsWith("\r\n") ? "\r\n" : "\r\n\r\n";
+  const out: SubtitleLine[] = [];
+  cue.lastIndex = 0;
+  for (let m = cue.exec(text); m !== null; m = cue.exec(text)) {
+    out.push({ time: m[1], ch: m[2], en: m[3] });
+  }
+  return out;
+}
