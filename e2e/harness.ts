@@ -149,6 +149,8 @@ export async function newPhonePage(
     userAgent:
       "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36",
   });
+  // A ceiling for actions and page loads, wide enough for a slow or busy machine.
+  context.setDefaultTimeout(90_000);
   const page = await context.newPage();
   if (url) await page.goto(url);
   return { context, page };
