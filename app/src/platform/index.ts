@@ -2,6 +2,7 @@
 // and one in memory for tests (fake/). The start-up code picks one (init.ts).
 import type { Device } from "./device";
 import type { Files } from "./files";
+import type { Keyboard } from "./keyboard";
 import type { MediaSessionPort } from "./media_session";
 import type { Prefs } from "./prefs";
 import type { Push } from "./push";
@@ -20,6 +21,7 @@ export interface Platform {
   // HTTP requests: the API server and the static-file servers.
   fetch: HttpFetch;
   mediaSession: MediaSessionPort;
+  keyboard: Keyboard;
 }
 
 // The standard fetch, as far as the app uses it.

@@ -12,6 +12,7 @@ import { prefsOver } from "../prefs";
 import { logPush } from "../push";
 import type { SecureStore } from "../secure";
 import { capacitorFiles } from "./files";
+import { capacitorKeyboard } from "./keyboard";
 import { capacitorMediaSession } from "./media_session";
 import { capacitorShare } from "./share";
 import { capacitorSqlOpener } from "./sql";
@@ -88,5 +89,6 @@ export function capacitorPlatform(): Platform {
     // The WebView's own; requests to the app's servers need no native bridge.
     fetch: (input, init) => fetch(input, init),
     mediaSession: capacitorMediaSession(),
+    keyboard: capacitorKeyboard(),
   };
 }

@@ -1,6 +1,7 @@
 import type { AppState, Device, OsName, PackageInfo } from "../device";
 import { checkRelPath, type Files } from "../files";
 import type { HttpFetch, Platform } from "../index";
+import type { Keyboard, KeyboardState } from "../keyboard";
 import type {
   MediaAction,
   MediaActionDetails,
@@ -192,6 +193,25 @@ export class FakeMediaSession implements MediaSessionPort {
   }
 }
 
+// A keyboard the test opens and closes.
+export class FakeKeyboard implements Keyboard {
+  current: KeyboardState = { open: false, overlap: 0 };
+  private listeners = new Set<() => void>();
+  state() {
+    return this.current;
+  }
+  subscribe(fn: () => void) {
+    this.listeners.add(fn);
+    return () => {
+      this.listeners.delete(fn);
+    };
+  }
+  set(open: boolean, overlap = 0) {
+    this.current = { open, overlap };
+    for (const fn of [...this.listeners]) fn();
+  }
+}
+
 export interface FakePlatform extends Platform {
   prefs: Prefs & { kv: MemoryKv };
   secure: MemorySecure;
@@ -200,6 +220,7 @@ export interface FakePlatform extends Platform {
   push: FakePush;
   share: FakeShare;
   mediaSession: FakeMediaSession;
+  keyboard: FakeKeyboard;
 }
 
 export function fakePlatform(
@@ -216,5 +237,6 @@ export function fakePlatform(
     share: new FakeShare(),
     fetch,
     mediaSession: new FakeMediaSession(),
+    keyboard: new FakeKeyboard(),
   };
 }

@@ -4,6 +4,7 @@ import { prefsOver } from "../prefs";
 import { logPush } from "../push";
 import { webDevice } from "./device";
 import { opfsFiles } from "./files";
+import { webKeyboard } from "./keyboard";
 import { LocalKv } from "./local_kv";
 import { webShare } from "./share";
 import { webSqlOpener } from "./sql";
@@ -21,5 +22,6 @@ export function webPlatform(): Platform {
     share: webShare,
     fetch: (input, init) => fetch(input, init),
     mediaSession: webMediaSession(),
+    keyboard: webKeyboard(),
   };
 }
