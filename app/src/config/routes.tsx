@@ -5,6 +5,7 @@ import { Home } from "../pages/home";
 import { PlayListPage } from "../pages/list_page";
 import { Login } from "../pages/login";
 import { MovieDetail } from "../pages/movie_detail";
+import { MsgBoard } from "../pages/msg_board";
 import { Placeholder } from "../pages/placeholder";
 
 export const routes: RouteTable = {
@@ -20,6 +21,6 @@ export const routes: RouteTable = {
   file_download: () => <Placeholder title="下载管理" />,
   login: () => <Login />,
   edit_userinfo: () => <Placeholder title="编辑资料" />,
-  msg_board: () => <Placeholder title="留言板" />,
+  msg_board: () => <MsgBoard />,
   "*": () => <Placeholder title="" />,
 };
