@@ -41,6 +41,9 @@ function Row({ record }: { record: CommentRec }) {
   const c = con.comment;
   const menu = (post: { id?: number; userid?: number; nickname?: string }) =>
     showCommentMenu(services, post, list);
+  // One's own posts have nothing to report or block.
+  const me = services.store.userInfo.userid;
+  const others = (post: { userid?: number }) => post.userid == null || post.userid !== me;
   const quote = c.quote;
   return (
     <div className="item-comment" data-comment-id={c.id}>
@@ -50,9 +53,11 @@ function Row({ record }: { record: CommentRec }) {
           <button type="button" className="item-comment-name" onClick={() => con.showInput(c)}>
             {String(c.nickname ?? "")}
           </button>
-          <button type="button" className="item-more" aria-label="更多" onClick={() => menu(c)}>
-            ⋯
-          </button>
+          {others(c) && (
+            <button type="button" className="item-more" aria-label="更多" onClick={() => menu(c)}>
+              ⋯
+            </button>
+          )}
         </div>
         {quote && (
           <button
@@ -76,7 +81,7 @@ function Row({ record }: { record: CommentRec }) {
                 record={r}
                 rootNickname={c.nickname}
                 onTap={con.showReplyInput}
-                onMenu={menu}
+                onMenu={others(r) ? menu : undefined}
               />
             ))}
             {hasMoreReplies(c) && (

@@ -9,7 +9,7 @@ import { CommentListContext } from "../../components/items/comment_menu";
 import { ItemComment } from "../../components/items/item_comment";
 import type { CommentRec } from "../../components/items/item_comment_con";
 import { type Item, ListCon } from "../../dao/list_con";
-import { useServices } from "../../store_context";
+import { useServices, useStore } from "../../store_context";
 import { Tabbar } from "./components/tabbar";
 import { MsgBoardCon } from "./msg_board_con";
 import "./msg_board.css";
@@ -34,6 +34,8 @@ export function MsgBoard() {
     return { lc, con, actions: commentListActions(lc as ListCon<CommentRec, unknown>) };
   });
   useEffect(() => page.con.open(), [page]);
+  const composing = useStore((s) => s.commentSetting.type === 1);
+  useEffect(() => page.con.composerShown(composing), [page, composing]);
 
   return (
     <CommentListContext.Provider value={page.actions}>

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ComposerCon } from "../../components/btns/btn_add_comment_con";
 import { CommentRowCon } from "../../components/items/item_comment_con";
 import { ListCon } from "../../dao/list_con";
-import type { Rec } from "../../model";
+import type { PlayConStatus, Rec } from "../../model";
 import { FakeClock } from "../../platform/fake/clock";
 import type { CommentSetting } from "../../store";
 import { fakeApi } from "../../test_support";
@@ -13,6 +13,7 @@ function board() {
     data: null,
     commentSetting: { type: 0 } as CommentSetting,
     lcs: [null, null],
+    playConStatus: "show" as PlayConStatus,
     userInfo: { userid: 5, nickname: "me" },
   };
   const lc = new ListCon<Rec, unknown>(
@@ -107,4 +108,16 @@ it("the title tap sends toUp to the board's list; hideInput closes the composer"
   b.store.commentSetting = { type: 1, hintText: "x" };
   b.con.hideInput();
   expect([b.commands, b.store.commentSetting]).toEqual([["toUp"], { type: 0, hintText: "x" }]);
+});
+
+it("the play control steps aside while the input is up, and comes back when it closes or the page does", () => {
+  const b = board();
+  const close = b.con.open();
+  const seen: string[] = [];
+  for (const open of [true, true, false, true]) {
+    b.con.composerShown(open);
+    seen.push(b.store.playConStatus);
+  }
+  close();
+  expect([...seen, b.store.playConStatus]).toEqual(["hide", "hide", "show", "hide", "show"]);
 });

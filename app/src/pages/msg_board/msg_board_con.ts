@@ -1,7 +1,7 @@
 // The message board apart from its view: which board is shown, the composer's target for it, and
 // the list's first load.
 import type { ListCon } from "../../dao/list_con";
-import type { Rec } from "../../model";
+import type { PlayConStatus, Rec } from "../../model";
 import type { ListCommands } from "../../nav/handles";
 import type { Clock, TimerHandle } from "../../platform/clock";
 import type { CommentSetting } from "../../store";
@@ -23,6 +23,7 @@ export interface BoardStore {
   data: [Rec, Rec] | null;
   commentSetting: CommentSetting;
   lcs: [unknown, ListCommands | null];
+  playConStatus: PlayConStatus;
 }
 
 export interface MsgBoardDeps {
@@ -36,6 +37,7 @@ export interface MsgBoardDeps {
 export class MsgBoardCon {
   current = 0;
   private timer: TimerHandle | null = null;
+  private playConBefore: PlayConStatus | null = null;
 
   constructor(private readonly deps: MsgBoardDeps) {
     deps.lc.params = { ...deps.lc.params, page: 1, type: "msg", objid: 0 };
@@ -58,8 +60,21 @@ export class MsgBoardCon {
       if (store.lcs[1] === lc) store.lcs = [store.lcs[0], null];
       store.data = null;
       if (store.commentSetting.type !== 0) this.hideInput();
+      this.composerShown(false);
     };
   }
+
+  // The floating play control sits where the input row comes up: it steps aside while one writes.
+  composerShown = (open: boolean): void => {
+    const { store } = this.deps;
+    if (open && this.playConBefore === null) {
+      this.playConBefore = store.playConStatus;
+      store.playConStatus = "hide";
+    } else if (!open && this.playConBefore !== null) {
+      store.playConStatus = this.playConBefore;
+      this.playConBefore = null;
+    }
+  };
 
   // Another board: the composer posts there and the list reloads with it. The same board does
   // nothing; a reply being written stays.
