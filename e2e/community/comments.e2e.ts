@@ -2,6 +2,7 @@ import { sessionScheme } from "@zolara/shared";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
+  currentRoute,
   onStore,
   openApp,
   playDemo,
@@ -217,6 +218,7 @@ describe("between users", () => {
     expect(await cats.count()).toBe(0);
 
     await page.reload();
+    await expect.poll(() => currentRoute(page)).toBe("/");
     await onStore(page, "(s) => { s.routeKey.push('msg_board'); }");
     await page.locator(".msg-board").waitFor();
     await expect.poll(() => page.locator(".msg-board .status-tip").first().isVisible()).toBe(true);
