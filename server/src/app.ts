@@ -5,6 +5,7 @@ import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import { apiPrefix, sessionHeader } from "@zolara/shared";
 import Fastify, { type FastifyInstance } from "fastify";
+import { registerEditUserInfo } from "./api/edit_user_info.js";
 import { actionTable } from "./api/index.js";
 import { envelopeForError, registerActions, sendEnvelope } from "./api/routes.js";
 import { registerAppLinks, registerSignInPage } from "./app_links.js";
@@ -104,6 +105,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   });
 
   registerActions(app, services, actionTable);
+  await registerEditUserInfo(app, services);
   registerStatic(app, services);
   registerVoice(app, services);
   registerAppLinks(app, config.appLinks);

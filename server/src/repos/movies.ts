@@ -44,6 +44,17 @@ export function movieRepo(db: Db) {
       .where("user_id", "=", userId)
       .where("movie_id", "=", movieId),
   );
+  const likedPage = prepared(db, (userId: number, limit: number, offset: number) =>
+    db
+      .selectFrom("liked_movies as l")
+      .innerJoin("movies as m", "m.id", "l.movie_id")
+      .select(["m.id", "m.title", "m.rate", "m.name", "m.size", "m.update_at as updateAt", "l.at"])
+      .where("l.user_id", "=", userId)
+      .orderBy("l.at", "desc")
+      .orderBy("m.id", "desc")
+      .limit(limit)
+      .offset(offset),
+  );
   // Writes entries at their places in the list (lower `seq` first), replacing those with their ids.
   const put = async (rows: { entry: CatalogueEntry; seq: number }[]): Promise<void> => {
     for (const { entry: m, seq } of rows) {
@@ -86,6 +97,10 @@ export function movieRepo(db: Db) {
     exists: async (id: number) => (await exists(id)).rows.length > 0,
 
     isLiked: async (userId: number, movieId: number) => (await liked(userId, movieId)).rows.length > 0,
+
+    // One page of the movies the user collected, newest first, each with when (ms).
+    likedPage: async (userId: number, offset: number, limit: number) =>
+      (await likedPage(userId, limit, offset)).rows,
 
     async setLiked(userId: number, movieId: number, liked: boolean, at: number): Promise<void> {
       if (liked) {
