@@ -9,7 +9,9 @@ import { loadConfig } from "../server/src/config.js";
 const config = loadConfig({
   ZOLARA_DATA: mkdtempSync(path.join(tmpdir(), "zolara-bench-")),
   ZOLARA_DEMO_DIR: process.env.ZOLARA_DEMO_DIR!,
+  // One load generator is one address: neither per-address limit may shape the figure.
   ZOLARA_RATE_LIMIT: "100000000",
+  ZOLARA_MEDIA_RATE_LIMIT: "100000000",
 });
 const { app } = await buildServer(config, { logger: false });
 await app.listen({ port: 0, host: "127.0.0.1" });

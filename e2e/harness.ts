@@ -28,6 +28,20 @@ export interface RunningServer {
   revokeSessions(): Promise<void>;
 }
 
+// The environment of a test server on a free port, with its own data folder and the shared content.
+export function serverEnv(dataDir: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: "0",
+    HOST: "127.0.0.1",
+    ZOLARA_DATA: dataDir,
+    ZOLARA_DEMO_DIR: path.join(contentCache, "demo"),
+    ZOLARA_DICT_FILE: dictCache,
+    // The build made for tests (`npm run build:test -w app`), which carries the handles they read.
+    ZOLARA_APP_DIR: process.env.ZOLARA_APP_DIR ?? path.join(repoRoot, "app/dist-test"),
+  };
+}
+
 export async function startServer(opts: { env?: Record<string, string> } = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "zolara-e2e-"));
   const child: ChildProcess = spawn(
@@ -36,16 +50,11 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
     {
       cwd: repoRoot,
       env: {
-        ...process.env,
-        PORT: "0",
-        HOST: "127.0.0.1",
-        ZOLARA_DATA: dataDir,
-        ZOLARA_DEMO_DIR: path.join(contentCache, "demo"),
-        ZOLARA_DICT_FILE: dictCache,
-        // The build made for tests (`npm run build:test -w app`), which carries the handles they read.
-        ZOLARA_APP_DIR: process.env.ZOLARA_APP_DIR ?? path.join(repoRoot, "app/dist-test"),
+        ...serverEnv(dataDir),
         ZOLARA_LOG_LEVEL: "warn",
         ZOLARA_RATE_LIMIT: "100000",
+        // The tests read sign-in codes from the local outbox.
+        ZOLARA_DEV_OUTBOX: "1",
         ...opts.env,
       },
       stdio: ["ignore", "pipe", "pipe"],
