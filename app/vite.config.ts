@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { precompressPlugin } from "./precompress";
 
 // The installed version the app reports; the server announces the same one by default.
 process.env.VITE_APP_VERSION ??= JSON.parse(
@@ -57,7 +58,11 @@ export function cspOrigins(env: Record<string, string | undefined>): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), cspOrigins(loadEnv(mode, fileURLToPath(new URL(".", import.meta.url)), "VITE_"))],
+  plugins: [
+    react(),
+    cspOrigins(loadEnv(mode, fileURLToPath(new URL(".", import.meta.url)), "VITE_")),
+    precompressPlugin(),
+  ],
   base: "./",
   build: { outDir: "dist", target: "es2022", assetsInlineLimit: 0 },
   server: {

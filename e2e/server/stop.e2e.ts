@@ -14,7 +14,8 @@ function npmStart(dataDir: string) {
     cwd: repoRoot,
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
-    env: { ...serverEnv(dataDir), ZOLARA_LOG_LEVEL: "info" },
+    // At debug the server also logs each request as it arrives.
+    env: { ...serverEnv(dataDir), ZOLARA_LOG_LEVEL: "debug" },
   });
   let output = "";
   const waiters: { re: RegExp; resolve: (m: RegExpExecArray) => void }[] = [];

@@ -4,12 +4,12 @@ import type { Socket } from "node:net";
 import path from "node:path";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
-import fastifyStatic from "@fastify/static";
-import { actionNames, apiPrefix, editUserInfo, sessionHeader } from "@zolara/shared";
+import { actionNames, apiPrefix, editUserInfo } from "@zolara/shared";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { registerEditUserInfo } from "./api/edit_user_info.js";
 import { actionTable } from "./api/index.js";
 import { envelopeForError, registerActions, sendEnvelope } from "./api/routes.js";
+import { registerAppFiles } from "./app_files.js";
 import { registerAppLinks, registerSignInPage } from "./app_links.js";
 import { purgeExpired } from "./auth/sessions.js";
 import { loadCatalog } from "./catalog.js";
@@ -18,6 +18,7 @@ import { type Db, openDb } from "./db/index.js";
 import { type Dictionary, openDictionary, type Synthesizer } from "./dict/index.js";
 import { createMailer, type Mailer } from "./mail.js";
 import { createRepos } from "./repos/index.js";
+import { loggerOptions } from "./request_log.js";
 import type { Services } from "./services.js";
 import { registerStatic } from "./static_files.js";
 import { registerVoice } from "./voice_route.js";
@@ -105,18 +106,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     clientErrorHandler: clientError,
     // Malformed URLs never reach a route; they are answered like any other failure.
     frameworkErrors: answerError,
-    logger:
-      opts.logger === false
-        ? false
-        : {
-            level: config.logLevel,
-            ...(opts.logStream ? { stream: opts.logStream } : {}),
-            redact: [`req.headers.${sessionHeader}`, "req.headers.cookie", "body.code", "body.session"],
-            serializers: {
-              // Query strings carry download signatures; log only the path.
-              req: (req) => ({ method: req.method, url: req.url.split("?")[0], ip: req.ip }),
-            },
-          },
+    ...(opts.logger === false ? { logger: false } : loggerOptions(config.logLevel, opts.logStream)),
     ajv: {
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
     },
@@ -171,15 +161,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   });
   await app.register(cors, { origin: config.corsOrigins, methods: ["GET", "HEAD", "POST"] });
   const appDir = config.appDir && existsSync(config.appDir) ? config.appDir : null;
-  await app.register(fastifyStatic, {
-    root: appDir ?? config.dataDir,
-    serve: appDir !== null,
-    dotfiles: "ignore",
-    index: ["index.html"],
-    list: false,
-    wildcard: false,
-    globIgnore: ["**/.*"],
-  } as Parameters<typeof fastifyStatic>[1]);
+  await registerAppFiles(app, appDir, config.dataDir);
 
   app.setErrorHandler(answerError);
 

@@ -66,6 +66,8 @@ export interface Config {
   downloadTtlMs: number;
   limits: Limits;
   logLevel: string;
+  // Memory for small media files (clips, covers, subtitles); 0 reads every request from disk.
+  mediaCacheBytes: number;
   appLinks: AppLinks;
 }
 
@@ -213,6 +215,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDownload: env.ZOLARA_APP_DOWNLOAD || null,
     downloadTtlMs: num(env.ZOLARA_DOWNLOAD_TTL_S, 36 * 3600) * 1000,
     logLevel: env.ZOLARA_LOG_LEVEL ?? "info",
+    mediaCacheBytes: num(env.ZOLARA_MEDIA_CACHE_MB, 64) * 1024 * 1024,
     appLinks: {
       androidPackage: bundleId("ZOLARA_ANDROID_PACKAGE", env.ZOLARA_ANDROID_PACKAGE),
       androidCertSha256: fingerprints(env.ZOLARA_ANDROID_CERT_SHA256),

@@ -16,6 +16,7 @@ import {
 } from "@zolara/shared";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { MOVIE_FILES, type MovieFile } from "./catalogue/layout.js";
+import { MediaCache } from "./media_cache.js";
 import type { Services } from "./services.js";
 
 // The downloadable soundtracks: the full one and the dialogue-only one (对白精华). Each kind signs
@@ -73,6 +74,11 @@ export function wholeFileForLongSuffix(req: IncomingMessage, size: number): void
   );
 }
 
+const mediaHeaders = (reply: FastifyReply, cacheControl: string) => {
+  reply.header("X-Content-Type-Options", "nosniff");
+  reply.header("Cache-Control", cacheControl);
+};
+
 // Sends a file with our caching headers; sendFile would otherwise replace Cache-Control.
 export function sendMedia(
   req: FastifyRequest,
@@ -80,8 +86,7 @@ export function sendMedia(
   file: string,
   cacheControl: string,
 ): FastifyReply {
-  reply.header("X-Content-Type-Options", "nosniff");
-  reply.header("Cache-Control", cacheControl);
+  mediaHeaders(reply, cacheControl);
   return reply.sendFile(path.basename(file), path.dirname(file), {
     cacheControl: false,
     onFile: (_p, stat) => wholeFileForLongSuffix(req.raw, stat.size),
@@ -128,6 +133,14 @@ export function registerStatic(app: FastifyInstance, services: Services): void {
   // Imported movies first, then the demo's; their ids do not meet.
   const roots = [catalogueDir, demoDir];
   const notFound = (reply: FastifyReply) => reply.code(404).send({ code: 1, data: "文件不存在" });
+  const memory = new MediaCache(services.config.mediaCacheBytes);
+  // From memory when it can, else from disk.
+  const send = async (req: FastifyRequest, reply: FastifyReply, file: string) => {
+    const stat = statSync(file, { throwIfNoEntry: false });
+    mediaHeaders(reply, privateMedia);
+    if (stat && (await memory.send(req, reply, file, stat))) return reply;
+    return sendMedia(req, reply, file, privateMedia);
+  };
   const folders = new Set(movieRoutes.map((r) => path.posix.dirname(r.build("0"))));
   for (const folder of folders) {
     const routes = movieRoutes.filter((r) => path.posix.dirname(r.build("0")) === folder);
@@ -149,7 +162,7 @@ export function registerStatic(app: FastifyInstance, services: Services): void {
       if (!root) return notFound(reply);
       if (route.image) imageHeaders(reply);
       reply.type(types[path.extname(relative)]);
-      return sendMedia(req, reply, path.join(root, relative), privateMedia);
+      return send(req, reply, path.join(root, relative));
     });
   }
   const avatars = path.join(dataDir, "avatar");
@@ -159,6 +172,6 @@ export function registerStatic(app: FastifyInstance, services: Services): void {
     if (!hasRefer(services, req)) return reply.code(403).send({ code: 1, data: "禁止访问" });
     if (!isFile(path.join(avatars, file))) return notFound(reply);
     imageHeaders(reply);
-    return sendMedia(req, reply, path.join(avatars, file), privateMedia);
+    return send(req, reply, path.join(avatars, file));
   });
 }
