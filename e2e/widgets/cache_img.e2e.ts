@@ -1,56 +1,36 @@
-import path from "node:path";
-import type { Browser } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, repoRoot } from "../harness";
+import { describe, expect, it } from "vitest";
+import { newPhonePage, useWidgetDemo } from "../harness";
 
-let vite: ViteDevServer;
-let browser: Browser;
-let demoUrl: string;
-
-beforeAll(async () => {
-  vite = await createServer({
-    root: path.join(repoRoot, "app"),
-    configFile: path.join(repoRoot, "app/vite.config.ts"),
-    server: { port: 0, host: "127.0.0.1", hmr: false },
-    logLevel: "warn",
-  });
-  await vite.listen();
-  const addr = vite.httpServer!.address() as { port: number };
-  demoUrl = `http://127.0.0.1:${addr.port}/src/components/demo/index.html?fs=opfs`;
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-});
+// The widget page with the image cache in the origin-private file system, as the web app has it.
+const demo = useWidgetDemo("?fs=opfs");
 
 describe("cached image", () => {
   it("stores the image in the file system, shows it from there after a reload, and offers a retry", async () => {
-    const { page } = await newPhonePage(browser);
+    const { page } = await newPhonePage(demo.browser);
     const asked: string[] = [];
     page.on("request", (r) => {
       if (/cover\.svg|nothing-here/.test(r.url())) asked.push(r.url());
     });
-    await page.goto(demoUrl);
+    await page.goto(demo.url);
     const cover = page.locator(".zw-img img").first();
     await expect.poll(() => cover.getAttribute("src")).toMatch(/^blob:/);
     // The static-file token goes with the request.
     expect(asked.find((u) => u.includes("cover.svg"))).toMatch(/[?&]refer=/);
-    const stored = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle("imgcache");
-      const names: string[] = [];
-      for await (const k of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
-      return names;
-    });
-    expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatch(/^[0-9a-f]{16}$/);
-
-    // A missing image leaves the retry button; each tap fetches again.
+    // The dev server answers the missing image with its page, which is stored until it fails to
+    // show and is dropped again; then only the cover is left.
     const retry = page.getByRole("button", { name: "重新加载" });
     await expect.poll(() => retry.count()).toBe(1);
+    const stored = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle("imgcache");
+        const names: string[] = [];
+        for await (const k of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
+        return names;
+      });
+    await expect.poll(stored).toEqual([expect.stringMatching(/^[0-9a-f]{16}$/)]);
+
+    // Each tap on the retry button fetches again.
     const before = asked.filter((u) => u.includes("nothing-here")).length;
     await retry.tap();
     await expect.poll(() => asked.filter((u) => u.includes("nothing-here")).length).toBe(before + 1);
