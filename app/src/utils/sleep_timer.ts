@@ -51,7 +51,7 @@ const minute = 60_000;
 export function setTime(closeTime: number, now: number): string {
   // Once the time is up (while a line plays to its end) it reads 00:00.
   const d = Math.max(0, closeTime - now);
-  const text = `${Math.trunc(d / minute)}:${(((Math.trunc(d / 1000) % 60) + 60) % 60)}`;
+  const text = `${Math.trunc(d / minute)}:${((Math.trunc(d / 1000) % 60) + 60) % 60}`;
   return text.replace(/\b(\d)\b/g, "0$1");
 }
 
@@ -149,7 +149,10 @@ export class SleepTimer {
   // a seek by the user is followed (a pause ends the wait at once, a seek moves it to the new line).
   private waitForLineEnd(): void {
     const { playback, clock } = this.deps;
-    const endFrom = (pos: number) => ({ start: pos, end: lineEndAt(playback.lines(), pos, playback.duration()) });
+    const endFrom = (pos: number) => ({
+      start: pos,
+      end: lineEndAt(playback.lines(), pos, playback.duration()),
+    });
     let target = endFrom(playback.position());
     let guard: TimerHandle | null = null;
     let done = false;

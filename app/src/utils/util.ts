@@ -4,6 +4,7 @@ import type { Navigator } from "../nav/navigator";
 import type { Clock, TimerHandle } from "../platform/clock";
 import type { Device, OsName } from "../platform/device";
 import type { Push } from "../platform/push";
+import { appClosed } from "./app_closed";
 
 // Width used where there is no window (tests).
 let fallbackWidth = 390;
@@ -109,8 +110,17 @@ export function debounce(clock: Clock, ms = 1200): (action: () => void) => void 
   };
 }
 
-export function exitAPP(device: Pick<Device, "exit">): void {
-  device.exit();
+// Quits the app. A web page cannot close itself (unless a script opened it): there the sound stops
+// and the page shows that the app has closed.
+export function exitAPP(device: Pick<Device, "exit" | "os">, stop?: () => unknown): void {
+  if (device.os !== "web") {
+    device.exit();
+    return;
+  }
+  void Promise.resolve()
+    .then(stop)
+    .catch((e) => console.warn("stop on exit failed", e));
+  appClosed.close();
 }
 
 // Maps compared key by key (values by identity), as the views compare records and settings.
