@@ -157,9 +157,19 @@ export class FakePush implements Push {
 
 export class FakeShare implements Share {
   shared: { name: string; text: string; mime: string }[] = [];
+  texts: string[] = [];
+  copied: string[] = [];
+  canShareText = true;
   async textFile(name: string, text: string, mime: string): Promise<Delivery> {
     this.shared.push({ name, text, mime });
     return "share";
+  }
+  async shareText(text: string): Promise<Delivery> {
+    this.texts.push(text);
+    return "share";
+  }
+  async copyText(text: string): Promise<void> {
+    this.copied.push(text);
   }
 }
 
