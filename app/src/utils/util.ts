@@ -41,10 +41,13 @@ export function getTime(now: Date | number): string {
   return formatTime(new Date(now));
 }
 
-// "yyyy-MM-dd HH:mm:ss" (or with a T and fractions) read as local time.
+// "yyyy-MM-dd HH:mm:ss" (or with a T and fractions) read as local time; with a zone ("Z",
+// "+08:00"), as the instant it names.
 export function parseLocalTime(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?/.exec(text.trim());
-  if (!m) {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}:?\d{2})?/.exec(
+    text.trim(),
+  );
+  if (!m || m[8]) {
     const d = new Date(text);
     return Number.isNaN(d.getTime()) ? null : d;
   }

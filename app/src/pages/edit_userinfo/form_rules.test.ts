@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { birthdayRange, pickerStart, requiredText } from "./form_rules";
+import { pickerStart } from "../../utils_ui/picker";
+import { birthdayRange, requiredText } from "./form_rules";
 
 describe("requiredText", () => {
   it.each([

@@ -36,9 +36,3 @@ export function birthdayRange(stored: unknown, today: Date): BirthdayRange {
   const initial = fits(text) ? text : fits(defaultBirthday) ? defaultBirthday : last;
   return { initial, first: firstBirthday, last };
 }
-
-// Where the wheel starts: at the current choice, else at the first option.
-export function pickerStart(options: readonly string[], current: string | null | undefined): number {
-  const i = current == null ? -1 : options.indexOf(current);
-  return i < 0 ? 0 : i;
-}

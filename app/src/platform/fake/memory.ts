@@ -8,6 +8,7 @@ import type {
   MediaPlaybackState,
   MediaSessionPort,
 } from "../media_session";
+import type { Photos } from "../photos";
 import { type Prefs, prefsOver, type TextKv } from "../prefs";
 import type { Push } from "../push";
 import type { SecureStore } from "../secure";
@@ -173,6 +174,16 @@ export class FakeShare implements Share {
   }
 }
 
+// The gallery: each pick takes the next answer (a picture, null for backing out, or an error).
+export class FakePhotos implements Photos {
+  answers: (Blob | null | Error)[] = [];
+  async pickImage(): Promise<Blob | null> {
+    const a = this.answers.shift() ?? null;
+    if (a instanceof Error) throw a;
+    return a;
+  }
+}
+
 // A server that knows nothing: every request answers 404.
 export const notFound: HttpFetch = async () => new Response("", { status: 404 });
 
@@ -209,6 +220,7 @@ export interface FakePlatform extends Platform {
   device: FakeDevice;
   push: FakePush;
   share: FakeShare;
+  photos: FakePhotos;
   mediaSession: FakeMediaSession;
 }
 
@@ -224,6 +236,7 @@ export function fakePlatform(
     openSql,
     push: new FakePush(),
     share: new FakeShare(),
+    photos: new FakePhotos(),
     fetch,
     mediaSession: new FakeMediaSession(),
   };
