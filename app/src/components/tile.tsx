@@ -24,10 +24,8 @@ export function Tile({
     >
       {code !== undefined && <AliIcon code={code} size={22} />}
       <span className="zw-tile-title">
-        <span className="zw-tile-main">
-          {title}
-          {subText !== undefined && <span className="zw-tile-sub">{subText}</span>}
-        </span>
+        <span className="zw-tile-main">{title}</span>
+        {subText !== undefined && <span className="zw-tile-sub">{subText}</span>}
       </span>
       <SysIcon name="chevronRight" size={18} />
     </button>

@@ -1,5 +1,6 @@
 import { CacheImg } from "../../../components/cache_img";
 import { MyIconButton } from "../../../components/my_icon_button";
+import { NoAvatar } from "../../../components/no_avatar";
 import { PhotoAccessDenied } from "../../../platform/photos";
 import type { Services } from "../../../services";
 import { useServices, useStore } from "../../../store_context";

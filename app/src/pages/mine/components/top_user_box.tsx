@@ -1,6 +1,7 @@
 import { CacheImg } from "../../../components/cache_img";
 import { Gap } from "../../../components/gap";
 import { MyIconButton } from "../../../components/my_icon_button";
+import { NoAvatar } from "../../../components/no_avatar";
 import { sharedTransition } from "../../../components/shared_transition";
 import { useStore, useStoreObject } from "../../../store_context";
 
