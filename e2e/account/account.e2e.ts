@@ -18,7 +18,10 @@ async function asUser(page: Page, action: string, body: Record<string, unknown> 
       const user = JSON.parse(localStorage.getItem("zolara.pref.userInfo") ?? "{}");
       const res = await fetch(`/zolapi3/${action}`, {
         method: "POST",
-        headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          "content-type": "application/json",
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
         body: JSON.stringify({ ...body, userid: user.userid ?? null }),
       });
       return (await res.json()) as { code: number; data: unknown };
@@ -79,6 +82,8 @@ describe("the profile", () => {
   it("edits nickname, gender, birthday and avatar, seen on the personal page and the catalogue", async () => {
     const { context, page } = await openApp(suite, { signedIn: address("profile") });
     await openMine(page);
+    // No avatar yet: the stand-in.
+    await expect.poll(() => page.locator(".top-user-box svg").count()).toBe(1);
     await shot(page, "account-mine");
     await page.locator(".tub-name").click();
     await expect.poll(() => currentRoute(page)).toBe("edit_userinfo");
@@ -118,7 +123,9 @@ describe("the profile", () => {
     await expect.poll(() => page.locator(".top-user-box img").count()).toBe(1);
     await shot(page, "account-mine-edited");
     const served = await page.evaluate(async (url) => {
-      const r = await fetch(`${url}?refer=${encodeURIComponent(String(globalThis.__zolara.store.headers.referer))}`);
+      const r = await fetch(
+        `${url}?refer=${encodeURIComponent(String(globalThis.__zolara.store.headers.referer))}`,
+      );
       return { status: r.status, type: r.headers.get("content-type") };
     }, String(user.avatar));
     expect(served).toEqual({ status: 200, type: "image/jpeg" });
@@ -137,8 +144,8 @@ describe("the personal page", () => {
     const { context, page } = await openApp(suite, { signedIn: address("lists") });
     const [first] = await playDemo(page, 2);
     await expect.poll(() => onStore(page, "(s) => s.playingSong?.id")).toBe(first.id);
-    await page.waitForFunction(
-      () => globalThis.__zolara.rawQuery("SELECT id FROM zol WHERE playTime IS NOT NULL").then((r) => r?.length),
+    await page.waitForFunction(() =>
+      globalThis.__zolara.rawQuery("SELECT id FROM zol WHERE playTime IS NOT NULL").then((r) => r?.length),
     );
     expect((await asUser(page, "like-movie", { id: first.id, isLike: 1 })).code).toBe(0);
     await openMine(page);
@@ -209,7 +216,9 @@ describe("the settings", () => {
     expect(await onStore(page, "(s) => s.routeKey.entries.map((e) => e.name)")).toEqual(["login"]);
     await page.goBack().catch(() => {});
     await expect.poll(() => currentRoute(page)).toBe("login");
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("zolara.")))).toEqual([]);
+    expect(
+      await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("zolara."))),
+    ).toEqual([]);
     await expect.poll(async () => (await withToken(page, old, "check-login")).data).toBeNull();
     expect((await withToken(page, old, "liked-movie", { page: 1 })).data).toBe("请先登录");
     await context.close();

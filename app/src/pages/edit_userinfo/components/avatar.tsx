@@ -36,13 +36,10 @@ export function Avatar({ data }: { data: Data }) {
       <div className="eu-avatar-clip" data-shared="avatar">
         {picked ? (
           <img className="eu-avatar-img" src={picked.url} alt="" width={60} height={60} />
+        ) : typeof stored === "string" && stored ? (
+          <CacheImg url={stored} width={60} height={60} radius={30} />
         ) : (
-          <CacheImg
-            url={typeof stored === "string" && stored ? stored : null}
-            width={60}
-            height={60}
-            radius={30}
-          />
+          <NoAvatar size={60} />
         )}
       </div>
     </MyIconButton>

@@ -15,12 +15,11 @@ export function TopUserBox() {
     <section className="top-user-box">
       <MyIconButton className="tub-avatar" label="修改资料" onTap={toEdit}>
         <div className="tub-avatar-clip" data-shared="avatar">
-          <CacheImg
-            url={typeof avatar === "string" && avatar ? avatar : null}
-            width={60}
-            height={60}
-            radius={30}
-          />
+          {typeof avatar === "string" && avatar ? (
+            <CacheImg url={avatar} width={60} height={60} radius={30} />
+          ) : (
+            <NoAvatar size={60} />
+          )}
         </div>
       </MyIconButton>
       <Gap size={30} />
