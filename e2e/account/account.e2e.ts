@@ -122,12 +122,14 @@ describe("the profile", () => {
     // The card shows the new picture, as served by the server.
     await expect.poll(() => page.locator(".top-user-box img").count()).toBe(1);
     await shot(page, "account-mine-edited");
-    const served = await page.evaluate(async (url) => {
-      const r = await fetch(
-        `${url}?refer=${encodeURIComponent(String(globalThis.__zolara.store.headers.referer))}`,
-      );
-      return { status: r.status, type: r.headers.get("content-type") };
-    }, String(user.avatar));
+    const refer = await onStore<string>(page, "(s) => s.headers.referer");
+    const served = await page.evaluate(
+      async ([url, refer]) => {
+        const r = await fetch(`${url}?refer=${encodeURIComponent(refer)}`);
+        return { status: r.status, type: r.headers.get("content-type") };
+      },
+      [String(user.avatar), refer] as const,
+    );
     expect(served).toEqual({ status: 200, type: "image/jpeg" });
     // The server keeps it too.
     expect((await asUser(page, "check-login")).data).toMatchObject({ nickname: "听力达人", gender: 2 });
@@ -144,9 +146,14 @@ describe("the personal page", () => {
     const { context, page } = await openApp(suite, { signedIn: address("lists") });
     const [first] = await playDemo(page, 2);
     await expect.poll(() => onStore(page, "(s) => s.playingSong?.id")).toBe(first.id);
-    await page.waitForFunction(() =>
-      globalThis.__zolara.rawQuery("SELECT id FROM zol WHERE playTime IS NOT NULL").then((r) => r?.length),
-    );
+    await expect
+      .poll(() =>
+        onStore<number>(
+          page,
+          `async () => (await globalThis.__zolara.rawQuery("SELECT id FROM zol WHERE playTime IS NOT NULL"))?.length ?? 0`,
+        ),
+      )
+      .toBeGreaterThan(0);
     expect((await asUser(page, "like-movie", { id: first.id, isLike: 1 })).code).toBe(0);
     await openMine(page);
 
