@@ -1,5 +1,6 @@
 // The playback engine: playlist editing and persistence, the choice of an item's audio source,
 // the player calls, and the handlers that turn the player's reports into Store state and events.
+import { clipPath } from "@zolara/shared";
 import { deploy } from "../config/deploy";
 import { type DBProvider, sql } from "../DBProvider";
 import type { AudioStatus, MovieRec, PlayConStatus, PlayingSong, PlayStatus, Settings } from "../model";
@@ -207,7 +208,7 @@ export class Playback {
     });
 
   clipUrl(id: string): string {
-    return `${this.urls.audioCdnBaseUrl}zol/audio/${id}_cut.mp3`;
+    return `${this.urls.audioCdnBaseUrl}${clipPath(id)}`;
   }
 
   getAudio = async ({ needPlay = true }: { needPlay?: boolean } = {}): Promise<void> => {

@@ -1,7 +1,7 @@
 // Subtitle lines: reading SRT text, the time texts, and which line is current.
 
 // The parser lives with the wire contract: the server checks the files it stores with it.
-import { parseSrt } from "@zolara/shared";
+import { parseSrt, subtitlePath } from "@zolara/shared";
 import type { LyricLine, LyricStatus, PlayingSong } from "../model";
 import type { HttpFetch } from "../platform";
 import type { Clock } from "../platform/clock";
@@ -76,9 +76,10 @@ const utf8 = new TextDecoder("utf-8", { fatal: true });
 export async function getLyric(store: LyricState, deps: LyricDeps): Promise<void> {
   store.lyricStatus = "loading";
   try {
-    const name = `${safeId(store.playingSong?.id)}.srt`;
+    const id = safeId(store.playingSong?.id);
+    const name = `${id}.srt`;
     const path = `subtitle/${name}`;
-    const url = `${deps.cdnBaseUrl}zol/subtitle/${name}`;
+    const url = `${deps.cdnBaseUrl}${subtitlePath(id)}`;
     await getNetFile(store.headers, name, path, url, deps);
     const text = utf8.decode(await deps.files.readBytes(path));
     store.lyric = parseSrt(text);
