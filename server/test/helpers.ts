@@ -36,7 +36,12 @@ export async function formBody(parts: FormPart[]): Promise<{ body: Buffer; type:
   const form = new FormData();
   for (const [name, v] of parts)
     if (typeof v === "string") form.append(name, v);
-    else form.append(name, new Blob([v.bytes], { type: v.type ?? "image/jpeg" }), v.filename ?? "avatar.jpg");
+    else
+      form.append(
+        name,
+        new Blob([new Uint8Array(v.bytes)], { type: v.type ?? "image/jpeg" }),
+        v.filename ?? "avatar.jpg",
+      );
   const res = new Response(form);
   return { body: Buffer.from(await res.arrayBuffer()), type: res.headers.get("content-type")! };
 }

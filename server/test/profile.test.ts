@@ -237,7 +237,7 @@ describe("the form's envelope", () => {
     const { body, type } = await formBody(withFile(Buffer.alloc(8 * avatarMaxBytes, 0xff)));
     const res = await fetch(`http://127.0.0.1:${port}/zolapi3/edit-userInfo`, {
       method: "POST",
-      body,
+      body: new Uint8Array(body),
       headers: { "content-type": type, authorization: `Bearer ${u.session}` },
     });
     expect(res.status).toBe(200);

@@ -11,7 +11,7 @@ import { useServices, useStore } from "../../store_context";
 import { type BoardMsg, MsgTicker } from "./components/msg_ticker";
 import { timeClose } from "./components/time_close";
 import { TopUserBox } from "./components/top_user_box";
-import { likeMovieListCon, msgListCon, recentPlayListCon } from "./mine_lists";
+import { likeMovieListCon, msgListCon, postComments, recentPlayListCon } from "./mine_lists";
 import "./mine.css";
 
 type MenuEntry = { gap: true } | { gap?: false; icon: number; title: ReactNode; func: () => void };
@@ -86,7 +86,7 @@ export function Mine() {
     let live = true;
     // A running sleep timer's countdown shows from the next turn on.
     const t = store.closeTime ? setTimeout(() => sleepTimer.countDown(), 0) : null;
-    api.post<BoardMsg[]>("comment").then(
+    postComments(api, "comment").then(
       (list) => {
         // The first is not shown.
         if (live && Array.isArray(list) && list.length > 0) setMsgs(list.slice(1));

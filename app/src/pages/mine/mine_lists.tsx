@@ -10,12 +10,25 @@ import type { MovieRec } from "../../model";
 import type { Clock } from "../../platform/clock";
 import type { Api } from "../../utils/fetch";
 import { getHowLong } from "../../utils/util";
+import type { BoardMsg } from "./components/msg_ticker";
 
 const rowsPerPlayPage = 15;
 
+// Actions the comments bring to the contract. Until the server has them they are refused, and the
+// ticker stays empty and the replies list shows its retry row.
+type CommentActions = { comment: BoardMsg[]; "msg-reply": Item[] };
+export function postComments<N extends keyof CommentActions>(
+  api: Api,
+  action: N,
+  pars?: Params,
+): Promise<CommentActions[N]> {
+  const post = api.post as (action: string, o: { pars?: object }) => Promise<unknown>;
+  return post(action, { pars }) as Promise<CommentActions[N]>;
+}
+
 export function msgListCon(api: Api): ListCon<Item, ReactNode> {
   return new ListCon<Item, ReactNode>(
-    (params: Params) => api.post("msg-reply", { pars: { ...params } }),
+    (params: Params) => postComments(api, "msg-reply", { ...params }),
     (item) => <ItemMsg item={item} />,
     { padding: { top: 0, right: 20, bottom: 0, left: 20 } },
   );
