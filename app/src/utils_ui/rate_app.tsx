@@ -4,7 +4,8 @@ import type { Services } from "../services";
 import { showDialog } from "./dialog";
 import { type RateAnswer, rateApp, storeLink } from "./rate_schedule";
 
-function ask(): Promise<RateAnswer> {
+// The prompt itself; it closes only through its two buttons.
+export function askRating(): Promise<RateAnswer> {
   return new Promise((resolve) => {
     showDialog(
       (close) => (
@@ -52,7 +53,7 @@ export function runRateApp({ platform, clock }: Pick<Services, "platform" | "clo
   void rateApp({
     prefs,
     clock,
-    ask,
+    ask: askRating,
     openStore: () => {
       void device
         .packageInfo()

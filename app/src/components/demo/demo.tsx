@@ -13,6 +13,8 @@ import { type Services, sleepTimerOn } from "../../services";
 import { Store } from "../../store";
 import { ServicesContext, useStore } from "../../store_context";
 import { fakeApi } from "../../test_support";
+import { DialogHost } from "../../utils_ui/dialog";
+import { askRating } from "../../utils_ui/rate_app";
 import { closeTopSheet, openSheet } from "../../utils_ui/sheet";
 import { ItemBotMenu, showBotMenu } from "../../utils_ui/show_bot_menu";
 import { AliIcon } from "../ali_icon";
@@ -48,7 +50,7 @@ const services: Services = {
 ctxs.push({ ...services, route: "/" });
 const log: string[] = [];
 Object.assign(globalThis, {
-  __widgets: { store, files, log, openSheet, closeTopSheet, showBotMenu },
+  __widgets: { store, files, log, openSheet, closeTopSheet, showBotMenu, askRating },
 });
 
 function Demo() {
@@ -186,6 +188,7 @@ createRoot(document.getElementById("root")!).render(
   <StrictMode>
     <ServicesContext.Provider value={services}>
       <Demo />
+      <DialogHost />
     </ServicesContext.Provider>
   </StrictMode>,
 );

@@ -24,7 +24,8 @@ export function TopUserBox() {
       </MyIconButton>
       <Gap size={30} />
       <button type="button" className="tub-name" onClick={toEdit}>
-        {String(nickname ?? "")}
+        {/* A button's own box does not ellipsize its text; a block inside it does. */}
+        <span className="tub-name-text">{String(nickname ?? "")}</span>
       </button>
     </section>
   );
