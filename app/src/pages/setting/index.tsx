@@ -53,20 +53,22 @@ function CacheDialog({ deps, close }: { deps: SettingDeps; close: () => void }) 
           </label>
         ))}
       </div>
-      <div className="dialog-actions">
-        <button type="button" className="dialog-btn" onClick={close}>
-          取消
-        </button>
-        <button
-          type="button"
-          className="dialog-btn"
-          style={{ color: red }}
-          onClick={() => void clearSelected(types, deps.toast).then(close)}
-        >
-          确定
-        </button>
-      </div>
+      <CancelOr close={close} go="确定" onGo={() => void clearSelected(types, deps.toast).then(close)} />
     </>
+  );
+}
+
+// A dialog's foot: "取消" closes it, the red button goes ahead.
+function CancelOr({ close, go, onGo }: { close: () => void; go: string; onGo: () => void }) {
+  return (
+    <div className="dialog-actions">
+      <button type="button" className="dialog-btn" onClick={close}>
+        取消
+      </button>
+      <button type="button" className="dialog-btn" style={{ color: red }} onClick={onGo}>
+        {go}
+      </button>
+    </div>
   );
 }
 
@@ -76,22 +78,14 @@ function confirm(title: string, text: string, go: string, run: () => void) {
     <>
       <h2 className="dialog-title">{title}</h2>
       <div className="dialog-body">{text}</div>
-      <div className="dialog-actions">
-        <button type="button" className="dialog-btn" onClick={close}>
-          取消
-        </button>
-        <button
-          type="button"
-          className="dialog-btn"
-          style={{ color: red }}
-          onClick={() => {
-            close();
-            run();
-          }}
-        >
-          {go}
-        </button>
-      </div>
+      <CancelOr
+        close={close}
+        go={go}
+        onGo={() => {
+          close();
+          run();
+        }}
+      />
     </>
   ));
 }
