@@ -4,7 +4,15 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { currentRoute, onStore, openApp, playDemo, shot, useServerAndBrowser } from "../harness.js";
+import {
+  animationsDone,
+  currentRoute,
+  onStore,
+  openApp,
+  playDemo,
+  shot,
+  useServerAndBrowser,
+} from "../harness.js";
 
 const suite = useServerAndBrowser();
 let n = 0;
@@ -90,7 +98,11 @@ describe("the profile", () => {
 
     await page.getByLabel("昵称", { exact: true }).fill("  听力达人  ");
     await page.getByLabel("性别", { exact: true }).click();
+    // A tap while the sheet still slides in may be taken for a drag.
+    await page.locator(".zp-wheel").waitFor();
+    await animationsDone(page);
     await page.locator(".zp-row", { hasText: "女" }).click();
+    await expect.poll(() => page.locator(".zp-row-on").textContent()).toBe("女");
     await shot(page, "account-gender-picker");
     await page.locator(".zp-ok").click();
     await expect(page.getByLabel("性别", { exact: true }).inputValue()).resolves.toBe("女");

@@ -22,6 +22,12 @@ export function showPicker(options: string[], current?: string | null): Promise<
 function Picker({ options, start, sheet }: { options: string[]; start: number; sheet: SheetHandle<string> }) {
   const [index, setIndex] = useState(start);
   const wheel = useRef<HTMLDivElement>(null);
+  // The row a tap scrolls to: until the wheel gets there, the rows it passes are not chosen, so
+  // that "确定" right after a tap takes the tapped row. A finger on the wheel takes over.
+  const tapped = useRef<number | null>(null);
+  const release = () => {
+    tapped.current = null;
+  };
   const height = options.length * rowHeight + 50;
   // The chosen row sits in the middle; the first and the last can reach it.
   const pad = (height - rowHeight) / 2;
@@ -42,8 +48,16 @@ function Picker({ options, start, sheet }: { options: string[]; start: number; s
         ref={wheel}
         className="zp-wheel"
         style={{ height }}
+        onPointerDown={release}
+        onTouchStart={release}
+        onWheel={release}
         onScroll={(e) => {
-          const i = Math.round(e.currentTarget.scrollTop / rowHeight);
+          const top = e.currentTarget.scrollTop;
+          if (tapped.current != null) {
+            if (Math.abs(top - tapped.current * rowHeight) >= 1) return;
+            tapped.current = null;
+          }
+          const i = Math.round(top / rowHeight);
           setIndex(Math.max(0, Math.min(options.length - 1, i)));
         }}
       >
@@ -56,6 +70,7 @@ function Picker({ options, start, sheet }: { options: string[]; start: number; s
             className={i === index ? "zp-row zp-row-on" : "zp-row"}
             style={{ height: rowHeight, color: textColor }}
             onClick={() => {
+              tapped.current = i;
               setIndex(i);
               wheel.current?.scrollTo({ top: i * rowHeight, behavior: "smooth" });
             }}
