@@ -82,17 +82,17 @@ describe("comments on the playing movie", () => {
     await expect.poll(() => onStore(page, "(s) => s.playConStatus")).toBe("hide");
     await row(page, "第一行").waitFor();
     // The text's backslash-n is a line break.
-    expect(await row(page, "第一行").locator(".item-comment-text").innerText()).toBe("第一行\n第二行");
+    expect(await row(page, "第一行").locator(".item-comment-text").textContent()).toBe("第一行\n第二行");
 
     // A new comment: the list reloads from page 1 with it on top, quoting the line.
     await page.locator(".bac-post").click();
     expect(await placeholder(page)).toBe(`评论 ${movie.title}`);
-    await expect.poll(() => page.locator(".bac-quote-line").innerText()).toContain(quoted.en.trim());
+    await expect.poll(() => page.locator(".bac-quote-line").textContent()).toContain(quoted.en.trim());
     await shot(page, "comment-composer");
     await send(page, "  这句怎么理解？  ");
     const mine = row(page, "这句怎么理解？");
-    await expect.poll(() => page.locator(".item-comment").first().innerText()).toContain("这句怎么理解？");
-    expect(await mine.locator(".item-comment-quote-en").innerText()).toBe(quoted.en.trim());
+    await expect.poll(() => page.locator(".item-comment").first().textContent()).toContain("这句怎么理解？");
+    expect(await mine.locator(".item-comment-quote-en").textContent()).toBe(quoted.en.trim());
     expect(await page.locator(".bac-row-away").count()).toBe(1);
 
     // A reply to it is shown at once, without a reload.
@@ -103,7 +103,7 @@ describe("comments on the playing movie", () => {
     await mine.locator(".item-comment-text").click();
     expect(await placeholder(page)).toBe(`回复 ${await nickname(page)}`);
     await send(page, "我自己补一句");
-    await expect.poll(() => mine.locator(".item-reply-run").innerText()).toBe("楼主:我自己补一句");
+    await expect.poll(() => mine.locator(".item-reply-run").textContent()).toBe("楼主:我自己补一句");
 
     // A reply to Bob's third reply hangs under his comment, addressed to him.
     const bobs = row(page, "第一行");
@@ -199,7 +199,7 @@ describe("between users", () => {
 
     await cats.locator(".item-comment-text").click();
     await send(page, "收到");
-    await expect.poll(() => cats.locator(".item-reply-run").innerText()).toContain(":收到");
+    await expect.poll(() => cats.locator(".item-reply-run").textContent()).toContain(":收到");
     const inbox = await cat.post("msg-reply", { page: 1 });
     expect(inbox[0]).toMatchObject({ text: "收到" });
 

@@ -34,7 +34,6 @@ let dan: U;
 
 beforeAll(async () => {
   s = await testServer({ ZOLARA_DEMO_DIR: demo, ZOLARA_BANNED_WORDS: bannedFile });
-  [ann, bob, cat, dan] = [];
   const users: U[] = [];
   for (const name of ["ann", "bob", "cat", "dan"]) users.push(await s.signIn(`${name}@example.com`));
   [ann, bob, cat, dan] = users;

@@ -1,5 +1,5 @@
-// The picture of a user without an avatar: a grey silhouette in a circle.
-export function NoAvatar({ size }: { size: number }) {
+// The stand-in for a user without an avatar: a head and shoulders in a grey circle.
+export function NoAvatar({ size = 46 }: { size?: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 46 46" aria-hidden="true">
       <circle cx={23} cy={23} r={23} fill="#2c2d2d" />

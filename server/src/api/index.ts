@@ -1,3 +1,4 @@
+import { deleteAccount, likedMovie, logout, logoutAll } from "./account_actions.js";
 import { appdata, checkLogin, emailCheck, emailCode, linkCheck } from "./auth_actions.js";
 import { addComment, blockUser, comment, loadReply, msgReply, reportComment } from "./comment_actions.js";
 import { downloadAudio, isLikeMovie, likeMovie, movieDetail, movieList } from "./movie_actions.js";
@@ -26,4 +27,8 @@ export const actionTable: ActionTable = {
   "msg-reply": msgReply,
   "report-comment": reportComment,
   "block-user": blockUser,
+  "liked-movie": likedMovie,
+  logout,
+  "logout-all": logoutAll,
+  "delete-account": deleteAccount,
 };

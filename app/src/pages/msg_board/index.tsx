@@ -39,7 +39,7 @@ export function MsgBoard() {
 
   return (
     <CommentListContext.Provider value={page.actions}>
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a bare tap closes the composer; the keyboard has its own way */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: a bare tap closes the composer; the keyboard has its own way */}
       <main className="msg-board" onClick={closeComposerOnBareTap(services)}>
         <Appbar title="留言板" onTitleTap={page.con.toTop} />
         <Tabbar con={page.con} />
