@@ -42,6 +42,13 @@ async function send(page: Page, text: string) {
   await page.getByText("发布成功").first().waitFor();
 }
 
+// The catalogue's avatar, then the personal page.
+async function openMine(page: Page) {
+  await onStore(page, "(s) => s.homePageCon?.animateToPage(1)");
+  await page.locator(".more-avatar").click();
+  await expect.poll(() => currentRoute(page)).toBe("mine");
+}
+
 async function openSheet(page: Page) {
   await page.locator(".pi-comment-btn").click();
   await page.locator(".cs-sheet").waitFor();
@@ -159,7 +166,10 @@ describe("the message board", () => {
     page.on("request", (r) => {
       if (r.url().endsWith("/comment")) asked.push(JSON.parse(r.postData() ?? "{}").objid);
     });
-    await onStore(page, "(s) => { s.routeKey.push('msg_board'); }");
+    // From the personal page's 留言板 tile; the ticker there asks for the latest posts first.
+    await openMine(page);
+    asked.length = 0;
+    await page.locator(".zw-tile", { hasText: "留言板" }).first().click();
     await page.locator(".msg-board").waitFor();
     await expect.poll(() => asked).toEqual([0]);
     await page.locator(".bac-post").click();
@@ -191,8 +201,16 @@ describe("the message board", () => {
 describe("between users", () => {
   it("a reply reaches its addressee's messages; a blocked user's posts are gone, also after a reload", async () => {
     const { context, page } = await openApp(suite, { signedIn: "blocker@example.com" });
-    const cat = await otherUser(suite, "cat-board@example.com");
-    await cat.post("add-comment", { type: "msg", objid: 0, text: "<b>猫的留言</b>" });
+    // Cat's own app, which posts first and reads its messages later.
+    const other = await openApp(suite, { signedIn: "cat-board@example.com" });
+    await onStore(
+      other.page,
+      `(s) => fetch("/zolapi3/add-comment", {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: "Bearer " + localStorage.getItem("zolara.secure.zolara.session") },
+        body: JSON.stringify({ type: "msg", objid: 0, text: "<b>猫的留言</b>", userid: s.userInfo.userid }),
+      }).then((r) => r.json())`,
+    );
     await onStore(page, "(s) => { s.routeKey.push('msg_board'); }");
     const cats = row(page, "<b>猫的留言</b>");
     await cats.waitFor();
@@ -200,8 +218,13 @@ describe("between users", () => {
     await cats.locator(".item-comment-text").click();
     await send(page, "收到");
     await expect.poll(() => cats.locator(".item-reply-run").textContent()).toContain(":收到");
-    const inbox = await cat.post("msg-reply", { page: 1 });
-    expect(inbox[0]).toMatchObject({ text: "收到" });
+    // Cat finds it among 我的消息, with what it answers.
+    await openMine(other.page);
+    await other.page.locator(".zw-tile", { hasText: "消息" }).first().click();
+    const msg = other.page.locator(".item-msg", { hasText: "收到" });
+    await msg.waitFor();
+    expect(await msg.locator(".item-msg-quote").textContent()).toBe("回复你:<b>猫的留言</b>");
+    await other.context.close();
 
     // 举报 shows its reasons; 屏蔽此用户 asks first.
     await cats.locator(".item-more").first().click();
