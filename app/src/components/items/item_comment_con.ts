@@ -170,30 +170,23 @@ export class CommentRowCon {
   };
 }
 
-// The list without a post: a comment, or a reply inside a thread.
-export function withoutPost(items: CommentRec[], id: number): CommentRec[] {
+// The list without the posts `drop` picks: comments go whole, replies leave their thread and its count.
+function without(items: CommentRec[], drop: (p: CommentRec | ReplyRec) => boolean): CommentRec[] {
   const out: CommentRec[] = [];
   for (const c of items) {
-    if (c.id === id) continue;
+    if (drop(c)) continue;
     const t = c.replys;
-    if (t?.data.some((r) => r.id === id)) {
-      const data = t.data.filter((r) => r.id !== id);
+    const data = t?.data.filter((r) => !drop(r));
+    if (t && data && data.length < t.data.length) {
       out.push({ ...c, replys: { ...t, data, total: t.total - (t.data.length - data.length) } });
     } else out.push(c);
   }
   return out;
 }
 
+// The list without a post: a comment, or a reply inside a thread.
+export const withoutPost = (items: CommentRec[], id: number) => without(items, (p) => p.id === id);
+
 // The list without anything the user wrote.
-export function withoutUser(items: CommentRec[], userid: number): CommentRec[] {
-  const out: CommentRec[] = [];
-  for (const c of items) {
-    if (c.userid === userid) continue;
-    const t = c.replys;
-    if (t?.data.some((r) => r.userid === userid)) {
-      const data = t.data.filter((r) => r.userid !== userid);
-      out.push({ ...c, replys: { ...t, data, total: t.total - (t.data.length - data.length) } });
-    } else out.push(c);
-  }
-  return out;
-}
+export const withoutUser = (items: CommentRec[], userid: number) =>
+  without(items, (p) => p.userid === userid);
