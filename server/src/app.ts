@@ -100,6 +100,9 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, "request failed");
+    // A range past the end says how long the file is (a download client's cue that it has it all).
+    const range = (err as { headers?: Record<string, string> }).headers?.["Content-Range"];
+    if (status === 416 && range) reply.header("Content-Range", range);
     return reply.code(Math.min(status, 500)).send({ code: 1, data: "请求失败" });
   });
 

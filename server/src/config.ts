@@ -21,6 +21,8 @@ export interface Limits {
   codeLifetimeGuesses: number;
   sessionTtlMs: number;
   rateLimitPerMinute: number;
+  // `query-words` calls per minute per client address (each looks up to thousands of words).
+  wordBatchPerMinute: number;
 }
 
 export interface Config {
@@ -75,6 +77,7 @@ export const defaultLimits: Limits = {
   codeLifetimeGuesses: 100,
   sessionTtlMs: 30 * 86_400_000,
   rateLimitPerMinute: 600,
+  wordBatchPerMinute: 30,
 };
 
 const repoRoot = path.resolve(import.meta.dirname, "../..");
@@ -193,6 +196,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       codeLifetimeGuesses: num(env.ZOLARA_CODE_LIFETIME_GUESSES, L.codeLifetimeGuesses),
       sessionTtlMs: num(env.ZOLARA_SESSION_TTL_DAYS, L.sessionTtlMs / 86_400_000) * 86_400_000,
       rateLimitPerMinute: num(env.ZOLARA_RATE_LIMIT, L.rateLimitPerMinute),
+      wordBatchPerMinute: num(env.ZOLARA_WORD_BATCH_PER_MINUTE, L.wordBatchPerMinute),
     },
   };
 }

@@ -125,6 +125,8 @@ export function registerStatic(app: FastifyInstance, services: Services): void {
       if (!root) return notFound(reply);
       mediaHeaders(reply);
       if (route.image) imageHeaders(reply);
+      // A download resumes only on the same file: the app compares the tag and the length.
+      if (route.signed) reply.header("Access-Control-Expose-Headers", "ETag, Content-Range, Content-Length");
       return reply.type(types[path.extname(relative)]).sendFile(relative, root);
     });
   }

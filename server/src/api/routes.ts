@@ -51,7 +51,14 @@ function registerAction(app: FastifyInstance, services: Services, action: Action
   };
   app.post(
     `/${apiPrefix}${action.name}`,
-    { schema, bodyLimit, attachValidation: true },
+    {
+      schema,
+      bodyLimit: action.bodyLimit ?? bodyLimit,
+      attachValidation: true,
+      ...(action.perMinute
+        ? { config: { rateLimit: { max: action.perMinute(services.config.limits), timeWindow: 60_000 } } }
+        : {}),
+    },
     async (req: FastifyRequest, reply: FastifyReply) => {
       if (req.validationError) return sendEnvelope(reply, invalidBody(action, req.validationError, req));
       // Only actions that may use a user look the session up.
