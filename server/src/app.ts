@@ -44,8 +44,14 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
             ...(opts.logStream ? { stream: opts.logStream } : {}),
             redact: [`req.headers.${sessionHeader}`, "req.headers.cookie", "body.code", "body.session"],
             serializers: {
-              // Query strings carry download signatures; log only the path.
-              req: (req) => ({ method: req.method, url: req.url.split("?")[0], ip: req.ip }),
+              // Query strings carry download signatures; log only the path. A range says a
+              // download resumes.
+              req: (req) => ({
+                method: req.method,
+                url: req.url.split("?")[0],
+                ip: req.ip,
+                ...(req.headers.range ? { range: String(req.headers.range).slice(0, 100) } : {}),
+              }),
             },
           },
     ajv: {

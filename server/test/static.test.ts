@@ -1,7 +1,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { Writable } from "node:stream";
 import { referFor } from "@zolara/shared";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "../src/app.js";
 import { signFullUrl, signSoundtrackUrl } from "../src/static_files.js";
 import { type TestServer, testServer } from "./helpers.js";
 
@@ -180,6 +182,25 @@ describe("static files", () => {
         expect([past.statusCode, past.headers["content-range"]]).toEqual([416, "bytes */12000"]);
       } finally {
         writeFileSync(file, clip);
+      }
+    });
+
+    it("log a resumed download's range, never its signature", async () => {
+      let out = "";
+      const stream = new Writable({
+        write(chunk, _e, cb) {
+          out += chunk.toString();
+          cb();
+        },
+      });
+      const srv = await buildServer(s.config, { now: () => s.clock.t, logStream: stream });
+      try {
+        const u = signed();
+        await srv.app.inject({ method: "GET", url: at(u), headers: { range: "bytes=4000-" } });
+        expect(out).toContain('"url":"/zol/full/1001.mp3","ip":"127.0.0.1","range":"bytes=4000-"');
+        expect(out).not.toContain(u.searchParams.get("s"));
+      } finally {
+        await srv.app.close();
       }
     });
 
