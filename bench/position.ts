@@ -2,8 +2,10 @@
 // Cost of one position report of the player with 2000 subtitle lines: the offset, the current
 // line, the event on change, the Store notice and the occasional saved position.
 import { performance } from "node:perf_hooks";
-import { MemoryFiles, memoryPrefs } from "../app/src/platform/fake/memory.js";
-import { attachPlayback } from "../app/src/player/engine.js";
+import { DBProvider } from "../app/src/DBProvider.js";
+import { systemClock } from "../app/src/platform/clock.js";
+import { MemoryFiles, memoryPrefs, notFound } from "../app/src/platform/fake/memory.js";
+import { nodeOpener } from "../app/src/platform/fake/sql_node.js";
 import { FakePlayer } from "../app/src/player/fake_player.js";
 import { Store } from "../app/src/store.js";
 import { durationText } from "../app/src/utils/lyric.js";
@@ -13,7 +15,14 @@ const span = 2 * 3_600_000;
 const store = new Store();
 store.prefs = memoryPrefs();
 const player = new FakePlayer();
-attachPlayback(store, { player, files: new MemoryFiles() }).initPlay();
+store.attachPlayback({
+  player,
+  files: new MemoryFiles(),
+  db: new DBProvider(nodeOpener()),
+  clock: systemClock,
+  fetch: notFound,
+});
+store.initPlay();
 store.lyric = Array.from({ length: lines }, (_, i) => ({
   time: durationText((i * span) / lines)
     .replace(".", ",")

@@ -4,6 +4,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll, expect } from "vitest";
 import { DICT_BUILDER_VERSION } from "../server/src/dict/build.js";
 
 export const repoRoot = path.resolve(import.meta.dirname, "..");
@@ -28,7 +30,11 @@ export interface RunningServer {
   revokeSessions(): Promise<void>;
 }
 
-export async function startServer(opts: { env?: Record<string, string> } = {}): Promise<RunningServer> {
+export interface ServerOptions {
+  env?: Record<string, string>;
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "zolara-e2e-"));
   const child: ChildProcess = spawn(
     process.execPath,
@@ -148,7 +154,7 @@ export async function newPhonePage(
   return { context, page };
 }
 
-export async function waitForMail(server: RunningServer, to: string, timeoutMs = 10_000): Promise<Mail> {
+export async function waitForMail(server: RunningServer, to: string, timeoutMs = 30_000): Promise<Mail> {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
     const mail = (await server.outbox()).find((m) => m.to === to);
@@ -173,8 +179,170 @@ export function currentRoute(page: Page): Promise<string | null> {
 // Signs in on the login page as a user would: the address, then the mailed code, then submit.
 export async function signInThroughApp(page: Page, server: RunningServer, email: string): Promise<void> {
   await page.locator(".login-email").fill(email);
-  await page.locator(".countdown").waitFor({ state: "visible", timeout: 5_000 });
+  await page.locator(".countdown").waitFor({ state: "visible" });
   const code = codeOf(await waitForMail(server, email));
   await page.locator(".code-field").first().fill(code);
   await page.locator(".submit").click();
+}
+
+export interface Suite {
+  server: RunningServer;
+  browser: Browser;
+}
+
+// The server and a browser for the tests of one file: started before the first, stopped after
+// the last. `env` may be a function, read when the server starts (after earlier hooks ran).
+export function useServerAndBrowser(opts: { env?: () => Record<string, string> } = {}): Suite {
+  const suite = {} as Suite;
+  beforeAll(async () => {
+    [suite.server, suite.browser] = await Promise.all([startServer({ env: opts.env?.() }), launchBrowser()]);
+  }, 120_000);
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.server?.stop();
+  });
+  return suite;
+}
+
+export interface DemoSuite {
+  browser: Browser;
+  // The widget page, served by the dev server; no backend behind it.
+  url: string;
+}
+
+export function useWidgetDemo(query = ""): DemoSuite {
+  const suite = {} as DemoSuite;
+  let vite: ViteDevServer | undefined;
+  beforeAll(async () => {
+    vite = await createServer({
+      root: path.join(repoRoot, "app"),
+      configFile: path.join(repoRoot, "app/vite.config.ts"),
+      server: { port: 0, host: "127.0.0.1", hmr: false },
+      logLevel: "warn",
+    });
+    await vite.listen();
+    const addr = vite.httpServer!.address() as { port: number };
+    suite.url = `http://127.0.0.1:${addr.port}/src/components/demo/index.html${query}`;
+    suite.browser = await launchBrowser();
+  }, 120_000);
+  afterAll(async () => {
+    await suite.browser?.close();
+    await vite?.close();
+  });
+  return suite;
+}
+
+// A sign-in made through the API, as the app would have stored it.
+export async function signInByApi(server: RunningServer, email: string) {
+  const post = async (action: string, body: Record<string, unknown>) => {
+    const res = await fetch(`${server.url}/zolapi3/${action}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ userid: null, ...body }),
+    });
+    const env = (await res.json()) as { code: number; data: Record<string, unknown> };
+    if (env.code !== 0) throw new Error(`${action}: ${JSON.stringify(env.data)}`);
+    return env.data;
+  };
+  await post("email-code", { email });
+  const deviceid = Date.now();
+  const code = codeOf(await waitForMail(server, email));
+  const { session, ...user } = await post("email-check", { email, code, inviteCode: "", deviceid });
+  return { user: { email, deviceid, ...user }, session: String(session) };
+}
+
+export interface AppOptions {
+  // false: the first-use guide of the play page is still to come.
+  guided?: boolean;
+  // Opens the app signed in as this address (signed in beforehand through the API).
+  signedIn?: string;
+  // Runs on the new page before the app is loaded (init scripts, listeners).
+  beforeLoad?: (page: Page) => Promise<void>;
+}
+
+// The app in a fresh phone-sized page, past the login page, once the playlist restore at
+// start-up is over (so a test may edit the list).
+export async function openApp(
+  suite: Suite,
+  opts: AppOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await newPhonePage(suite.browser);
+  const stored: Record<string, string> = {};
+  if (opts.guided !== false) stored["zolara.pref.tiped"] = "true";
+  if (opts.signedIn) {
+    const { user, session } = await signInByApi(suite.server, opts.signedIn);
+    stored["zolara.pref.userInfo"] = JSON.stringify(user);
+    stored["zolara.secure.zolara.session"] = session;
+  }
+  // Only on the first load: a test that reloads sees what the app itself kept.
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem("e2e-seeded")) return;
+    sessionStorage.setItem("e2e-seeded", "1");
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, stored);
+  await opts.beforeLoad?.(page);
+  await page.goto(`${suite.server.url}/`);
+  if (!opts.signedIn) await page.getByText("暂不登录").click();
+  await expect.poll(() => currentRoute(page)).toBe("/");
+  await expect.poll(() => onStore(page, "(s) => s.playingSong != null")).toBe(true);
+  return { context, page };
+}
+
+// A read of (or a call on) the app's Store, given as source text: evaluated as an expression,
+// which the page's content policy allows where `new Function` is refused.
+export function onStore<T>(page: Page, fn: string): Promise<T> {
+  return page.evaluate(`(${fn})(globalThis.__zolara.store)`) as Promise<T>;
+}
+
+export interface Movie {
+  id: number;
+  title: string;
+  rate: string;
+  name: string;
+  size: number;
+}
+
+// Puts the first `count` catalogue movies in the playlist through the Store's own operations
+// (recording each as the movie page would) and plays the first; resolves once it plays and its
+// subtitles are in.
+export async function playDemo(page: Page, count = 1): Promise<Movie[]> {
+  const list = await onStore<Movie[]>(
+    page,
+    `async (s) => {
+      const res = await fetch("/zolapi3/movie-list", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ page: 1 }) });
+      const list = (await res.json()).data.slice(0, ${count});
+      for (const m of list) {
+        await globalThis.__zolara.rawQuery("INSERT OR REPLACE INTO zol (id, title, rate, name, size) VALUES (?, ?, ?, ?, ?)", [m.id, m.title, String(m.rate), String(m.name), Number(m.size)]);
+        await s.addPlayList(m, { tip: false });
+      }
+      await s.playSong(list[0]);
+      return list;
+    }`,
+  );
+  await expect.poll(() => onStore(page, "(s) => s.playStatus")).toBe("play");
+  await expect.poll(() => onStore(page, "(s) => s.lyricStatus")).toBe("done");
+  return list;
+}
+
+// Resolves once no animation or transition that ends is running (a turning disc or a looping
+// title never ends), so a screenshot or a measurement sees where things come to rest.
+export async function animationsDone(page: Page): Promise<void> {
+  const running = () =>
+    page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity)
+          .length,
+    );
+  await expect.poll(running).toBe(0);
+}
+
+// Screenshots for looking at, when ZOLARA_SHOTS names a folder.
+export const shotsDir = process.env.ZOLARA_SHOTS;
+
+export async function shot(page: Page, name: string): Promise<void> {
+  if (!shotsDir) return;
+  await animationsDone(page);
+  await page.screenshot({ path: `${shotsDir}/${name}.png` });
 }

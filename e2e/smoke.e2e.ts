@@ -1,37 +1,19 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  codeOf,
-  launchBrowser,
-  newPhonePage,
-  type RunningServer,
-  startServer,
-  waitForMail,
-} from "./harness.js";
+import { describe, expect, it } from "vitest";
+import { codeOf, newPhonePage, shot, useServerAndBrowser, waitForMail } from "./harness.js";
 
-let server: RunningServer;
-let browser: Browser;
-const shots = process.env.ZOLARA_SHOTS;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser();
 
 describe("smoke", () => {
   it("loads the app at phone size", async () => {
-    const { context, page } = await newPhonePage(browser, `${server.url}/`);
-    await expect.poll(() => page.locator("#root").textContent(), { timeout: 15_000 }).toMatch(/\S/);
+    const { context, page } = await newPhonePage(suite.browser, `${suite.server.url}/`);
+    await expect.poll(() => page.locator("#root").textContent()).toMatch(/\S/);
     expect(await page.title()).toBe("Zolara");
     await context.close();
   });
 
   it("has its own icon in the browser, at the address browsers ask for by themselves", async () => {
-    const { context, page } = await newPhonePage(browser, `${server.url}/`);
-    await expect.poll(() => page.locator("#root").textContent(), { timeout: 15_000 }).toMatch(/\S/);
+    const { context, page } = await newPhonePage(suite.browser, `${suite.server.url}/`);
+    await expect.poll(() => page.locator("#root").textContent()).toMatch(/\S/);
     const icons = await page.evaluate(async () => {
       const linked = (rel: string) => (document.querySelector(`link[rel="${rel}"]`) as HTMLLinkElement).href;
       return Promise.all(
@@ -52,7 +34,7 @@ describe("smoke", () => {
 
   it("signs in with a code read back from the outbox", async () => {
     const post = (action: string, body: unknown, session?: string) =>
-      fetch(`${server.url}/zolapi3/${action}`, {
+      fetch(`${suite.server.url}/zolapi3/${action}`, {
         method: "POST",
         headers: {
           "content-type": "application/json",
@@ -62,7 +44,7 @@ describe("smoke", () => {
       }).then((r) => r.json());
     const email = "smoke@example.com";
     expect(await post("email-code", { email, userid: null })).toEqual({ code: 0, data: null });
-    const code = codeOf(await waitForMail(server, email));
+    const code = codeOf(await waitForMail(suite.server, email));
     const signed = await post("email-check", {
       email,
       code,
@@ -86,13 +68,13 @@ const insets = { top: 47, bottom: 34, left: 0, right: 0 };
 
 describe("a notched phone", () => {
   it("keeps the bars, the floating control and the toasts clear of the notch and home indicator", async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(suite.browser);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets });
-    await page.goto(`${server.url}/`);
+    await page.goto(`${suite.server.url}/`);
     await page.getByText("暂不登录").click();
     await expect
-      .poll(() => page.evaluate(() => (globalThis as any).__zolara?.store?.screen), { timeout: 10_000 })
+      .poll(() => page.evaluate(() => (globalThis as any).__zolara?.store?.screen))
       .toMatchObject({ paddingTop: 47, paddingBottom: 34 });
 
     const style = (selector: string, prop: string) =>
@@ -104,7 +86,7 @@ describe("a notched phone", () => {
     expect(await style(".toast-layer", "bottom")).toBe("64px");
     expect(await style(".more-top", "padding-top")).toBe("57px");
 
-    if (shots) await page.screenshot({ path: `${shots}/notched-home.png` });
+    await shot(page, "notched-home");
     await context.close();
   });
 });

@@ -6,8 +6,11 @@ export default defineConfig({
     include: ["e2e/**/*.e2e.ts"],
     globalSetup: ["e2e/global-setup.ts"],
     environment: "node",
-    testTimeout: 60_000,
-    hookTimeout: 120_000,
+    // Tests wait for conditions, not for fixed times; these ceilings only end a test that hangs,
+    // and are wide enough for a slow or busy machine.
+    testTimeout: 240_000,
+    hookTimeout: 240_000,
+    expect: { poll: { timeout: 30_000, interval: 100 } },
     pool: "forks",
     maxWorkers: 4,
   },

@@ -13,7 +13,8 @@ step("lint and format (biome)");
 run(bin("biome"), ["check", "."]);
 
 step("type-check");
-for (const project of ["packages/shared", "server", "app", "."]) run(bin("tsc"), ["-p", project]);
+// The same projects as `npm run typecheck`.
+run("npm", ["run", "--silent", "typecheck"]);
 
 step("unit and integration tests");
 // The shell checks sync this build into the Android and iOS projects; built here, before the

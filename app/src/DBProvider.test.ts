@@ -14,11 +14,12 @@ const movie = (id: number, extra: Record<string, unknown> = {}) => ({
 
 describe("DBProvider", () => {
   let opener: ReturnType<typeof nodeOpener>;
-  const db = () => DBProvider.db;
+  let provider: DBProvider;
+  const db = () => provider;
 
   beforeEach(() => {
     opener = nodeOpener();
-    DBProvider.setOpener(opener);
+    provider = new DBProvider(opener);
   });
 
   it("opens once for overlapping first calls and creates the table", async () => {

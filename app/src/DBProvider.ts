@@ -1,4 +1,5 @@
 // The only owner of the local database: one table `zol` of the movies the app has met.
+import type { MovieRec } from "./model";
 import type { SqlDriver, SqlOpener, SqlRow, SqlValue } from "./platform/sql";
 
 export const dbName = "store";
@@ -31,40 +32,29 @@ export const args = {
 const columns = new Set(["id", "title", "rate", "name", "size", "downloadTime", "playTime", "inListTime"]);
 const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
-let opener: SqlOpener | null = null;
-
+// The app builds one at start-up and hands it to every part that needs the table.
 export class DBProvider {
-  static #db: DBProvider | null = null;
-  // Class-wide: every open shares one connection, even when two start before the first ends.
-  static #connection: Promise<SqlDriver> | null = null;
+  // Every open shares one connection, even when two start before the first ends.
+  #connection: Promise<SqlDriver> | null = null;
 
-  static get db(): DBProvider {
-    DBProvider.#db ??= new DBProvider();
-    return DBProvider.#db;
-  }
-
-  static setOpener(o: SqlOpener): void {
-    opener = o;
-    DBProvider.#connection = null;
-  }
+  constructor(private readonly opener: SqlOpener) {}
 
   get database(): Promise<SqlDriver> {
-    DBProvider.#connection ??= this.initDB();
-    return DBProvider.#connection;
+    this.#connection ??= this.initDB();
+    return this.#connection;
   }
 
   private async initDB(): Promise<SqlDriver> {
-    if (!opener) throw new Error("no database opener");
     try {
-      return await opener(dbName, dbVersion, [createZol]);
+      return await this.opener(dbName, dbVersion, [createZol]);
     } catch (e) {
       // Let a later call try again.
-      DBProvider.#connection = null;
+      this.#connection = null;
       throw e;
     }
   }
 
-  async addAudio(record: Record<string, unknown>): Promise<void> {
+  async addAudio(record: MovieRec): Promise<void> {
     try {
       const copy = { ...record };
       delete copy.updateAt;
@@ -94,11 +84,11 @@ export class DBProvider {
     }
   }
 
-  async getAudio(id: number): Promise<SqlRow | null> {
+  async getAudio(id: number): Promise<MovieRec | null> {
     try {
       const db = await this.database;
       const rows = await db.query("SELECT * FROM zol WHERE id = ?", [id]);
-      return rows[0] ?? null;
+      return (rows[0] as MovieRec | undefined) ?? null;
     } catch (e) {
       console.warn("getAudio failed", e);
       return null;
@@ -106,10 +96,12 @@ export class DBProvider {
   }
 
   // An empty list when the query fails: the playlist restore needs a list.
-  async getPlayList(): Promise<SqlRow[]> {
-    return (
-      (await this.rawQuery("SELECT * FROM zol WHERE inListTime IS NOT NULL ORDER BY inListTime ASC")) ?? []
+  async getPlayList(): Promise<MovieRec[]> {
+    const rows = await this.rawQuery(
+      "SELECT * FROM zol WHERE inListTime IS NOT NULL ORDER BY inListTime ASC",
     );
+    // Rows of `zol` are movie records: `id` is its primary key.
+    return (rows ?? []) as MovieRec[];
   }
 
   async rawQuery(statement: string, params: SqlValue[] = []): Promise<SqlRow[] | null> {

@@ -1,15 +1,11 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { PlayCon } from "./components/play_con";
 import { ToastHost } from "./components/toast_host";
-import { DBProvider } from "./DBProvider";
 import { attachLinks, movieLoader } from "./nav/links";
-import type { Navigator } from "./nav/navigator";
 import { linkSignIn } from "./pages/login/login_con";
-import type { Platform } from "./platform";
+import type { Services } from "./services";
 import { startApp } from "./startup";
-import type { Store } from "./store";
-import { StoreContext } from "./store_context";
-import { Fetch } from "./utils/fetch";
+import { ServicesContext } from "./store_context";
 import { safeAreaInsets } from "./utils/safe_area";
 import { showToast } from "./utils/toast";
 import { DialogHost } from "./utils_ui/dialog";
@@ -18,35 +14,23 @@ import { showAbout } from "./utils_ui/showAbout";
 
 // Holds the app, runs the start-up sequence once, and lays the floating control and
 // the toast layer over every page.
-export function AppBox({
-  store,
-  nav,
-  platform,
-  children,
-}: {
-  store: Store;
-  nav: Navigator;
-  platform: Platform;
-  children: ReactNode;
-}) {
+export function AppBox({ services, children }: { services: Services; children: ReactNode }) {
   const [started] = useState(() => ({ done: false }));
   useEffect(() => {
     if (started.done) return;
     started.done = true;
-    const dispose = startApp({ store, platform, nav });
+    const { store, nav, platform, api, db, clock } = services;
+    const dispose = startApp(services);
     // Back closes the sheet on top first, then the page; at home it leaves the app.
     const offBack = platform.device.onBackButton(() => closeTopSheet() || nav.pop());
     const offLinks = attachLinks({
       device: platform.device,
       nav,
-      loadMovie: movieLoader(
-        (action, pars) => Fetch.post(action, { pars }),
-        (id) => DBProvider.db.getAudio(id),
-      ),
+      loadMovie: movieLoader(api, (id) => db.getAudio(id)),
       toast: showToast,
       signIn: (token) =>
         linkSignIn(
-          { store, post: (action, pars) => Fetch.post(action, { pars, loading: true }), showAbout },
+          { store, api, clock, push: platform.push, showAbout: () => showAbout(platform.device) },
           token,
         ),
     });
@@ -64,16 +48,16 @@ export function AppBox({
       offLinks();
       dispose();
     };
-  }, [store, nav, platform, started]);
+  }, [services, started]);
 
   return (
-    <StoreContext.Provider value={store}>
+    <ServicesContext.Provider value={services}>
       <div className="app-box">
         {children}
         <PlayCon />
         <DialogHost />
         <ToastHost />
       </div>
-    </StoreContext.Provider>
+    </ServicesContext.Provider>
   );
 }

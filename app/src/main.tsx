@@ -2,27 +2,23 @@ import { createRoot } from "react-dom/client";
 import "./index.css";
 import { AppBox } from "./app_box";
 import { routes } from "./config/routes";
-import { DBProvider } from "./DBProvider";
-import { Navigator } from "./nav/navigator";
 import { NavigatorView } from "./nav/navigator_view";
-import { initPlatform } from "./platform";
-import { attachAppPlayback } from "./player";
-import { Store } from "./store";
+import { initPlatform } from "./platform/init";
+import { createServices } from "./services";
 import { exposeForTests } from "./utils/test_hooks";
 
+// The composition root: the platform and the services are made here, once, and handed down.
 async function main() {
-  const platform = await initPlatform();
-  const nav = new Navigator("/");
-  const store = new Store();
-  attachAppPlayback(store, platform);
+  const services = createServices(await initPlatform());
   document.title = "Zolara";
-  // The local table, for the e2e tests (test builds only).
+  // The Store and the local table, for the e2e tests and the benches (test builds only).
+  exposeForTests("store", services.store);
   exposeForTests("rawQuery", (sql: string, params?: (string | number | null)[]) =>
-    DBProvider.db.rawQuery(sql, params),
+    services.db.rawQuery(sql, params),
   );
   createRoot(document.getElementById("root")!).render(
-    <AppBox store={store} nav={nav} platform={platform}>
-      <NavigatorView nav={nav} routes={routes} />
+    <AppBox services={services}>
+      <NavigatorView nav={services.nav} routes={routes} />
     </AppBox>,
   );
 }

@@ -1,55 +1,48 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { gui, setGui } from "./config/global";
-import { DBProvider, sql } from "./DBProvider";
-import { Navigator } from "./nav/navigator";
+import { sql } from "./DBProvider";
+import { FakeClock } from "./platform/fake/clock";
 import { FakeDevice, fakePlatform } from "./platform/fake/memory";
 import { nodeOpener } from "./platform/fake/sql_node";
-import { attachPlayback } from "./player/engine";
-import { FakePlayer } from "./player/fake_player";
 import { checkLogin, getInitData, initPrefs, startApp } from "./startup";
-import { Store } from "./store";
+import { fakeApi, fakeServices } from "./test_support";
 import { session, sessionKey } from "./utils/session";
 import { toasts } from "./utils/toast";
 
-// A stand-in for the API server: answers by action, records when each call came.
-function fakeServer(answers: Record<string, (pars?: Record<string, unknown>) => unknown>) {
-  const calls: { action: string; at: number; pars?: Record<string, unknown> }[] = [];
-  const post = async (action: string, pars?: Record<string, unknown>) => {
-    calls.push({ action, at: Date.now(), pars });
+type Answers = Record<string, (pars: Record<string, unknown>) => unknown>;
+
+// The app on fakes, with a stand-in API server that answers by action and records when each
+// call came; time moves only through `clock`.
+function setup(answers: Answers, device = new FakeDevice()) {
+  const clock = new FakeClock();
+  const calls: { action: string; at: number; pars: Record<string, unknown> }[] = [];
+  const api = fakeApi((action, pars) => {
+    calls.push({ action, at: clock.now(), pars });
     const a = answers[action];
     if (!a) throw new Error(`no ${action}`);
     return a(pars);
-  };
-  return { post, calls };
-}
-
-function setup(answers: Parameters<typeof fakeServer>[0], device = new FakeDevice()) {
-  const store = new Store();
-  const p = fakePlatform(nodeOpener(), device);
-  DBProvider.setOpener(p.openSql);
-  const nav = new Navigator("/");
-  const server = fakeServer(answers);
-  return { store, p, nav, server, deps: { store, platform: p, nav, post: server.post } };
+  });
+  const p = fakePlatform(nodeOpener(), { device });
+  const deps = fakeServices(p.openSql, { platform: p, api, clock });
+  return { store: deps.store, p, nav: deps.nav, clock, server: { calls }, deps };
 }
 
 const texts = () => toasts.entries.filter((e) => !e.leaving).map((e) => e.text);
 
 beforeEach(() => {
-  vi.useFakeTimers();
   setGui({});
+  toasts.entries = [];
 });
 afterEach(async () => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
   await session.clear();
 });
 
 describe("getInitData", () => {
   it("retries after 10 s, 100 s, 1000 s, silently", async () => {
     const s = setup({});
-    const t0 = Date.now();
+    const t0 = s.clock.now();
     await getInitData(s.deps);
-    for (const wait of [10_000, 100_000, 1_000_000]) await vi.advanceTimersByTimeAsync(wait);
+    for (const wait of [10_000, 100_000, 1_000_000]) await s.clock.advance(wait);
     expect(s.server.calls.map((c) => c.at - t0)).toEqual([0, 10_000, 110_000, 1_110_000]);
     expect(s.store.appConfig).toBeNull();
     expect(s.store.iosNotGo()).toBe(true);
@@ -67,7 +60,9 @@ describe("getInitData", () => {
     expect(s.store.appConfig?.version).toBe(server);
     expect(s.store.packageInfo?.version).toBe(installed);
     expect(texts()).toEqual(shown ? ["有新版本可用!"] : []);
-    await vi.advanceTimersByTimeAsync(3000);
+    await s.clock.advance(2999);
+    expect(dev.opened).toEqual([]);
+    await s.clock.advance(1);
     expect(dev.opened).toEqual(shown ? ["https://dl/x"] : []);
   });
 });
@@ -76,7 +71,7 @@ describe("start-up sign-in", () => {
   it("first launch: default settings written back, the login page replaces home", async () => {
     const s = setup({ appdata: () => ({ version: "0.1.0", go: "1", download: "" }) });
     startApp(s.deps);
-    await vi.advanceTimersByTimeAsync(0);
+    await s.clock.flush();
     expect(await s.p.prefs.getString("setting")).toBe('{"autoPlay":false,"bgEffect":"none"}');
     expect(s.nav.names()).toEqual(["login"]);
     expect(s.store.playConStatus).toBe("hide");
@@ -111,7 +106,7 @@ describe("start-up sign-in", () => {
       nickname: "n",
     });
     expect(gui).toBe(s.store.userInfo);
-    await vi.advanceTimersByTimeAsync(0);
+    await s.clock.flush();
     expect(s.store.playConStatus).toBe("show");
     expect(s.nav.names()).toEqual(["/"]);
   });
@@ -123,8 +118,9 @@ describe("start-up sign-in", () => {
     await s.p.prefs.setString("userInfo", JSON.stringify({ userid: 9, email: "a@b.cn", deviceid: 1 }));
     await checkLogin(s.deps, s.p.prefs);
     expect(texts()).toEqual(["登录状态失效"]);
+    await s.clock.advance(1999);
     expect(s.nav.names()).toEqual(["/"]);
-    await vi.advanceTimersByTimeAsync(2000);
+    await s.clock.advance(1);
     expect(s.nav.names()).toEqual(["login"]);
     expect(s.p.secure.map.has(sessionKey)).toBe(false);
     expect(await s.p.prefs.getString("userInfo")).toBeNull();
@@ -135,22 +131,23 @@ describe("start-up sign-in", () => {
     ["no stored sign-in", null],
     ["a stored one the server no longer accepts", { userid: 9, email: "a@b.cn", deviceid: 1 }],
   ])("with %s, a mailed link that signs in meanwhile is kept", async (_label, stored) => {
-    const s = setup({});
+    let s: ReturnType<typeof setup> | null = null;
     const linkSignIn = async () => {
       await session.save("new-token");
-      s.store.userInfo = { userid: 10, email: "new@b.cn" };
+      s!.store.userInfo = { userid: 10, email: "new@b.cn" };
     };
-    s.deps.post = async (action) => {
-      if (action !== "check-login") throw new Error(`no ${action}`);
-      await linkSignIn();
-      return null;
-    };
+    s = setup({
+      "check-login": async () => {
+        await linkSignIn();
+        return null;
+      },
+    });
     s.store.prefs = s.p.prefs;
     await session.load(s.p.secure);
     if (stored) await s.p.prefs.setString("userInfo", JSON.stringify(stored));
     else await linkSignIn();
     await checkLogin(s.deps, s.p.prefs);
-    await vi.advanceTimersByTimeAsync(2000);
+    await s.clock.advance(2000);
     expect(s.nav.names()).toEqual(["/"]);
     expect(texts()).toEqual([]);
     expect(session.token).toBe("new-token");
@@ -166,23 +163,17 @@ describe("start-up sign-in", () => {
       },
     });
     await s.p.prefs.setString("userInfo", JSON.stringify({ userid: 9, email: "a@b.cn" }));
-    const t0 = Date.now();
+    const t0 = s.clock.now();
     await checkLogin(s.deps, s.p.prefs);
     expect(gui.userid).toBe(9);
-    await vi.advanceTimersByTimeAsync(110_000);
+    await s.clock.advance(110_000);
     expect(s.server.calls.map((c) => c.at - t0)).toEqual([0, 10_000, 110_000]);
     expect(s.nav.names()).toEqual(["/"]);
   });
 
   it("restores settings, play mode, position, index and the list without playing", async () => {
     const s = setup({});
-    attachPlayback(s.store, {
-      player: new FakePlayer(),
-      files: s.p.files,
-      keepAwake: () => {},
-      fetch: (async () => new Response("", { status: 404 })) as unknown as typeof fetch,
-    });
-    const db = DBProvider.db;
+    const db = s.deps.db;
     for (const id of [1, 2, 3]) {
       await db.addAudio({ id, title: `m${id}`, rate: "1", name: "", size: 1 });
       await db.rawQuery(sql.setInListTime, [`2024-01-01 00:00:0${id}`, id]);
@@ -192,7 +183,7 @@ describe("start-up sign-in", () => {
     await s.p.prefs.setInt("playMode", 2);
     await s.p.prefs.setString("playPos", "1:02:03.456789");
     await initPrefs(s.deps);
-    await vi.advanceTimersByTimeAsync(0);
+    await s.clock.flush();
     expect(s.store.setting).toEqual({ autoPlay: false, bgEffect: "blur" });
     expect(s.store.playList!.map((r) => r.id)).toEqual([1, 2, 3]);
     expect(s.store.playIndex).toBe(2);
@@ -202,10 +193,25 @@ describe("start-up sign-in", () => {
     expect(s.store.playStatus).toBe("pause");
   });
 
+  it.each([
+    ["text that is not JSON", "{autoPlay", '{"autoPlay":false,"bgEffect":"none"}'],
+    [
+      "a bad value beside a good one",
+      '{"autoPlay":"yes","bgEffect":"blur"}',
+      '{"autoPlay":false,"bgEffect":"blur"}',
+    ],
+  ])("a stored setting with %s falls back key by key and is written back", async (_, stored, written) => {
+    const s = setup({});
+    await s.p.prefs.setString("setting", stored);
+    await initPrefs(s.deps);
+    expect(JSON.stringify(s.store.setting)).toBe(written);
+    expect(await s.p.prefs.getString("setting")).toBe(written);
+  });
+
   it("returning to the foreground refreshes only the referer header", async () => {
     const s = setup({});
     startApp(s.deps);
-    await vi.advanceTimersByTimeAsync(0);
+    await s.clock.flush();
     s.store.headers = { referer: "stale" };
     s.p.device.emitState("resumed");
     expect(s.store.headers.referer).not.toBe("stale");

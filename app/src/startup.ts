@@ -1,43 +1,30 @@
 // The start-up sequence of the app, apart from the views.
 import { deploy } from "./config/deploy";
-import { DBProvider } from "./DBProvider";
-import type { Navigator } from "./nav/navigator";
-import type { Platform } from "./platform";
+import { type AppConfig, readSettings, type UserInfo } from "./model";
 import type { Prefs } from "./platform/prefs";
-import type { AppConfig, Store } from "./store";
-import { Fetch } from "./utils/fetch";
+import type { Services } from "./services";
+import type { Store } from "./store";
 import { session } from "./utils/session";
 import { showToast } from "./utils/toast";
 import { getRefer, initPush } from "./utils/util";
 import { compareVersions } from "./utils/version";
 
-export const initSetting = { autoPlay: false, bgEffect: "none" };
-
-export type Post = (action: string, pars?: Record<string, unknown>) => Promise<unknown>;
-
-export interface StartupDeps {
-  store: Store;
-  platform: Platform;
-  nav: Navigator;
-  post?: Post;
+export interface StartupDeps extends Services {
   // Filled by the rating prompt once it exists.
   afterLogin?: (store: Store) => void;
 }
 
-const defaultPost: Post = (action, pars) => Fetch.post(action, { pars });
-
 // Runs the sequence; each step that starts a task does not wait for it. Returns the disposal.
 export function startApp(deps: StartupDeps): () => void {
-  const { store, platform: p } = deps;
+  const { store, platform: p, clock } = deps;
   store.os = p.device.os;
-  DBProvider.setOpener(p.openSql);
   void init(deps);
   store.initPlay();
   void getInitData(deps);
   void initPrefs(deps);
   const offState = p.device.onAppState((state) => {
     console.log("app state", state);
-    if (state === "resumed") store.headers = { referer: getRefer() };
+    if (state === "resumed") store.headers = { referer: getRefer(clock.now()) };
   });
   return () => {
     offState();
@@ -45,10 +32,10 @@ export function startApp(deps: StartupDeps): () => void {
   };
 }
 
-export async function init({ store, platform: p, nav }: StartupDeps): Promise<void> {
+export async function init({ store, platform: p, nav, clock }: StartupDeps): Promise<void> {
   void p.device.lockPortrait().catch(warn("orientation"));
   void p.device.transparentStatusBar().catch(warn("status bar"));
-  store.headers = { referer: getRefer() };
+  store.headers = { referer: getRefer(clock.now()) };
   store.routeKey = nav;
   try {
     store.rootPath = await p.files.documentsPath();
@@ -57,18 +44,18 @@ export async function init({ store, platform: p, nav }: StartupDeps): Promise<vo
   }
 }
 
+// Retried silently after `delay`, then ten times as long each time.
 export async function getInitData(deps: StartupDeps, delay = 10_000): Promise<void> {
-  const { store, platform: p } = deps;
-  const post = deps.post ?? defaultPost;
+  const { store, platform: p, api, clock } = deps;
   try {
-    const cfg = (await post("appdata")) as AppConfig;
+    const cfg = await api.post<AppConfig>("appdata");
     store.appConfig = cfg;
     const info = await p.device.packageInfo();
     store.packageInfo = info;
     // Numeric part by part, so 1.2.10 counts as newer than 1.2.9.
     if (cfg && compareVersions(String(cfg.version), info.version) > 0) {
       showToast("有新版本可用!", 3000);
-      setTimeout(() => {
+      clock.setTimeout(() => {
         const url =
           p.device.os === "ios" ? `https://apps.apple.com/app/id${deploy.appStoreId}` : String(cfg.download);
         void p.device.openUrl(url).catch(warn("open link"));
@@ -76,7 +63,7 @@ export async function getInitData(deps: StartupDeps, delay = 10_000): Promise<vo
     }
   } catch (e) {
     console.warn("appdata failed, retry in", delay, "ms", errName(e));
-    setTimeout(() => void getInitData(deps, delay * 10), delay);
+    clock.setTimeout(() => void getInitData(deps, delay * 10), delay);
   }
 }
 
@@ -84,23 +71,23 @@ export async function initPrefs(deps: StartupDeps): Promise<void> {
   const { store, platform: p } = deps;
   const prefs = p.prefs;
   store.prefs = prefs;
-  let setting: Record<string, unknown> | null = null;
+  let stored: unknown = null;
   try {
     const raw = await prefs.getString("setting");
-    if (raw) setting = JSON.parse(raw);
+    if (raw) stored = JSON.parse(raw);
   } catch (e) {
     warn("setting")(e);
   }
-  store.setting = setting && typeof setting === "object" ? setting : { ...initSetting };
+  // Written back at once: a first launch stores the defaults.
+  store.setting = readSettings(stored);
   await session.load(p.secure);
   void checkLogin(deps, prefs);
   void store.initPlayList(prefs).catch(warn("playlist"));
 }
 
 export async function checkLogin(deps: StartupDeps, prefs: Prefs, delay = 10_000): Promise<void> {
-  const { store, nav } = deps;
-  const post = deps.post ?? defaultPost;
-  let stored: Record<string, unknown> | null = null;
+  const { store, nav, api, clock, platform: p } = deps;
+  let stored: UserInfo | null = null;
   try {
     const raw = await prefs.getString("userInfo");
     if (raw) stored = JSON.parse(raw);
@@ -115,10 +102,9 @@ export async function checkLogin(deps: StartupDeps, prefs: Prefs, delay = 10_000
   store.playConStatus = "show";
   store.userInfo = stored;
   try {
-    const res = (await post("check-login", { email: stored.email, deviceid: stored.deviceid })) as Record<
-      string,
-      unknown
-    > | null;
+    const res = await api.post<UserInfo | null>("check-login", {
+      pars: { email: stored.email, deviceid: stored.deviceid },
+    });
     // A sign-in through a mailed link while this was on its way replaced the user it asked about.
     if (store.userInfo !== stored) return;
     if (res == null) {
@@ -127,10 +113,10 @@ export async function checkLogin(deps: StartupDeps, prefs: Prefs, delay = 10_000
       await session.clear().catch(warn("session"));
       store.userInfo = {};
       await prefs.remove("userInfo").catch(warn("userInfo"));
-      setTimeout(() => nav.replace("login"), 2000);
+      clock.setTimeout(() => nav.replace("login"), 2000);
       return;
     }
-    const merged: Record<string, unknown> = {
+    const merged: UserInfo = {
       email: stored.email,
       deviceid: stored.deviceid,
       gender: stored.gender,
@@ -139,11 +125,11 @@ export async function checkLogin(deps: StartupDeps, prefs: Prefs, delay = 10_000
     };
     delete merged.session;
     store.userInfo = merged;
-    void initPush(res);
+    void initPush(res, { push: p.push, os: p.device.os });
     deps.afterLogin?.(store);
   } catch (e) {
     console.warn("check-login failed, retry in", delay, "ms", errName(e));
-    setTimeout(() => void checkLogin(deps, prefs, delay * 10), delay);
+    clock.setTimeout(() => void checkLogin(deps, prefs, delay * 10), delay);
   }
 }
 

@@ -1,5 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
 import { gui, setGui } from "./config/global";
+import { FakeClock } from "./platform/fake/clock";
 import { memoryPrefs } from "./platform/fake/memory";
 import { Store } from "./store";
 
@@ -33,6 +36,9 @@ describe("Store setters", () => {
     ["commentSetting", { type: 1 }],
     ["lyricStatus", "done"],
     ["adjustDuration", -1500],
+    // Views select these two, so their writes notify as well.
+    ["playList", [{ id: 1 }]],
+    ["lyric", [{ time: "0:00:01,000", ch: "中", en: "en" }]],
   ];
   it.each(notifying)("%s notifies once, even with the same value", (field, value) => {
     const { store, count } = counted();
@@ -42,7 +48,7 @@ describe("Store setters", () => {
     expect(count()).toBe(2);
   });
 
-  it.each(["playList", "lyric", "rootPath", "headers", "audioStatus", "snap"] as const)(
+  it.each(["rootPath", "headers", "audioStatus", "snap", "homePageCon", "lcs"] as const)(
     "plain field %s does not notify",
     (field) => {
       const { store, count } = counted();
@@ -78,20 +84,68 @@ describe("Store setters", () => {
   });
 });
 
-describe("playConStatus", () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+// The Store fields that views read through a selector.
+function selectedFields(): string[] {
+  const files = readdirSync(import.meta.dirname, { recursive: true, encoding: "utf8" }).filter((f) =>
+    f.endsWith(".tsx"),
+  );
+  const fields = new Set<string>();
+  for (const f of files) {
+    const text = readFileSync(path.join(import.meta.dirname, f), "utf8");
+    for (const m of text.matchAll(/useStore\(\s*\((\w+)\)\s*=>([^;]+)/g)) {
+      for (const x of m[2].matchAll(new RegExp(`\\b${m[1]}\\.(\\w+)`, "g"))) fields.add(x[1]);
+    }
+  }
+  return [...fields].sort();
+}
 
-  it("notifies on the next turn, once per setting, each seeing the last value", () => {
+describe("fields views select", () => {
+  const fields = selectedFields();
+
+  it("are found", () => {
+    expect(fields).toEqual(expect.arrayContaining(["playStatus", "playList", "lyric", "userInfo"]));
+  });
+
+  it.each(fields)("%s notifies when written", async (field) => {
+    const clock = new FakeClock();
+    const store = new Store({ clock });
+    store.prefs = memoryPrefs();
+    let n = 0;
+    store.subscribe(() => n++);
+    const s = store as unknown as Record<string, unknown>;
+    const old = s[field];
+    s[field] =
+      typeof old === "number" ? old + 1 : typeof old === "string" ? `${old}!` : Array.isArray(old) ? [] : {};
+    await clock.flush();
+    expect(n).toBeGreaterThan(0);
+  });
+
+  it("a write to a field the Store does not have does not compile", () => {
     const store = new Store();
+    // @ts-expect-error: there is no such field
+    store.lyricIndx = 1;
+    expect(store.lyricIndex).toBe(-1);
+  });
+});
+
+describe("playConStatus", () => {
+  it("notifies on the next turn, once per setting, each seeing the last value", async () => {
+    const clock = new FakeClock();
+    const store = new Store({ clock });
     const seen: string[] = [];
     store.subscribe(() => seen.push(store.playConStatus));
     store.playConStatus = "show";
     store.playConStatus = "error";
     expect(seen).toEqual([]);
     expect(store.playConStatus).toBe("error");
-    vi.advanceTimersByTime(0);
+    await clock.flush();
     expect(seen).toEqual(["error", "error"]);
+  });
+});
+
+describe("playback operations", () => {
+  it("refuse to run before an engine is attached", () => {
+    expect(() => new Store().togglePlay()).toThrow(/no playback engine/);
   });
 });
 

@@ -1,222 +1,121 @@
-import type { SubtitleLine } from "@zolara/shared";
-import { setGui, type UserInfo } from "./config/global";
+import { setGui } from "./config/gui";
+import { notifying } from "./dao/notifying";
 import { EventStream, Single } from "./dao/single";
+import type {
+  AppConfig,
+  AudioStatus,
+  LyricLine,
+  LyricStatus,
+  MovieRec,
+  PlayConStatus,
+  PlayingSong,
+  PlayStatus,
+  Rec,
+  ScreenMetrics,
+  Settings,
+  UserInfo,
+} from "./model";
+import { initSetting } from "./model";
+import type { HomePageCon, ListCommands, PageCon, ScrollHandle, SnapKey } from "./nav/handles";
 import type { Navigator } from "./nav/navigator";
+import { type Clock, systemClock, type TimerHandle } from "./platform/clock";
 import type { OsName, PackageInfo } from "./platform/device";
 import type { Prefs } from "./platform/prefs";
-import type { PlaybackOps } from "./player/engine";
+import type { AudioPlayer } from "./player/audio_player";
+import { Playback, type PlaybackDeps, type PlaySongOptions } from "./player/engine";
 import { compareVersions } from "./utils/version";
 
-export type Rec = Record<string, unknown>;
-export type PlayConStatus = "hide" | "show" | "error";
-export type PlayStatus = "pause" | "play" | "loading";
-export type LyricStatus = "loading" | "done" | "error";
-export type AudioStatus = "stopped" | "playing" | "paused" | "completed";
-
-export type LyricLine = SubtitleLine;
-
-export interface ScreenMetrics {
-  width: number;
-  height: number;
-  paddingTop: number;
-  paddingBottom: number;
+// The comment input bar: `type` 1 shown, 0 hidden.
+export interface CommentSetting {
+  type: number;
+  hintText?: string;
 }
 
-export interface AppConfig {
-  version: string;
-  go: string | number;
-  download: string;
-  [key: string]: unknown;
+// Fields whose every write notifies the listeners, with their defaults.
+interface NotifyingFields {
+  commentSetting: CommentSetting;
+  // Durations (`adjustDuration`, `playPosition`, `playDuration`) are milliseconds.
+  adjustDuration: number;
+  playMenuShow: number;
+  wordOrder: number;
+  sliderTime: number;
+  remainTime: string;
+  appConfig: AppConfig | null;
+  playingSong: PlayingSong | null;
+  playList: MovieRec[] | null;
+  lyric: LyricLine[];
+  lyricStatus: LyricStatus;
+  lyricIndex: number;
+  playModeIndex: number;
+  playStatus: PlayStatus;
+  playPosition: number;
+  playDuration: number;
+  downloadingList: MovieRec[];
+  downloadedList: MovieRec[];
+  downloaderrList: MovieRec[];
 }
 
-type Listener = () => void;
+const StoreFields = notifying<NotifyingFields>(() => ({
+  commentSetting: { type: 0 },
+  adjustDuration: 0,
+  playMenuShow: 1,
+  wordOrder: 0,
+  sliderTime: 0,
+  remainTime: "",
+  appConfig: null,
+  playingSong: null,
+  playList: null,
+  lyric: [],
+  lyricStatus: "loading",
+  lyricIndex: -1,
+  playModeIndex: 0,
+  playStatus: "pause",
+  playPosition: 0,
+  playDuration: 1000,
+  downloadingList: [],
+  downloadedList: [],
+  downloaderrList: [],
+}));
 
-// The playback and playlist operations; the playback engine puts them on the one Store at start-up.
-export interface Store extends PlaybackOps {}
+export interface StoreDeps {
+  clock?: Clock;
+}
 
-// Durations (`playPosition`, `playDuration`, `adjustDuration`) are milliseconds.
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the methods are attached by attachPlayback
-export class Store {
+// The one object holding what more than one screen reads. Writing a field of NotifyingFields
+// notifies; the fields declared below are plain, and four setters do more.
+export class Store extends StoreFields {
   packageInfo: PackageInfo | null = null;
-  snap: unknown = null;
-  lcs: [unknown, unknown] = [null, null];
-  #commentSetting: Rec = { type: 0 };
-  #adjustDuration = 0;
+  snap: SnapKey | null = null;
+  lcs: [ScrollHandle | null, ListCommands | null] = [null, null];
   rootPath: string | null = null;
-  #userInfo: UserInfo = {};
-  #playMenuShow = 1;
-  #setting: Rec | null = null;
-  #wordOrder = 0;
   closeTime: Date | null = null;
-  closeTimer: ReturnType<typeof setTimeout> | null = null;
-  #sliderTime = 0;
-  #remainTime = "";
+  closeTimer: TimerHandle | null = null;
   headers: Record<string, string> | null = null;
   screen: ScreenMetrics | null = null;
-  player: unknown = null;
+  player: AudioPlayer | null = null;
   prefs: Prefs | null = null;
   events = new EventStream();
   data: [Rec, Rec] | null = null;
-  #appConfig: AppConfig | null = null;
   routeKey: Navigator | null = null;
-  homePageCon: unknown = null;
-  downloadPageCon: unknown = null;
-  #playConStatus: PlayConStatus = "hide";
-  #playingSong: Rec | null = null;
-  #playIndex = 0;
-  playList: Rec[] | null = null;
-  lyric: LyricLine[] = [];
-  #lyricStatus: LyricStatus = "loading";
-  #lyricIndex = -1;
-  #playModeIndex = 0;
-  #playStatus: PlayStatus = "pause";
+  homePageCon: HomePageCon | null = null;
+  downloadPageCon: PageCon | null = null;
   audioStatus: AudioStatus | null = null;
-  #playPosition = 0;
-  #playDuration = 1000;
-  #downloadingList: Rec[] = [];
-  #downloadedList: Rec[] = [];
-  #downloaderrList: Rec[] = [];
-
   // The device's system, for iosNotGo; set at start-up.
   os: OsName = "web";
 
-  #listeners: Listener[] = [];
+  #userInfo: UserInfo = {};
+  #setting: Settings = { ...initSetting };
+  #playConStatus: PlayConStatus = "hide";
+  #playIndex = 0;
+  #playback: Playback | null = null;
+  readonly #clock: Clock;
 
-  subscribe = (fn: Listener): (() => void) => {
-    this.#listeners.push(fn);
-    return () => {
-      const i = this.#listeners.indexOf(fn);
-      if (i >= 0) this.#listeners.splice(i, 1);
-    };
-  };
-
-  notify(): void {
-    for (const fn of [...this.#listeners]) fn();
+  constructor({ clock = systemClock }: StoreDeps = {}) {
+    super();
+    this.#clock = clock;
   }
 
-  // Notifying setters.
-  get lyricIndex() {
-    return this.#lyricIndex;
-  }
-  set lyricIndex(v: number) {
-    this.#lyricIndex = v;
-    this.notify();
-  }
-  get playMenuShow() {
-    return this.#playMenuShow;
-  }
-  set playMenuShow(v: number) {
-    this.#playMenuShow = v;
-    this.notify();
-  }
-  get downloaderrList() {
-    return this.#downloaderrList;
-  }
-  set downloaderrList(v: Rec[]) {
-    this.#downloaderrList = v;
-    this.notify();
-  }
-  get downloadedList() {
-    return this.#downloadedList;
-  }
-  set downloadedList(v: Rec[]) {
-    this.#downloadedList = v;
-    this.notify();
-  }
-  get downloadingList() {
-    return this.#downloadingList;
-  }
-  set downloadingList(v: Rec[]) {
-    this.#downloadingList = v;
-    this.notify();
-  }
-  get playDuration() {
-    return this.#playDuration;
-  }
-  set playDuration(v: number) {
-    this.#playDuration = v;
-    this.notify();
-  }
-  get playStatus() {
-    return this.#playStatus;
-  }
-  set playStatus(v: PlayStatus) {
-    this.#playStatus = v;
-    this.notify();
-  }
-  get appConfig() {
-    return this.#appConfig;
-  }
-  set appConfig(v: AppConfig | null) {
-    this.#appConfig = v;
-    this.notify();
-  }
-  get playingSong() {
-    return this.#playingSong;
-  }
-  set playingSong(v: Rec | null) {
-    this.#playingSong = v;
-    this.notify();
-  }
-  get playPosition() {
-    return this.#playPosition;
-  }
-  set playPosition(v: number) {
-    this.#playPosition = v;
-    this.notify();
-  }
-  get playModeIndex() {
-    return this.#playModeIndex;
-  }
-  set playModeIndex(v: number) {
-    this.#playModeIndex = v;
-    this.notify();
-  }
-  get wordOrder() {
-    return this.#wordOrder;
-  }
-  set wordOrder(v: number) {
-    this.#wordOrder = v;
-    this.notify();
-  }
-  get remainTime() {
-    return this.#remainTime;
-  }
-  set remainTime(v: string) {
-    this.#remainTime = v;
-    this.notify();
-  }
-  get sliderTime() {
-    return this.#sliderTime;
-  }
-  set sliderTime(v: number) {
-    this.#sliderTime = v;
-    this.notify();
-  }
-  get commentSetting() {
-    return this.#commentSetting;
-  }
-  set commentSetting(v: Rec) {
-    this.#commentSetting = v;
-    this.notify();
-  }
-  get lyricStatus() {
-    return this.#lyricStatus;
-  }
-  set lyricStatus(v: LyricStatus) {
-    this.#lyricStatus = v;
-    this.notify();
-  }
-  get adjustDuration() {
-    return this.#adjustDuration;
-  }
-  set adjustDuration(v: number) {
-    this.#adjustDuration = v;
-    this.notify();
-  }
-
-  // Special setters.
-  get playIndex() {
+  get playIndex(): number {
     return this.#playIndex;
   }
   set playIndex(v: number) {
@@ -230,7 +129,7 @@ export class Store {
     this.#playIndex = v;
   }
 
-  get userInfo() {
+  get userInfo(): UserInfo {
     return this.#userInfo;
   }
   set userInfo(m: UserInfo) {
@@ -240,22 +139,22 @@ export class Store {
     void this.prefs?.setString("userInfo", JSON.stringify(m)).catch(logPrefError);
   }
 
-  get setting() {
+  get setting(): Settings {
     return this.#setting;
   }
-  set setting(m: Rec | null) {
+  set setting(m: Settings) {
     this.#setting = m;
     void this.prefs?.setString("setting", JSON.stringify(m)).catch(logPrefError);
     this.notify();
   }
 
-  get playConStatus() {
+  get playConStatus(): PlayConStatus {
     return this.#playConStatus;
   }
   // Screens set this from their creation and disposal, so the notice waits for the next turn.
   set playConStatus(s: PlayConStatus) {
     this.#playConStatus = s;
-    setTimeout(() => this.notify(), 0);
+    this.#clock.setTimeout(() => this.notify(), 0);
   }
 
   addEvent(type: string, val: unknown): void {
@@ -274,18 +173,41 @@ export class Store {
   // True while features must stay back: no app data yet, or an iOS build newer than `go`.
   // Build numbers compare as numbers (10 is greater than 9).
   iosNotGo(): boolean {
-    const cfg = this.#appConfig;
+    const cfg = this.appConfig;
     if (!cfg) return true;
     if (this.os !== "ios") return false;
     const build = this.packageInfo?.buildNumber ?? "";
     return compareVersions(String(build), String(cfg.go ?? "")) > 0;
   }
 
-  // Playback hooks: the playback engine attaches the player here.
-  initPlay(): void {}
+  // The playback engine behind the operations below; attached once, at start-up.
+  attachPlayback(deps: PlaybackDeps): Playback {
+    this.#playback?.dispose();
+    this.#playback = new Playback(this, deps);
+    return this.#playback;
+  }
 
-  // Restore of the playlist at start-up; the playback engine puts it in place.
-  async initPlayList(_prefs: Prefs): Promise<void> {}
+  get playback(): Playback {
+    if (!this.#playback) throw new Error("no playback engine attached");
+    return this.#playback;
+  }
+
+  // Playback and playlist operations, bound so that buttons can take them as callbacks.
+  initPlay = (): void => this.playback.initPlay();
+  initPlayList = (prefs: Prefs): Promise<void> => this.playback.initPlayList(prefs);
+  playSong = (item: MovieRec, opts?: PlaySongOptions): Promise<void> => this.playback.playSong(item, opts);
+  getAudio = (opts?: { needPlay?: boolean }): Promise<void> => this.playback.getAudio(opts);
+  play = (): Promise<void> => this.playback.play();
+  pause = (): Promise<void> => this.playback.pause();
+  togglePlay = (): void => this.playback.togglePlay();
+  seek = (position: number): Promise<void> => this.playback.seek(position);
+  addPlayList = (item: MovieRec, opts?: { tip?: boolean }): Promise<void> =>
+    this.playback.addPlayList(item, opts);
+  addPlayListDB = (item: MovieRec): Promise<void> => this.playback.addPlayListDB(item);
+  delPlayList = (index: number): Promise<void> => this.playback.delPlayList(index);
+  setPlayList = (list: MovieRec[]): void => this.playback.setPlayList(list);
+  changePlayMode = (): void => this.playback.changePlayMode();
+  getLyric = (): Promise<void> => this.playback.getLyric();
 }
 
 function logPrefError(e: unknown) {

@@ -1,12 +1,17 @@
 import { createContext, useContext, useSyncExternalStore } from "react";
+import type { Services } from "./services";
 import type { Store } from "./store";
 
-export const StoreContext = createContext<Store | null>(null);
+export const ServicesContext = createContext<Services | null>(null);
+
+export function useServices(): Services {
+  const s = useContext(ServicesContext);
+  if (!s) throw new Error("no services above this view");
+  return s;
+}
 
 export function useStoreObject(): Store {
-  const s = useContext(StoreContext);
-  if (!s) throw new Error("no Store above this view");
-  return s;
+  return useServices().store;
 }
 
 // Re-renders only when the selected value changes (compared with Object.is).

@@ -1,23 +1,10 @@
 import path from "node:path";
 import Database from "better-sqlite3";
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  currentRoute,
-  launchBrowser,
-  newPhonePage,
-  type RunningServer,
-  signInThroughApp,
-  startServer,
-} from "../harness.js";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { type AppOptions, currentRoute, onStore, openApp, shot, useServerAndBrowser } from "../harness.js";
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let cdp: CDPSession;
-const shots = process.env.ZOLARA_SHOTS;
-const errors: string[] = [];
+const suite = useServerAndBrowser();
 
 type Z = {
   __zolara: {
@@ -26,18 +13,17 @@ type Z = {
   };
 };
 
-const route = () => currentRoute(page);
-const rows = () => page.locator(".more-list .item-movie");
-const tail = () => page.locator(".more-list .status-tip").getAttribute("data-status");
-const titles = () => page.locator(".more-list .item-movie-title").allTextContents();
-const playing = () => page.evaluate(() => (globalThis as unknown as Z).__zolara.playing());
-const zolRows = (id: number) =>
+const rows = (page: Page) => page.locator(".more-list .item-movie");
+const tail = (page: Page) => page.locator(".more-list .status-tip").getAttribute("data-status");
+const titles = (page: Page) => page.locator(".more-list .item-movie-title").allTextContents();
+const playing = (page: Page) => page.evaluate(() => (globalThis as unknown as Z).__zolara.playing());
+const zolRows = (page: Page, id: number) =>
   page.evaluate(
     (id) => (globalThis as unknown as Z).__zolara.rawQuery("SELECT * FROM zol WHERE id = ?", [id]),
     id,
   );
 const liked = (movieId: number) => {
-  const db = new Database(path.join(server.dataDir, "zolara.db"), { readonly: true });
+  const db = new Database(path.join(suite.server.dataDir, "zolara.db"), { readonly: true });
   try {
     return (
       db.prepare("SELECT COUNT(*) AS n FROM liked_movies WHERE movie_id = ?").get(movieId) as { n: number }
@@ -48,7 +34,7 @@ const liked = (movieId: number) => {
 };
 
 // A drag to the very end: two scroll changes, so there is an event even when already there.
-async function toEnd() {
+async function toEnd(page: Page) {
   await page.locator(".more-list").evaluate(async (el) => {
     el.scrollTop = el.scrollHeight - el.clientHeight - 40;
     await new Promise(requestAnimationFrame);
@@ -57,7 +43,8 @@ async function toEnd() {
 }
 
 // A finger dragged down from the top of the list.
-async function pullDown() {
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
   const touch = (type: string, y?: number) =>
     cdp.send("Input.dispatchTouchEvent", {
       type,
@@ -66,130 +53,118 @@ async function pullDown() {
   await touch("touchStart", 260);
   for (let i = 1; i <= 12; i++) await touch("touchMove", 260 + i * 20);
   await touch("touchEnd");
+  await cdp.detach();
 }
 
-// The pager may still be running its own first-use animation, so this insists until it stays.
-async function showCatalogue() {
+// The app on the catalogue page with its first page of movies. With the playlist empty the
+// pager first swings half-way as a hint; the catalogue is shown once that is over.
+async function openCatalogue(
+  opts: AppOptions = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const errors: string[] = [];
+  const { context, page } = await openApp(suite, {
+    ...opts,
+    beforeLoad: async (p) => {
+      p.on("pageerror", (e) => errors.push(e.message));
+    },
+  });
+  await page.locator("[data-testid=play-default][data-hint=done]").waitFor();
+  await onStore(page, "(s) => s.homePageCon.jumpToPage(1)");
   await expect
-    .poll(
-      () =>
-        page.locator("[data-testid=home]").evaluate(async (el) => {
-          if (!el.classList.contains("pager-free")) el.scrollLeft = el.clientWidth;
-          await new Promise((r) => setTimeout(r, 200));
-          return Math.round(document.querySelector(".more")?.getBoundingClientRect().left ?? -1);
-        }),
-      { timeout: 10_000 },
-    )
+    .poll(() => page.locator(".more").evaluate((el) => Math.round(el.getBoundingClientRect().left)))
     .toBe(0);
+  await expect.poll(() => rows(page).count()).toBe(10);
+  return { context, page, errors };
 }
 
-async function openMovie(title: string) {
+async function openMovie(page: Page, title: string) {
   await page.locator(".item-movie", { hasText: title }).first().click();
-  await expect.poll(route).toBe("movie_detail");
-  await expect.poll(() => page.locator(".md-credits").count(), { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => currentRoute(page)).toBe("movie_detail");
+  await expect.poll(() => page.locator(".md-credits").count()).toBe(1);
 }
 
-async function backHome() {
+async function backHome(page: Page) {
   await page.locator(".md-back").click();
-  await expect.poll(route).toBe("/");
+  await expect.poll(() => currentRoute(page)).toBe("/");
 }
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  ({ context, page } = await newPhonePage(browser, `${server.url}/`));
-  cdp = await context.newCDPSession(page);
-  page.on("pageerror", (e) => errors.push(e.message));
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-});
 
 describe("catalogue", () => {
-  it("signs in, so the like toggle reaches the server", async () => {
-    await expect.poll(route).toBe("login");
-    const email = "films@example.com";
-    await signInThroughApp(page, server, email);
-    await expect.poll(route, { timeout: 5000 }).toBe("/");
-    await page.getByText("知晓并同意").click();
-    await showCatalogue();
-  });
-
   it("pages through the whole catalogue down to the end line", async () => {
-    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(10);
-    expect(await tail()).toBe("loading");
-    if (shots) {
-      await page.waitForTimeout(800);
-      await page.screenshot({ path: `${shots}/catalogue.png` });
-    }
-    await toEnd();
-    await expect.poll(() => rows().count(), { timeout: 5000 }).toBe(20);
+    const { context, page, errors } = await openCatalogue();
+    expect(await tail(page)).toBe("loading");
+    await shot(page, "catalogue");
+    await toEnd(page);
+    await expect.poll(() => rows(page).count()).toBe(20);
     // The next scroll load waits for the one-second gap, then the short last page ends the list.
     await expect
       .poll(
         async () => {
-          await toEnd();
-          return rows().count();
+          await toEnd(page);
+          return rows(page).count();
         },
-        { timeout: 5000, interval: 300 },
+        { interval: 300 },
       )
       .toBe(26);
-    expect(await tail()).toBe("nomore");
+    expect(await tail(page)).toBe("nomore");
     await expect(page.getByText("我是有底线的！").isVisible()).resolves.toBe(true);
-    const t = await titles();
+    const t = await titles(page);
     expect(new Set(t).size).toBe(26);
     expect(t[0]).toBe("最后一班渡轮");
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
-  it("searches with whitespace ignored; clearing the field does not reload", async () => {
+  it("searches with whitespace ignored; clearing the field does not reload; no match ends the list", async () => {
+    const { context, page, errors } = await openCatalogue();
     const input = page.locator(".search-input");
-    await page.locator(".more-list").evaluate((el) => {
-      el.scrollTop = 0;
-    });
     await input.fill("the  last");
     await expect(page.locator(".search-clear").isVisible()).resolves.toBe(true);
     await input.press("Enter");
-    await expect.poll(titles, { timeout: 5000 }).toEqual(["最后一班渡轮", "守龙人"]);
-    expect(await tail()).toBe("nomore");
-    if (shots) {
-      await page.waitForTimeout(800);
-      await page.screenshot({ path: `${shots}/search.png` });
-    }
+    await expect.poll(() => titles(page)).toEqual(["最后一班渡轮", "守龙人"]);
+    expect(await tail(page)).toBe("nomore");
+    await shot(page, "search");
 
-    const requests: string[] = [];
-    const onReq = (r: { url(): string }) => requests.push(r.url());
-    page.on("request", onReq);
+    const lists: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/zolapi3/movie-list")) lists.push(String(r.postDataJSON().kw));
+    });
     await page.locator(".search-clear").click();
     await expect(input.inputValue()).resolves.toBe("");
     expect(await page.locator(".search-clear").count()).toBe(0);
-    await page.waitForTimeout(300);
-    expect(await titles()).toEqual(["最后一班渡轮", "守龙人"]);
-    page.off("request", onReq);
-    expect(requests.filter((u) => u.includes("movie-list"))).toEqual([]);
+    expect(await titles(page)).toEqual(["最后一班渡轮", "守龙人"]);
 
+    // The next search is the first request since the field was cleared.
     await input.fill("没有这部电影");
     await input.press("Enter");
-    await expect.poll(tail, { timeout: 5000 }).toBe("nomore");
-    expect(await rows().count()).toBe(0);
+    await expect.poll(() => tail(page)).toBe("nomore");
+    expect(lists).toEqual(["没有这部电影"]);
+    expect(await rows(page).count()).toBe(0);
     expect(await page.locator(".more-list .status-tip").evaluate((el) => el.clientHeight)).toBe(288);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   it("pull to refresh shows the whole catalogue again, whatever the field holds", async () => {
-    await pullDown();
-    await expect.poll(() => rows().count(), { timeout: 5000 }).toBe(10);
-    expect(await page.locator(".search-input").inputValue()).toBe("没有这部电影");
-    expect(await tail()).toBe("loading");
+    const { context, page, errors } = await openCatalogue();
+    const input = page.locator(".search-input");
+    await input.fill("没有这部电影");
+    await input.press("Enter");
+    await expect.poll(() => tail(page)).toBe("nomore");
+    expect(await rows(page).count()).toBe(0);
+    await pullDown(page);
+    await expect.poll(() => rows(page).count()).toBe(10);
+    expect(await input.inputValue()).toBe("没有这部电影");
+    expect(await tail(page)).toBe("loading");
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
-  it("opening a movie records it once and shows its details", async () => {
-    await page.locator(".search-input").fill("");
-    await openMovie("雨季来信");
+  it("opening a movie records it once and shows its details; coming back leaves no transition name", async () => {
+    const { context, page, errors } = await openCatalogue();
+    await openMovie(page, "雨季来信");
     await expect(page.locator(".md-credits").textContent()).resolves.toContain("导演: ");
-    if (shots) {
-      await page.waitForTimeout(1200);
-      await page.screenshot({ path: `${shots}/detail.png` });
+    await shot(page, "detail");
+    if (process.env.ZOLARA_SHOTS) {
       // A taller body, so that the page can scroll far enough to show the bar fading in.
       await page.locator(".md-scroll").evaluate((el) => {
         el.querySelector(".md-body")?.append(
@@ -197,17 +172,31 @@ describe("catalogue", () => {
         );
         el.scrollTop = 120;
       });
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: `${shots}/detail-scrolled.png` });
+      await shot(page, "detail-scrolled");
     }
-    await expect.poll(() => zolRows(1004)).toMatchObject([{ id: 1004, title: "雨季来信", inListTime: null }]);
-    await backHome();
-    await openMovie("雨季来信");
-    await page.waitForTimeout(300);
-    expect(await zolRows(1004)).toHaveLength(1);
+    await expect
+      .poll(() => zolRows(page, 1004))
+      .toMatchObject([{ id: 1004, title: "雨季来信", inListTime: null }]);
+    await backHome(page);
+    await openMovie(page, "雨季来信");
+    expect(await zolRows(page, 1004)).toHaveLength(1);
+    await backHome(page);
+    // The shared elements give their transition names back once the move has ended.
+    const named = () =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll<HTMLElement>("[data-shared]")].filter(
+            (e) => e.style.viewTransitionName,
+          ).length,
+      );
+    await expect.poll(named).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   it("like and unlike reach the server and survive a reload", async () => {
+    const { context, page, errors } = await openCatalogue({ signedIn: "films@example.com" });
+    await openMovie(page, "雨季来信");
     const like = page.locator(".md-actions .like-movie");
     await expect.poll(() => like.getAttribute("data-liked")).toBe("0");
     await like.click();
@@ -215,49 +204,45 @@ describe("catalogue", () => {
     await expect.poll(() => liked(1004)).toBe(1);
 
     await page.reload();
-    await expect.poll(route, { timeout: 10_000 }).toBe("/");
-    await showCatalogue();
-    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(10);
-    await openMovie("雨季来信");
-    await expect.poll(() => page.locator(".md-actions .like-movie").getAttribute("data-liked")).toBe("1");
+    await expect.poll(() => currentRoute(page)).toBe("/");
+    await page.locator("[data-testid=play-default][data-hint=done]").waitFor();
+    await onStore(page, "(s) => s.homePageCon.jumpToPage(1)");
+    await expect.poll(() => rows(page).count()).toBe(10);
+    await openMovie(page, "雨季来信");
+    await expect.poll(() => like.getAttribute("data-liked")).toBe("1");
 
-    await page.locator(".md-actions .like-movie").click();
-    await expect.poll(() => page.locator(".md-actions .like-movie").getAttribute("data-liked")).toBe("0");
+    await like.click();
+    await expect.poll(() => like.getAttribute("data-liked")).toBe("0");
     await expect.poll(() => liked(1004)).toBe(0);
 
     // Two quick taps: liked, then not liked again, each sent at once.
     const sent: unknown[] = [];
-    const onReq = (r: { url(): string; postDataJSON(): { isLike?: unknown } }) => {
+    page.on("request", (r) => {
       if (r.url().endsWith("/like-movie")) sent.push(r.postDataJSON().isLike);
-    };
-    page.on("request", onReq);
-    await page.locator(".md-actions .like-movie").click({ clickCount: 1 });
-    await page.locator(".md-actions .like-movie").click({ clickCount: 1, delay: 0 });
+    });
+    await like.click({ clickCount: 1 });
+    await like.click({ clickCount: 1, delay: 0 });
     await expect.poll(() => sent).toEqual([1, 0]);
-    page.off("request", onReq);
-    expect(await page.locator(".md-actions .like-movie").getAttribute("data-liked")).toBe("0");
+    expect(await like.getAttribute("data-liked")).toBe("0");
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   it("adding to an empty playlist makes the movie current without playing; play starts it", async () => {
-    expect((await playing()).listIds).toEqual([]);
+    const { context, page, errors } = await openCatalogue();
+    await openMovie(page, "雨季来信");
+    expect((await playing(page)).listIds).toEqual([]);
     await page.locator(".md-add").click();
     await expect.poll(() => page.getByText("已加入列表!").count()).toBe(1);
-    await expect.poll(playing).toMatchObject({ id: 1004, listIds: [1004] });
-    await page.waitForTimeout(500);
-    expect((await playing()).playStatus).not.toBe("play");
-    await expect.poll(async () => (await zolRows(1004))?.[0]?.inListTime).toMatch(/^20\d\d-/);
+    await expect.poll(() => playing(page)).toMatchObject({ id: 1004, listIds: [1004] });
+    // Its audio is handed to the player without starting it.
+    await expect.poll(() => onStore(page, "(s) => typeof s.playingSong.url")).toBe("string");
+    expect(await onStore(page, "(s) => [s.playStatus, s.audioStatus]")).toEqual(["pause", null]);
+    await expect.poll(async () => (await zolRows(page, 1004))?.[0]?.inListTime).toMatch(/^20\d\d-/);
 
     await page.locator(".md-play").click();
-    await expect.poll(async () => (await playing()).playStatus, { timeout: 10_000 }).toBe("play");
-  });
-
-  it("left no page errors behind, and no element keeps a transition name", async () => {
+    await expect.poll(async () => (await playing(page)).playStatus).toBe("play");
     expect(errors).toEqual([]);
-    const named = await page.evaluate(
-      () =>
-        [...document.querySelectorAll<HTMLElement>("[data-shared]")].filter((e) => e.style.viewTransitionName)
-          .length,
-    );
-    expect(named).toBe(0);
+    await context.close();
   });
 });

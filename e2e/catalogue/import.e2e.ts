@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -15,16 +15,14 @@ import {
   type Soundtrack,
   speechSoundtrack,
 } from "../../server/test/import_fixtures.js";
-import { launchBrowser, newPhonePage, type RunningServer, repoRoot, startServer } from "../harness.js";
+import { openApp as openHarnessApp, repoRoot, shot, shotsDir, useServerAndBrowser } from "../harness.js";
 
 // Within the sync benchmark's goal for its worst line.
 const SYNC_MS = 50;
 
-let server: RunningServer;
-let browser: Browser;
+const suite = useServerAndBrowser();
 let tmp: string;
 let track: Soundtrack;
-const shots = process.env.ZOLARA_SHOTS;
 
 async function importFolder(
   name: string,
@@ -46,7 +44,7 @@ async function importFolder(
   const res = spawnSync(
     process.execPath,
     ["--import", "tsx", path.join(repoRoot, "server/src/catalogue/cli.ts"), "add", dir, ...args],
-    { env: { ...process.env, ZOLARA_DATA: server.dataDir }, encoding: "utf8" },
+    { env: { ...process.env, ZOLARA_DATA: suite.server.dataDir }, encoding: "utf8" },
   );
   if (res.status !== 0) throw new Error(`import of ${name} failed:\n${res.stdout}${res.stderr}`);
   return Number(/added (\d+)/.exec(res.stdout)![1]);
@@ -57,7 +55,6 @@ const ids: Record<string, number> = {};
 beforeAll(async () => {
   tmp = await mkdtemp(path.join(tmpdir(), "zolara-import-e2e-"));
   track = await speechSoundtrack(path.join(tmp, "src"), undefined, { gap: 1.2, lead: 1 });
-  server = await startServer();
   const zh = bilingualSrt(track.placed).replace(/^[A-Z].*\r\n/gm, "");
   const en = bilingualSrt(track.placed).replace(/^.*[\u4e00-\u9fff].*\r\n/gm, "");
   ids.wav = await importFolder("wav", "a.wav", { "film.srt": encode(bilingualSrt(track.placed), "gbk") });
@@ -71,12 +68,9 @@ beforeAll(async () => {
     },
     ["--t2s"],
   );
-  browser = await launchBrowser();
 }, 180_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
   await rm(tmp, { recursive: true, force: true });
 });
 
@@ -87,14 +81,7 @@ declare global {
 
 /** The app past its login page, its playlist restored. */
 async function openApp(): Promise<Page> {
-  const { context, page } = await newPhonePage(browser);
-  await context.addInitScript(() => localStorage.setItem("zolara.pref.tiped", "true"));
-  await page.goto(`${server.url}/`);
-  await page.getByText("暂不登录").click();
-  await expect
-    .poll(() => page.evaluate(() => globalThis.__zolara?.store?.playingSong != null), { timeout: 15_000 })
-    .toBe(true);
-  return page;
+  return (await openHarnessApp(suite)).page;
 }
 
 // Marks the audio time at which each row turns active (as the sync benchmark does), then plays.
@@ -138,15 +125,11 @@ async function playThrough(
     ]);
     await z.store.playSong(m, { needPlay: false });
   }, id);
-  await page.waitForSelector(".lyric-list", { timeout: 15_000 });
+  await page.waitForSelector(".lyric-list");
   await expect
-    .poll(() => page.evaluate(() => typeof globalThis.__zolara!.store.playingSong?.url === "string"), {
-      timeout: 15_000,
-    })
+    .poll(() => page.evaluate(() => typeof globalThis.__zolara!.store.playingSong?.url === "string"))
     .toBe(true);
-  await expect
-    .poll(() => page.evaluate(() => globalThis.__zolara!.store.lyricStatus), { timeout: 10_000 })
-    .toBe("done");
+  await expect.poll(() => page.evaluate(() => globalThis.__zolara!.store.lyricStatus)).toBe("done");
   await page.evaluate(probe);
   await expect
     .poll(() => page.evaluate(() => globalThis.__probe!.ended), { timeout: 60_000, interval: 500 })
@@ -176,26 +159,21 @@ describe("imported films in the app", () => {
     ["WAV with a bilingual GBK file", "wav"],
     ["FLAC with UTF-16 English and UTF-8 Chinese files", "flac"],
     ["M4A with Traditional Chinese in Big5, simplified", "m4a"],
-  ])(
-    "%s plays and its transcript follows",
-    async (_, kind) => {
-      const page = await openApp();
-      const { lags, lines } = await playThrough(page, ids[kind]);
-      expect(lines).toEqual(track.placed.map((p) => ({ ch: p.line.zh, en: p.line.en })));
-      expectInSync(lags);
-      if (shots && kind === "m4a") {
-        await page.screenshot({ path: `${shots}/imported-play.png` });
-        // The catalogue, imported films first.
-        await page.locator("[data-testid=home]").evaluate((el) => {
-          el.scrollLeft = el.clientWidth;
-        });
-        await page.waitForTimeout(1500);
-        await page.screenshot({ path: `${shots}/imported-catalogue.png` });
-      }
-      await page.context().close();
-    },
-    90_000,
-  );
+  ])("%s plays and its transcript follows", async (_, kind) => {
+    const page = await openApp();
+    const { lags, lines } = await playThrough(page, ids[kind]);
+    expect(lines).toEqual(track.placed.map((p) => ({ ch: p.line.zh, en: p.line.en })));
+    expectInSync(lags);
+    if (shotsDir && kind === "m4a") {
+      await shot(page, "imported-play");
+      // The catalogue, imported films first.
+      await page.locator("[data-testid=home]").evaluate((el) => {
+        el.scrollLeft = el.clientWidth;
+      });
+      await shot(page, "imported-catalogue");
+    }
+    await page.context().close();
+  });
 
   it("the dialogue-only version plays with its retimed transcript following", async () => {
     const page = await openApp();
@@ -215,5 +193,5 @@ describe("imported films in the app", () => {
     const duration = await page.evaluate(() => globalThis.__zolara!.store.playDuration as number);
     expect(duration).toBeLessThan(track.seconds * 1000 - 2000);
     await page.context().close();
-  }, 90_000);
+  });
 });

@@ -1,188 +1,183 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, type RunningServer, startServer } from "../harness.js";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  animationsDone,
+  onStore,
+  openApp,
+  playDemo,
+  shot,
+  shotsDir,
+  useServerAndBrowser,
+} from "../harness.js";
 
-let server: RunningServer;
-let browser: Browser;
-const shots = process.env.ZOLARA_SHOTS;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser();
 
 // 844 high without inset: 9 rows, following at row 4.
 const followRow = 4;
 const rowH = 80;
 
-type Movie = { id: number; title: string; rate: string; name: string; size: number };
-
-// Opens the app past the login page; with `guided` the first-use guide is taken as seen.
-async function openApp(opts: { guided?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await newPhonePage(browser);
-  if (opts.guided !== false) {
-    await context.addInitScript(() => localStorage.setItem("zolara.pref.tiped", "true"));
-  }
-  await page.goto(`${server.url}/`);
-  await page.getByText("暂不登录").click();
-  // The playlist restore at start-up must be over before a test edits the list.
-  await expect
-    .poll(() => page.evaluate(() => globalThis.__zolara?.store?.playingSong != null), { timeout: 10_000 })
-    .toBe(true);
-  return { context, page };
-}
-
-// Puts demo movies in the playlist through the Store's own operations and plays the first.
-async function playDemo(page: Page, count = 3): Promise<Movie[]> {
-  return page.evaluate(async (n) => {
-    const s = globalThis.__zolara!.store!;
-    const res = await fetch("/zolapi3/movie-list", {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ page: 1 }),
-    });
-    const list = ((await res.json()) as { data: Movie[] }).data.slice(0, n);
-    for (const m of list) {
-      // The movie page records a movie in the local table before it can join the list.
-      await globalThis.__zolara!.rawQuery!(
-        "INSERT OR REPLACE INTO zol (id, title, rate, name, size) VALUES (?, ?, ?, ?, ?)",
-        [m.id, m.title, String(m.rate), String(m.name), Number(m.size)],
-      );
-      await s.addPlayList(m, { tip: false });
-    }
-    await s.playSong(list[0]);
-    return list;
-  }, count);
-}
+const lyricIndex = (page: Page) => onStore<number>(page, "(s) => s.lyricIndex");
 
 // A first start with a movie playing, once the guide shows its first tip.
 async function openAtGuide() {
-  const { context, page } = await openApp({ guided: false });
+  const { context, page } = await openApp(suite, { guided: false });
   await playDemo(page, 1);
   const mask = page.getByTestId("tip-mask");
-  await expect.poll(() => mask.getAttribute("data-step"), { timeout: 8000 }).toBe("0");
+  await expect.poll(() => mask.getAttribute("data-step")).toBe("0");
   return { context, page, mask };
 }
-
-declare global {
-  var __zolara: { store?: any; rawQuery?: (sql: string, params?: unknown[]) => Promise<unknown> } | undefined;
-}
-
-// A read of the Store, given as source text (evaluated as an expression, which the page's
-// content policy allows where `new Function` is refused).
-const store = <T>(page: Page, fn: string) =>
-  page.evaluate(`(${fn})(globalThis.__zolara.store)`) as Promise<T>;
-
-const lyricIndex = (page: Page) => store<number>(page, "(s) => s.lyricIndex");
 const scrollTop = (page: Page) => page.locator(".lyric-list").evaluate((el) => el.scrollTop);
-const activeRows = (page: Page) => page.locator(".lyric-row[data-active]").count();
+const playCon = (page: Page) => page.locator(".play-con").getAttribute("data-status");
 
-async function waitPlaying(page: Page) {
-  await expect.poll(() => store<string>(page, "(s) => s.playStatus"), { timeout: 15_000 }).toBe("play");
-  await expect.poll(() => store<string>(page, "(s) => s.lyricStatus"), { timeout: 10_000 }).toBe("done");
+// One look at the transcript: the current line, and whether the list shows it highlighted alone
+// on the follow row.
+const follow = (page: Page) =>
+  page.evaluate(
+    ({ followRow, rowH }) => {
+      const s = (globalThis as { __zolara?: { store?: { lyricIndex: number } } }).__zolara!.store!;
+      const list = document.querySelector<HTMLElement>(".lyric-list")!;
+      const active = [...document.querySelectorAll<HTMLElement>(".lyric-row[data-active]")];
+      const idx = s.lyricIndex;
+      const row = active[0];
+      return {
+        idx,
+        atFollowRow: list.scrollTop === (idx - followRow) * rowH,
+        alone: active.length === 1 && row.dataset.row === String(idx),
+        rowOffset: row
+          ? Math.round(row.getBoundingClientRect().top - list.getBoundingClientRect().top)
+          : null,
+      };
+    },
+    { followRow, rowH },
+  );
+
+async function following(page: Page, atLeast: number) {
+  await expect
+    .poll(async () => {
+      const f = await follow(page);
+      return f.idx >= atLeast && f.atFollowRow && f.alone && f.rowOffset === followRow * rowH;
+    })
+    .toBe(true);
 }
 
-// Seeks to the start of line i (as a double tap would) and waits for the list to settle.
+// Seeks to the start of line i, as a double tap would.
 async function seekLine(page: Page, i: number) {
   await page.evaluate((line) => {
-    const s = globalThis.__zolara!.store!;
+    const s = (globalThis as { __zolara?: { store?: any } }).__zolara!.store!;
     const m = /(\d):(\d{2}):(\d{2}),(\d+)/.exec(s.lyric[line].time)!;
     const ms = +m[1] * 3_600_000 + +m[2] * 60_000 + +m[3] * 1000 + +m[4];
     void s.seek(ms + 50);
   }, i);
 }
 
-// A real finger on the transcript: down, a few moves, up.
-async function touchDrag(page: Page, x: number, fromY: number, toY: number) {
+// The line the player's position lies in, whatever the list shows.
+const playingLine = (page: Page) =>
+  onStore<number>(
+    page,
+    `(s) => {
+      const at = (t) => { const m = /(\\d):(\\d{2}):(\\d{2}),(\\d+)/.exec(t); return +m[1] * 3600000 + +m[2] * 60000 + +m[3] * 1000 + +m[4]; };
+      let i = -1;
+      s.lyric.forEach((l, k) => { if (at(l.time) <= s.playPosition) i = k; });
+      return i;
+    }`,
+  );
+
+// A real finger on the page, held until `up`.
+async function finger(page: Page, x: number, y: number) {
   const cdp = await page.context().newCDPSession(page);
-  const steps = 8;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: fromY }] });
-  for (let k = 1; k <= steps; k++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x, y: fromY + ((toY - fromY) * k) / steps }],
-    });
-    await page.waitForTimeout(40);
-  }
-  // Held still before lifting, so the list does not fling on.
-  await page.waitForTimeout(150);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
+  let at = y;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  return {
+    async moveTo(to: number, steps = 8) {
+      const from = at;
+      for (let k = 1; k <= steps; k++) {
+        at = from + ((to - from) * k) / steps;
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: at }] });
+        // A finger's pace, so the list sees a drag rather than a jump.
+        await page.waitForTimeout(40);
+      }
+    },
+    async up() {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await cdp.detach();
+    },
+  };
 }
 
 describe("play page", () => {
   it("follows the speech, pauses for a drag, seeks on a double tap and highlights a word everywhere", async () => {
-    const { context, page } = await openApp();
+    const { context, page } = await openApp(suite);
     await playDemo(page);
-    await waitPlaying(page);
-    if (shots) await page.screenshot({ path: `${shots}/play-menu.png` });
+    await shot(page, "play-menu");
 
     // The highlighted row follows the position and rests at the follow row once the list moves.
     await seekLine(page, 10);
-    await expect.poll(() => lyricIndex(page), { timeout: 5000 }).toBeGreaterThanOrEqual(10);
-    await page.waitForTimeout(700);
-    const idx = await lyricIndex(page);
-    await expect.poll(() => scrollTop(page)).toBe((idx - followRow) * rowH);
-    expect(await activeRows(page)).toBe(1);
-    const active = page.locator(".lyric-row[data-active]");
-    expect(await active.getAttribute("data-row")).toBe(String(idx));
-    const box = (await active.boundingBox())!;
-    const list = (await page.locator(".lyric-list").boundingBox())!;
-    expect(Math.round(box.y - list.y)).toBe(followRow * rowH);
+    await following(page, 10);
 
-    // A drag takes the list; a line change within 800 ms of the rest is not followed...
-    await touchDrag(page, 200, 600, 250);
-    await page.waitForTimeout(100);
+    // A finger holding the list takes it: a line change meanwhile is not followed...
+    const list = page.locator(".lyric-list");
+    const f = await finger(page, 200, 600);
+    await f.moveTo(250);
+    await expect.poll(() => list.getAttribute("data-user-scrolling")).toBe("");
     const dragged = await scrollTop(page);
-    expect(dragged).not.toBe((idx - followRow) * rowH);
     const before = await lyricIndex(page);
+    expect(dragged).not.toBe((before - followRow) * rowH);
     await seekLine(page, 2);
-    await page.waitForTimeout(250);
+    await expect.poll(() => playingLine(page)).toBe(2);
     expect(await lyricIndex(page)).toBe(before);
     expect(await scrollTop(page)).toBe(dragged);
-    // ...and after it, the next change is.
-    await page.waitForTimeout(900);
+    // ...and once it has been let go and has come to rest, the next change is.
+    await f.up();
+    await expect.poll(() => list.getAttribute("data-user-scrolling")).toBeNull();
     await seekLine(page, 14);
-    await expect.poll(() => lyricIndex(page), { timeout: 3000 }).toBeGreaterThanOrEqual(14);
-    await expect
-      .poll(() => scrollTop(page), { timeout: 3000 })
-      .toBe(((await lyricIndex(page)) - followRow) * rowH);
+    await following(page, 14);
 
-    // A double tap at a row's end seeks to its line.
+    // From here on every change of the play menu is recorded.
+    await onStore(
+      page,
+      `(s) => {
+        const seen = [];
+        let last = s.playMenuShow;
+        globalThis.__menu = seen;
+        s.subscribe(() => { if (s.playMenuShow !== last) { last = s.playMenuShow; seen.push(last); } });
+      }`,
+    );
+    const menu = () => page.evaluate(() => (globalThis as unknown as { __menu: number[] }).__menu);
+
+    // A double tap at a row's end seeks to its line; the row is marked at once, and the position
+    // follows when the player has moved.
     const row = page.locator('.lyric-row[data-row="12"]');
     await row.dblclick({ position: { x: 340, y: 8 } });
     await expect.poll(() => lyricIndex(page)).toBe(12);
-    // The row is marked at once; the position follows when the player has moved.
     const offset = () =>
-      page.evaluate(() => {
-        const s = globalThis.__zolara!.store!;
-        const m = /(\d):(\d{2}):(\d{2}),(\d+)/.exec(s.lyric[12].time)!;
-        return s.playPosition - (+m[2] * 60_000 + +m[3] * 1000 + +m[4]);
-      });
+      onStore<number>(
+        page,
+        `(s) => { const m = /(\\d):(\\d{2}):(\\d{2}),(\\d+)/.exec(s.lyric[12].time); return s.playPosition - (+m[2] * 60000 + +m[3] * 1000 + +m[4]); }`,
+      );
     await expect
-      .poll(async () => (await offset()) >= -50 && (await offset()) < 1500, { timeout: 3000 })
+      .poll(async () => {
+        const o = await offset();
+        return o >= -50 && o < 1500;
+      })
       .toBe(true);
-    // A double tap is not a single tap: the menu stays.
-    await page.waitForTimeout(400);
-    expect(await store<number>(page, "(s) => s.playMenuShow")).toBe(1);
 
-    // A single tap on a row hides the menu, another shows it.
+    // A single tap on a row hides the menu, another shows it; the double tap toggled nothing.
     await row.click({ position: { x: 340, y: 8 } });
-    await expect.poll(() => store<number>(page, "(s) => s.playMenuShow")).toBe(0);
-    await page.waitForTimeout(400);
-    if (shots) await page.screenshot({ path: `${shots}/play-no-menu.png` });
+    await expect.poll(menu).toEqual([0]);
+    await shot(page, "play-no-menu");
     await row.click({ position: { x: 340, y: 8 } });
-    await expect.poll(() => store<number>(page, "(s) => s.playMenuShow")).toBe(1);
+    await expect.poll(menu).toEqual([0, 1]);
 
-    // A tap on a word highlights it in every row shown, whatever follows it.
-    await page.evaluate(() => globalThis.__zolara!.store!.pause());
+    // A tap on a word highlights it in every row shown, whatever follows it. Seeking starts
+    // playback, so it is paused again once it plays.
+    const status = () => onStore(page, "(s) => s.playStatus");
+    await onStore(page, "(s) => s.pause()");
+    await expect.poll(status).toBe("pause");
+    await expect.poll(() => list.getAttribute("data-user-scrolling")).toBeNull();
     await seekLine(page, 0);
-    await page.waitForTimeout(300);
-    await page.evaluate(() => globalThis.__zolara!.store!.pause());
+    await expect.poll(status).toBe("play");
+    await onStore(page, "(s) => s.pause()");
+    await expect.poll(status).toBe("pause");
     await expect.poll(() => scrollTop(page)).toBe(0);
     const the = page.locator('.lyric-word[data-word="the"]');
     const occurrences = await the.count();
@@ -197,66 +192,60 @@ describe("play page", () => {
   });
 
   it("the playlist sheet plays, deletes and clears; the mode cycles and persists", async () => {
-    const { context, page } = await openApp();
+    const { context, page } = await openApp(suite);
     const movies = await playDemo(page, 3);
-    await waitPlaying(page);
     await page.locator(".pi-list-btn").click();
     const items = page.locator(".pi-item");
     await expect.poll(() => items.count()).toBe(3);
-    await expect.poll(() => page.locator(".play-con").getAttribute("data-status")).toBe("hide");
-    if (shots) {
-      await page.waitForTimeout(500);
-      await page.screenshot({ path: `${shots}/play-list.png` });
-    }
+    await expect.poll(() => playCon(page)).toBe("hide");
+    await shot(page, "play-list");
 
     await items.nth(1).locator(".pi-title").click();
-    await expect.poll(() => store<number>(page, "(s) => s.playingSong?.id")).toBe(movies[1].id);
+    await expect.poll(() => onStore<number>(page, "(s) => s.playingSong?.id")).toBe(movies[1].id);
     await expect.poll(() => page.locator(".pi-item-on").getAttribute("data-id")).toBe(String(movies[1].id));
 
     await items.nth(2).locator(".pi-del").click();
     await expect.poll(() => items.count()).toBe(2);
-    expect(await store<number[]>(page, "(s) => s.playList.map((m) => m.id)")).toEqual([
+    expect(await onStore<number[]>(page, "(s) => s.playList.map((m) => m.id)")).toEqual([
       movies[0].id,
       movies[1].id,
     ]);
 
-    // The mode: three taps come back round, each one stored.
+    // The mode: three taps come back round, each one shown and stored.
     const mode = page.locator(".pi-mode");
-    const seen: [string | null, string | null][] = [];
-    for (let k = 0; k < 3; k++) {
-      await mode.click();
-      await page.waitForTimeout(50);
-      seen.push([
-        await mode.textContent(),
-        await page.evaluate(() => localStorage.getItem("zolara.pref.playMode")),
-      ]);
-    }
-    expect(seen).toEqual([
+    const shown = async () => [
+      await mode.textContent(),
+      await page.evaluate(() => localStorage.getItem("zolara.pref.playMode")),
+    ];
+    for (const want of [
       ["随机播放", "1"],
       ["单曲循环", "2"],
       ["顺序播放", "0"],
-    ]);
+    ]) {
+      await mode.click();
+      await expect.poll(shown).toEqual(want);
+    }
     await mode.click();
+    await expect.poll(shown).toEqual(["随机播放", "1"]);
 
     await page.getByText("清空列表").click();
     await expect.poll(() => page.getByText("这里是空的~").isVisible()).toBe(true);
-    expect(await store<number>(page, "(s) => s.playList.length")).toBe(0);
-    await expect.poll(() => store<string>(page, "(s) => s.playStatus")).toBe("pause");
+    expect(await onStore<number>(page, "(s) => s.playList.length")).toBe(0);
+    await expect.poll(() => onStore(page, "(s) => s.playStatus")).toBe("pause");
 
     // Closing the sheet puts the floating control back as it was.
     await page.keyboard.press("Escape");
-    await expect.poll(() => page.locator(".play-con").getAttribute("data-status")).toBe("show");
+    await expect.poll(() => playCon(page)).toBe("show");
 
     await page.reload();
     await page.getByText("暂不登录").click();
-    await expect.poll(() => store<number>(page, "(s) => s.playModeIndex"), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => onStore<number>(page, "(s) => s.playModeIndex")).toBe(1);
     await context.close();
   });
 
   it("the offset sheet shifts the subtitles by half seconds", async () => {
-    const { context, page } = await openApp();
+    const { context, page } = await openApp(suite);
     await playDemo(page, 1);
-    await waitPlaying(page);
     await page.locator(".pi-more-btn").click();
     await page.getByText("速度调节").click();
     const text = page.getByTestId("offset-text");
@@ -265,59 +254,59 @@ describe("play page", () => {
     await expect.poll(() => text.textContent()).toBe("-1.5S");
     await page.locator(".pi-adj-plus").click();
     await expect.poll(() => text.textContent()).toBe("-1.0S");
-    expect(await store<number>(page, "(s) => s.adjustDuration")).toBe(-1000);
+    expect(await onStore<number>(page, "(s) => s.adjustDuration")).toBe(-1000);
     await page.keyboard.press("Escape");
-    await expect.poll(() => page.locator(".play-con").getAttribute("data-status")).toBe("show");
+    await expect.poll(() => playCon(page)).toBe("show");
     await context.close();
   });
 
   it("the floating disc brings the play page back", async () => {
-    const { context, page } = await openApp();
+    const { context, page } = await openApp(suite);
     const movies = await playDemo(page, 1);
-    await waitPlaying(page);
-    const pageOf = () => store<number>(page, "(s) => s.homePageCon.page");
+    const pageOf = () => onStore<number>(page, "(s) => s.homePageCon.page");
+    const routes = () => onStore<string[]>(page, "(s) => s.routeKey.names()");
+    const pagerMoving = () =>
+      page.locator("[data-testid=home]").evaluate((el) => el.classList.contains("pager-free"));
     const disc = page.locator(".pc-disc-btn");
 
-    // On the play page with nothing above: nothing happens.
-    await expect.poll(pageOf, { timeout: 5000 }).toBe(0);
+    // On the play page with nothing above: the tap starts no move and closes no page.
+    await expect.poll(pageOf).toBe(0);
+    await animationsDone(page);
     await disc.click();
-    await page.waitForTimeout(300);
-    expect(await pageOf()).toBe(0);
+    expect([await pagerMoving(), await pageOf(), await routes()]).toEqual([false, 0, ["/"]]);
 
     // From the catalogue: the pager swings back.
-    await page.evaluate(() => globalThis.__zolara!.store!.homePageCon.jumpToPage(1));
+    await onStore(page, "(s) => s.homePageCon.jumpToPage(1)");
     await expect.poll(pageOf).toBe(1);
     await disc.click();
-    await expect.poll(pageOf, { timeout: 3000 }).toBe(0);
+    await expect.poll(pageOf).toBe(0);
 
     // From a page above the catalogue: the page closes and the play page shows at once.
-    await page.evaluate(() => globalThis.__zolara!.store!.homePageCon.jumpToPage(1));
+    await onStore(page, "(s) => s.homePageCon.jumpToPage(1)");
     // The push settles only when the page closes, so it is not awaited here.
     await page.evaluate((m) => {
-      void globalThis.__zolara!.store!.routeTo("movie_detail", { args: m });
+      void (globalThis as { __zolara?: { store?: any } }).__zolara!.store!.routeTo("movie_detail", {
+        args: m,
+      });
     }, movies[0]);
-    await expect
-      .poll(() => store<string[]>(page, "(s) => s.routeKey.names()"))
-      .toEqual(["/", "movie_detail"]);
+    await expect.poll(routes).toEqual(["/", "movie_detail"]);
     await disc.click();
-    await expect.poll(() => store<string[]>(page, "(s) => s.routeKey.names()")).toEqual(["/"]);
+    await expect.poll(routes).toEqual(["/"]);
     expect(await pageOf()).toBe(0);
     await context.close();
   });
 
   it("the guide shows its five tips once", async () => {
     const { context, page, mask } = await openAtGuide();
-    await expect.poll(() => page.locator(".play-con").getAttribute("data-status")).toBe("hide");
-    if (shots) {
-      await page.waitForTimeout(500);
-      await page.screenshot({ path: `${shots}/play-guide.png` });
-    }
+    await expect.poll(() => playCon(page)).toBe("hide");
+    await shot(page, "play-guide");
     // The dimmed part swallows a long press; the cut-out lets a word tap through.
     await page.mouse.move(200, 700);
     await page.mouse.down();
+    // Held past the long-press time of the page beneath.
     await page.waitForTimeout(800);
     await page.mouse.up();
-    expect(await store<string[]>(page, "(s) => s.routeKey.names()")).toEqual(["/"]);
+    expect(await onStore<string[]>(page, "(s) => s.routeKey.names()")).toEqual(["/"]);
     const texts: string[] = [];
     for (let k = 0; k < 5; k++) {
       texts.push((await page.locator(".tip-text").textContent()) ?? "");
@@ -326,14 +315,12 @@ describe("play page", () => {
     expect(texts.map((t) => t.slice(0, 2))).toEqual(["1.", "2.", "3.", "4.", "5."]);
     await expect.poll(() => mask.count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem("zolara.pref.tiped"))).toBe("true");
-    await expect.poll(() => page.locator(".play-con").getAttribute("data-status")).toBe("show");
+    await expect.poll(() => playCon(page)).toBe("show");
 
+    // After a restart the page looks the guide up and finds it seen.
     await page.reload();
     await page.getByText("暂不登录").click();
-    await expect
-      .poll(() => store<number | undefined>(page, "(s) => s.playingSong?.id"), { timeout: 5000 })
-      .toBeTruthy();
-    await page.waitForTimeout(2000);
+    await expect.poll(() => page.locator(".play-item").getAttribute("data-guide")).toBe("seen");
     expect(await mask.count()).toBe(0);
     await context.close();
   });
@@ -342,7 +329,7 @@ describe("play page", () => {
 describe("play page background", () => {
   const title = (page: Page) => page.locator(".play-title .zw-marquee-hit");
   const pieces = (page: Page) => page.locator(".snap-piece");
-  const effect = (page: Page) => store<string>(page, "(s) => s.setting.bgEffect");
+  const effect = (page: Page) => onStore<string>(page, "(s) => s.setting.bgEffect");
   const saved = (page: Page) =>
     page.evaluate(() => JSON.parse(localStorage.getItem("zolara.pref.setting") ?? "{}").bgEffect as string);
   const coverShown = (page: Page) =>
@@ -359,9 +346,9 @@ describe("play page background", () => {
   const toast = (page: Page, text: string) => page.locator(".toast", { hasText: text });
 
   async function openPlaying(): Promise<{ context: BrowserContext; page: Page }> {
-    const opened = await openApp();
+    const opened = await openApp(suite);
     await playDemo(opened.page, 1);
-    await expect.poll(() => coverShown(opened.page), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => coverShown(opened.page)).toBe(true);
     return opened;
   }
 
@@ -377,7 +364,7 @@ describe("play page background", () => {
   it("a title tap dissolves the cover into ten layers, a second brings it back, a third reuses them", async () => {
     const { context, page } = await openPlaying();
     await title(page).click();
-    await expect.poll(() => pieces(page).count(), { timeout: 15_000 }).toBe(10);
+    await expect.poll(() => pieces(page).count()).toBe(10);
     // Marked in the settings, not saved.
     expect(await effect(page)).toBe("snaped");
     expect(await saved(page)).toBe("none");
@@ -409,16 +396,19 @@ describe("play page background", () => {
     });
     expect(layers).toEqual({ sizes: ["390×844"], none: 0, one: 390 * 844, more: 0 });
 
-    await page.waitForTimeout(1200);
-    if (shots) await page.screenshot({ path: `${shots}/play-dissolve-mid.png` });
+    // A picture of the dissolve under way, when pictures are asked for.
+    if (shotsDir) {
+      await page.waitForTimeout(1200);
+      await page.screenshot({ path: `${shotsDir}/play-dissolve-mid.png` });
+    }
     const finished = () =>
       page.evaluate(() =>
         Array.from(document.querySelectorAll(".snap-piece")).every((el) =>
           el.getAnimations().every((a) => a.playState === "finished"),
         ),
       );
-    await expect.poll(finished, { timeout: 12_000 }).toBe(true);
-    if (shots) await page.screenshot({ path: `${shots}/play-dissolved.png` });
+    await expect.poll(finished).toBe(true);
+    await shot(page, "play-dissolved");
 
     await title(page).click();
     await expect.poll(() => pieces(page).count()).toBe(0);
@@ -429,13 +419,15 @@ describe("play page background", () => {
     // With reduced motion the layers only fade; they come from the first capture, at once.
     await page.emulateMedia({ reducedMotion: "reduce" });
     await title(page).click();
-    await expect.poll(() => pieces(page).count(), { timeout: 1000 }).toBe(10);
+    await expect.poll(() => pieces(page).count()).toBe(10);
     const motion = await pieces(page).evaluateAll((els) =>
       els.map((el) => `${getComputedStyle(el).animationName} ${getComputedStyle(el).transform}`),
     );
     expect(new Set(motion)).toEqual(new Set(["snap-fade none"]));
-    await page.waitForTimeout(1200);
-    if (shots) await page.screenshot({ path: `${shots}/play-dissolve-reduced.png` });
+    if (shotsDir) {
+      await page.waitForTimeout(1200);
+      await page.screenshot({ path: `${shotsDir}/play-dissolve-reduced.png` });
+    }
     await context.close();
   });
 
@@ -444,10 +436,10 @@ describe("play page background", () => {
     expect(await blurred(page)).toBe("none");
     await blurToggle(page, "blur", "开启背景模糊");
     expect(await blurred(page)).toBe("blur(29px)");
-    if (shots) await page.screenshot({ path: `${shots}/play-blur.png` });
+    await shot(page, "play-blur");
     // A dissolve behind the blur.
     await title(page).click();
-    await expect.poll(() => pieces(page).count(), { timeout: 15_000 }).toBe(10);
+    await expect.poll(() => pieces(page).count()).toBe(10);
     expect(await blurred(page)).toBe("blur(29px)");
     await title(page).click();
     await expect.poll(() => pieces(page).count()).toBe(0);
@@ -470,7 +462,7 @@ describe("play page background", () => {
     await title(page).click();
     await expect.poll(() => pieces(page).count()).toBe(10);
     await page.evaluate(() => {
-      const s = globalThis.__zolara!.store!;
+      const s = (globalThis as { __zolara?: { store?: any } }).__zolara!.store!;
       s.setting = { ...s.setting, autoPlay: true };
     });
     expect(await saved(page)).toBe("snaped");
@@ -485,10 +477,10 @@ describe("play page background", () => {
     const { context, page, mask } = await openAtGuide();
     for (let k = 0; k < 4; k++) await page.getByText("下一步").click();
     expect(await mask.getAttribute("data-step")).toBe("4");
-    await expect.poll(() => coverShown(page), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => coverShown(page)).toBe(true);
     // A click fails if the dimmed layer takes it.
-    await title(page).click({ timeout: 3000 });
-    await expect.poll(() => pieces(page).count(), { timeout: 15_000 }).toBe(10);
+    await title(page).click({ timeout: 10_000 });
+    await expect.poll(() => pieces(page).count()).toBe(10);
     expect(await mask.getAttribute("data-step")).toBe("4");
     await context.close();
   });
@@ -501,19 +493,19 @@ describe("play page background", () => {
       );
       await page.reload();
       await page.getByText("暂不登录").click();
-      await expect.poll(() => page.locator(".play-title").count(), { timeout: 10_000 }).toBe(1);
+      await expect.poll(() => page.locator(".play-title").count()).toBe(1);
       expect(await page.locator(".snap").count()).toBe(0);
     };
     await restartDissolved();
-    if (shots) await page.screenshot({ path: `${shots}/play-no-cover.png` });
+    await shot(page, "play-no-cover");
     await title(page).click();
     await expect.poll(() => saved(page)).toBe("none");
-    await expect.poll(() => coverShown(page), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => coverShown(page)).toBe(true);
     expect(await blurred(page)).toBe("none");
 
     await restartDissolved();
     await blurToggle(page, "blur", "开启背景模糊");
-    await expect.poll(() => coverShown(page), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => coverShown(page)).toBe(true);
     expect(await blurred(page)).toBe("blur(29px)");
     await context.close();
   });

@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, type RunningServer, startServer } from "../harness.js";
+import { newPhonePage, useServerAndBrowser } from "../harness.js";
 
 // Runs in the page, where the test page put its handles.
 type Handles = {
@@ -25,23 +25,44 @@ type Handles = {
     playList: unknown[] | null;
   };
   db: { addAudio(r: Record<string, unknown>): Promise<void> };
-  files: { exists(p: string): Promise<boolean>; write(p: string, d: Uint8Array): Promise<void> };
+  files: {
+    exists(p: string): Promise<boolean>;
+    write(p: string, d: Uint8Array): Promise<void>;
+    list(dir: string): Promise<string[]>;
+  };
   player: { source: string | null; el: HTMLAudioElement };
 };
 declare const window: { __zolara: Handles };
 
 const movie = { id: 1001, title: "最后一班渡轮", rate: "8.6", name: "The Last Ferry", size: 0.6 };
 
-let server: RunningServer;
-let browser: Browser;
-let page: Page;
+// The playback page is built once for the file and served in place of the app.
 let outDir: string;
+beforeAll(async () => {
+  outDir = mkdtempSync(path.join(tmpdir(), "zolara-playback-page-"));
+  await build({
+    root: path.join(import.meta.dirname, "page"),
+    base: "./",
+    logLevel: "warn",
+    configFile: false,
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  });
+}, 180_000);
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+const suite = useServerAndBrowser({ env: () => ({ ZOLARA_APP_DIR: outDir }) });
 
 async function ready(p: Page) {
-  await p.waitForFunction(() => "__zolara" in window, null, { timeout: 20_000 });
+  await p.waitForFunction(() => "__zolara" in window);
 }
 
-const state = () =>
+// A fresh page (its own storage) with the playback handles in place.
+async function openPage(): Promise<Page> {
+  const { page } = await newPhonePage(suite.browser, `${suite.server.url}/`);
+  await ready(page);
+  return page;
+}
+
+const state = (page: Page) =>
   page.evaluate(() => {
     const { store, player } = window.__zolara;
     return {
@@ -60,38 +81,24 @@ const state = () =>
     };
   });
 
-beforeAll(async () => {
-  outDir = mkdtempSync(path.join(tmpdir(), "zolara-playback-page-"));
-  await build({
-    root: path.join(import.meta.dirname, "page"),
-    base: "./",
-    logLevel: "warn",
-    configFile: false,
-    build: { outDir, emptyOutDir: true, target: "es2022" },
-  });
-  server = await startServer({ env: { ZOLARA_APP_DIR: outDir } });
-  browser = await launchBrowser();
-  ({ page } = await newPhonePage(browser, `${server.url}/`));
-  await ready(page);
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  rmSync(outDir, { recursive: true, force: true });
-});
+// Records the movie as its page would, plays it, and waits until the player reports playing.
+async function playMovie(page: Page) {
+  await page.evaluate(async (m) => {
+    const { store, db } = window.__zolara;
+    await db.addAudio(m);
+    await store.playSong(m);
+  }, movie);
+  await page.waitForFunction(() => window.__zolara.store.playStatus === "play", null, { timeout: 30_000 });
+}
 
 describe("playback in Chromium", () => {
   it("streams the clip, follows the subtitles and caches the clip", async () => {
-    await page.evaluate(async (m) => {
-      const { store, db } = window.__zolara;
-      await db.addAudio(m);
-      await store.playSong(m);
-    }, movie);
+    const page = await openPage();
+    await playMovie(page);
     await page.waitForFunction(() => window.__zolara.store.playPosition > 6500, null, { timeout: 30_000 });
-    const s = await state();
+    const s = await state(page);
     expect(s.playStatus).toBe("play");
-    expect(s.source).toBe(`${server.url}/zol/audio/1001_cut.mp3`);
+    expect(s.source).toBe(`${suite.server.url}/zol/audio/1001_cut.mp3`);
     expect(s.src).toContain("refer=");
     expect(s.lyricStatus).toBe("done");
     expect(s.lines).toBeGreaterThan(3);
@@ -109,64 +116,87 @@ describe("playback in Chromium", () => {
       return seen.length;
     });
     expect(gaps).toBeGreaterThan(10);
-    await page.waitForFunction(() => window.__zolara.files.exists("cut/1001.mp3"), null, { timeout: 20_000 });
+    await page.waitForFunction(() => window.__zolara.files.exists("cut/1001.mp3"));
     await page.evaluate(() => window.__zolara.store.pause());
     await page.waitForFunction(() => window.__zolara.store.playStatus === "pause");
+    await page.context().close();
   });
 
   it("a restart restores the item and its place without playing, from the cached clip", async () => {
+    const page = await openPage();
+    await playMovie(page);
+    // A move of more than 5 s saves the place; the clip is cached meanwhile.
+    await page.evaluate(() => window.__zolara.store.seek(7200));
+    await page.waitForFunction(() => window.__zolara.store.playPosition > 7200);
+    await page.waitForFunction(() => window.__zolara.files.exists("cut/1001.mp3"));
+    await page.evaluate(() => window.__zolara.store.pause());
+    await page.waitForFunction(() => window.__zolara.store.playStatus === "pause");
+
     await page.reload();
     await ready(page);
-    await page.waitForFunction(() => window.__zolara.player.source !== null, null, { timeout: 10_000 });
-    const s = await state();
+    await page.waitForFunction(() => window.__zolara.player.source !== null);
+    const s = await state(page);
     expect(s.id).toBe(1001);
     expect(s.audioStatus).toBeNull();
     expect(s.playStatus).toBe("pause");
     expect(s.paused).toBe(true);
-    expect(s.source).toBe("cut/1001.mp3");
+    // The clip is in the cache under its final name, and that is what the player was given.
+    const cached = await page.evaluate(() => window.__zolara.files.list("cut"));
+    expect({ source: s.source, cached }).toEqual({ source: "cut/1001.mp3", cached: ["1001.mp3"] });
     expect(s.src.startsWith("blob:")).toBe(true);
-    // Saved after more than 5 s of movement, restored in whole seconds.
-    expect(s.position).toBeGreaterThanOrEqual(5000);
-    expect(s.position % 1000).toBe(0);
+    // Restored in whole seconds.
+    expect(s.position).toBe(7000);
 
     await page.evaluate(() => window.__zolara.store.togglePlay());
-    await page.waitForFunction(() => window.__zolara.store.playStatus === "play", null, { timeout: 10_000 });
-    const after = await state();
+    await page.waitForFunction(() => window.__zolara.store.playStatus === "play");
+    const after = await state(page);
     expect(after.currentTime * 1000).toBeGreaterThanOrEqual(s.position - 50);
-    await page.evaluate(() => window.__zolara.store.pause());
+    await page.context().close();
   });
 
   it("the full file wins once present", async () => {
+    const page = await openPage();
+    await playMovie(page);
     await page.evaluate(async () => {
       const { files, player } = window.__zolara;
-      // Any complete soundtrack will do: the cached clip's bytes stand in for the full file.
+      // Any complete soundtrack will do: the clip's bytes stand in for the full file.
       const bytes = new Uint8Array(await (await fetch(player.el.src)).arrayBuffer());
       await files.write("full/1001.mp3", bytes);
     });
     await page.evaluate(() => window.__zolara.store.getAudio({ needPlay: true }));
-    await page.waitForFunction(() => window.__zolara.store.playStatus === "play", null, { timeout: 10_000 });
-    const s = await state();
-    expect(s.source).toBe("full/1001.mp3");
-    expect(s.paused).toBe(false);
+    await page.waitForFunction(() => window.__zolara.player.source === "full/1001.mp3");
+    await page.waitForFunction(() => window.__zolara.store.playStatus === "play");
+    expect((await state(page)).paused).toBe(false);
+    await page.context().close();
   });
 
   it("at the end of the only item, sequential mode starts it again without a pause in between", async () => {
+    const page = await openPage();
+    await playMovie(page);
+    await page.waitForFunction(() => window.__zolara.store.playDuration > 50_000);
     const statuses = await page.evaluate(async () => {
       const s = window.__zolara.store;
       const seen: unknown[] = [];
       const off = s.events.listen((e) => seen.push(`${e.type}:${e.val}`));
       await s.seek(s.playDuration - 1500);
+      // Until the item has started again from the top and played on past half a second.
       const t0 = performance.now();
-      while (!seen.includes("lyric_top:") && performance.now() - t0 < 10_000)
-        await new Promise((r) => setTimeout(r, 50));
-      await new Promise((r) => setTimeout(r, 500));
+      const again = () =>
+        seen.includes("lyric_top:") &&
+        s.playStatus === "play" &&
+        s.playPosition > 500 &&
+        s.playPosition < 5000;
+      while (!again() && performance.now() - t0 < 60_000) {
+        await new Promise((r) => requestAnimationFrame(r));
+      }
       off();
       return seen.filter((x) => String(x).startsWith("play_status") || x === "lyric_top:");
     });
     expect(statuses).toContain("lyric_top:");
     expect(statuses).not.toContain("play_status:pause");
-    const s = await state();
+    const s = await state(page);
     expect(s.playStatus).toBe("play");
     expect(s.position).toBeLessThan(5000);
+    await page.context().close();
   });
 });

@@ -1,39 +1,17 @@
-import path from "node:path";
-import type { Browser } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, repoRoot } from "../harness";
+import { describe, expect, it } from "vitest";
+import { newPhonePage, useWidgetDemo } from "../harness";
 
-let vite: ViteDevServer;
-let browser: Browser;
-let demoUrl: string;
-
-beforeAll(async () => {
-  vite = await createServer({
-    root: path.join(repoRoot, "app"),
-    configFile: path.join(repoRoot, "app/vite.config.ts"),
-    server: { port: 0, host: "127.0.0.1", hmr: false },
-    logLevel: "warn",
-  });
-  await vite.listen();
-  const addr = vite.httpServer!.address() as { port: number };
-  demoUrl = `http://127.0.0.1:${addr.port}/src/components/demo/index.html?fs=opfs`;
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-});
+// The widget page with the image cache in the origin-private file system, as the web app has it.
+const demo = useWidgetDemo("?fs=opfs");
 
 describe("cached image", () => {
   it("stores the image in the file system, shows it from there after a reload, and offers a retry", async () => {
-    const { page } = await newPhonePage(browser);
+    const { page } = await newPhonePage(demo.browser);
     const asked: string[] = [];
     page.on("request", (r) => {
       if (/cover\.svg|nothing-here/.test(r.url())) asked.push(r.url());
     });
-    await page.goto(demoUrl);
+    await page.goto(demo.url);
     const cover = page.locator(".zw-img img").first();
     await expect.poll(() => cover.getAttribute("src")).toMatch(/^blob:/);
     // The static-file token goes with the request.
@@ -45,8 +23,7 @@ describe("cached image", () => {
       for await (const k of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
       return names;
     });
-    expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatch(/^[0-9a-f]{16}$/);
+    expect(stored).toEqual([expect.stringMatching(/^[0-9a-f]{16}$/)]);
 
     // A missing image leaves the retry button; each tap fetches again.
     const retry = page.getByRole("button", { name: "重新加载" });

@@ -1,35 +1,13 @@
-import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, repoRoot } from "../harness";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { animationsDone, newPhonePage, useWidgetDemo } from "../harness";
 
 // The shared widgets on their own page, served by the dev server (no backend needed).
-let vite: ViteDevServer;
-let browser: Browser;
+const demo = useWidgetDemo();
 let page: Page;
-let demoUrl: string;
-
-beforeAll(async () => {
-  vite = await createServer({
-    root: path.join(repoRoot, "app"),
-    configFile: path.join(repoRoot, "app/vite.config.ts"),
-    server: { port: 0, host: "127.0.0.1", hmr: false },
-    logLevel: "warn",
-  });
-  await vite.listen();
-  const addr = vite.httpServer!.address() as { port: number };
-  demoUrl = `http://127.0.0.1:${addr.port}/src/components/demo/index.html`;
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-});
 
 beforeEach(async () => {
-  ({ page } = await newPhonePage(browser, demoUrl));
+  ({ page } = await newPhonePage(demo.browser, demo.url));
   await page.waitForSelector("#open-menu");
 });
 
@@ -53,12 +31,14 @@ async function drag(p: Page, x: number, y0: number, y1: number, steps = 12, ms =
   await cdp.detach();
 }
 
-async function openMenu(p: Page) {
-  await p.click("#open-menu");
+// Opens a sheet and waits for it to finish sliding in.
+async function open(p: Page, button: string) {
+  await p.click(button);
   await expect.poll(() => sheet(p).count()).toBe(1);
-  await p.waitForTimeout(600);
+  await animationsDone(p);
   return (await sheet(p).boundingBox())!;
 }
+const openMenu = (p: Page) => open(p, "#open-menu");
 
 describe("bottom sheet", () => {
   it("menu hides the play control, drags down to close and then shows it", async () => {
@@ -67,7 +47,7 @@ describe("bottom sheet", () => {
     expect(box.y + box.height).toBeCloseTo(844, 0);
     await expect.poll(() => playCon(page)).toBe("hide");
     await drag(page, 195, box.y + 10, box.y + 180);
-    await expect.poll(() => sheet(page).count(), { timeout: 3000 }).toBe(0);
+    await expect.poll(() => sheet(page).count()).toBe(0);
     expect(await playCon(page)).toBe("show");
     expect(await log(page)).toContain("menu closed");
   });
@@ -75,22 +55,20 @@ describe("bottom sheet", () => {
   it("springs back after a short drag", async () => {
     const box = await openMenu(page);
     await drag(page, 195, box.y + 10, box.y + 22, 4, 300);
-    await page.waitForTimeout(700);
+    await animationsDone(page);
     expect(await sheet(page).count()).toBe(1);
-    expect((await sheet(page).boundingBox())!.y).toBeCloseTo(box.y, 0);
+    await expect.poll(async () => Math.round((await sheet(page).boundingBox())!.y)).toBe(Math.round(box.y));
   });
 
   it("closes on a tap outside and on the back key, with no result", async () => {
-    await page.click("#open-list");
-    await expect.poll(() => sheet(page).count()).toBe(1);
-    await page.waitForTimeout(500);
+    await open(page, "#open-list");
     await page.touchscreen.tap(195, 120);
-    await expect.poll(() => sheet(page).count(), { timeout: 3000 }).toBe(0);
+    await expect.poll(() => sheet(page).count()).toBe(0);
     expect(await log(page)).toContain("list closed ");
 
     await openMenu(page);
     expect(await page.evaluate(() => (globalThis as any).__widgets.closeTopSheet())).toBe(true);
-    await expect.poll(() => sheet(page).count(), { timeout: 3000 }).toBe(0);
+    await expect.poll(() => sheet(page).count()).toBe(0);
     expect(await page.evaluate(() => (globalThis as any).__widgets.closeTopSheet())).toBe(false);
   });
 
@@ -106,12 +84,10 @@ describe("bottom sheet", () => {
   });
 
   it("non-modal sheet leaves the page usable and survives taps outside", async () => {
-    await page.click("#open-free");
-    await expect.poll(() => sheet(page).count()).toBe(1);
-    await page.waitForTimeout(500);
+    await open(page, "#open-free");
+    // The tap reaches the page behind (the like glyph turns), and the sheet stays.
     await page.locator('[aria-label="收藏"]').first().tap();
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.locator('[data-glyph="58883"]').count()).toBe(1);
     expect(await sheet(page).count()).toBe(1);
-    expect(await page.locator('[data-glyph="58883"]').count()).toBe(1);
   });
 });

@@ -1,33 +1,10 @@
 import { readFileSync } from "node:fs";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  currentRoute,
-  launchBrowser,
-  newPhonePage,
-  type RunningServer,
-  signInThroughApp,
-  startServer,
-} from "../harness.js";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { currentRoute, onStore, openApp, playDemo, shot, useServerAndBrowser } from "../harness.js";
 
-let server: RunningServer;
-let browser: Browser;
-const shots = process.env.ZOLARA_SHOTS;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
+const suite = useServerAndBrowser();
 const route = currentRoute;
-
-// A read or a call on the app's Store, given as source text.
-const onStore = <T>(page: Page, fn: string) =>
-  page.evaluate(`(${fn})(globalThis.__zolara.store)`) as Promise<T>;
 
 interface Clip {
   src: string;
@@ -59,42 +36,9 @@ const voiceClips = async (page: Page) =>
     c.src.includes("/voice?"),
   );
 
-// The start-up restore has run once the Store holds a current item (an empty map for none).
-const playlistRestored = (page: Page) =>
-  expect
-    .poll(
-      () =>
-        page.evaluate(
-          () =>
-            (globalThis as { __zolara?: { store?: { playingSong: unknown } } }).__zolara?.store
-              ?.playingSong != null,
-        ),
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-
-async function signIn(page: Page, email: string) {
-  await expect.poll(() => route(page), { timeout: 10_000 }).toBe("login");
-  await signInThroughApp(page, server, email);
-  await expect.poll(() => route(page), { timeout: 5000 }).toBe("/");
-  await page.getByText("知晓并同意").click();
-  await playlistRestored(page);
-}
-
-// Plays the first demo movie through the Store's own operations, then pauses so the transcript keeps still.
-async function playDemo(page: Page) {
-  await onStore(
-    page,
-    `async (s) => {
-      const res = await fetch("/zolapi3/movie-list", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ page: 1 }) });
-      const m = (await res.json()).data[0];
-      await globalThis.__zolara.rawQuery("INSERT OR REPLACE INTO zol (id, title, rate, name, size) VALUES (?, ?, ?, ?, ?)", [m.id, m.title, String(m.rate), String(m.name), Number(m.size)]);
-      await s.addPlayList(m, { tip: false });
-      await s.playSong(m);
-    }`,
-  );
-  await expect.poll(() => onStore(page, "(s) => s.playStatus"), { timeout: 15_000 }).toBe("play");
-  await expect.poll(() => onStore(page, "(s) => s.lyricStatus"), { timeout: 10_000 }).toBe("done");
+// Plays the first demo movie, then pauses so the transcript keeps still.
+async function playPaused(page: Page) {
+  await playDemo(page);
   await onStore(page, "(s) => s.pause()");
   await expect.poll(() => onStore(page, "(s) => s.playStatus")).toBe("pause");
 }
@@ -120,9 +64,9 @@ async function tapRichWord(page: Page, card: Locator): Promise<string> {
     tried.add(word.toLowerCase());
     const answered = page.waitForResponse((r) => r.url().endsWith("/zolapi3/query-word"));
     await target.click();
-    await answered;
-    await page.waitForTimeout(300);
-    if ((await card.count()) === 0) continue;
+    // A word the dictionary lacks shows a toast and no card.
+    if ((await (await answered).json()).data == null) continue;
+    await card.waitFor();
     if (
       (await card.locator(".pron-phonetic").count()) === 1 &&
       (await card.getByText("英文释义:").count()) === 1
@@ -137,23 +81,18 @@ async function tapRichWord(page: Page, card: Locator): Promise<string> {
 
 // Past the login page without signing in, with the first demo movie playing and paused.
 async function signedOutWithDemo() {
-  const opened = await newPhonePage(browser);
-  await opened.context.addInitScript(() => localStorage.setItem("zolara.pref.tiped", "true"));
-  await opened.page.goto(`${server.url}/`);
-  await opened.page.getByText("暂不登录").click();
-  await playlistRestored(opened.page);
-  await playDemo(opened.page);
+  const opened = await openApp(suite);
+  await playPaused(opened.page);
   return opened;
 }
 
 describe("words", () => {
   it("a tapped word shows its entry, speaks in both voices, is collected, listed and removed", async () => {
-    const { context, page } = await newPhonePage(browser);
-    await context.addInitScript(() => localStorage.setItem("zolara.pref.tiped", "true"));
-    await recordPlayback(page);
-    await page.goto(`${server.url}/`);
-    await signIn(page, "learner@example.com");
-    await playDemo(page);
+    const { context, page } = await openApp(suite, {
+      signedIn: "learner@example.com",
+      beforeLoad: recordPlayback,
+    });
+    await playPaused(page);
 
     const card = page.locator(".word-card");
     const word = await tapRichWord(page, card);
@@ -163,10 +102,7 @@ describe("words", () => {
     expect(await card.locator(".pron-phonetic").textContent()).toMatch(/\S/);
     expect((await card.locator(".word-trans").allTextContents()).join("")).toMatch(/[\u4e00-\u9fff]/);
     expect((await card.locator(".word-def").allTextContents()).join(" ")).toMatch(/[a-z]{3}/);
-    if (shots) {
-      await page.waitForTimeout(600);
-      await page.screenshot({ path: `${shots}/word-card.png` });
-    }
+    await shot(page, "word-card");
 
     for (const [caption, type] of [
       ["英", "type=1"],
@@ -174,8 +110,8 @@ describe("words", () => {
     ]) {
       await card.getByRole("button", { name: `${caption}式发音` }).click();
       const clip = async () => (await voiceClips(page)).find((c) => c.src.includes(type));
-      await expect.poll(async () => (await clip())?.playing, { timeout: 15_000 }).toBe(true);
-      await expect.poll(async () => (await clip())?.maxTime, { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect.poll(async () => (await clip())?.playing).toBe(true);
+      await expect.poll(async () => (await clip())?.maxTime).toBeGreaterThan(0);
     }
     expect((await voiceClips(page)).map((c) => new URL(c.src).searchParams.get("audio"))).toEqual([
       word,
@@ -204,7 +140,7 @@ describe("words", () => {
     await page.evaluate(`void globalThis.__zolara.store.routeTo("collect_word")`);
     await expect.poll(() => route(page)).toBe("collect_word");
     const row = page.locator(".item-word");
-    await expect.poll(() => row.count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => row.count()).toBe(1);
     const headword = (await row.locator(".item-word-title").textContent()) ?? "";
     // An inflected form is collected as its base word.
     expect(headword.length).toBeGreaterThan(0);
@@ -213,7 +149,7 @@ describe("words", () => {
     await page.getByRole("button", { name: "按时间排序" }).click();
     expect(JSON.parse((await reordered).postData() ?? "{}")).toMatchObject({ page: 1, order: "word" });
     await expect.poll(() => page.getByText("按字母排序").count()).toBeGreaterThan(0);
-    await expect.poll(() => row.count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => row.count()).toBe(1);
 
     const download = page.waitForEvent("download");
     await page.getByRole("button", { name: "导出表格" }).click();
@@ -226,10 +162,7 @@ describe("words", () => {
     await row.locator(".item-word-head").click();
     await expect.poll(() => row.getByText("删除").isVisible()).toBe(true);
     expect(await row.getByRole("button", { name: "英式发音" }).count()).toBe(1);
-    if (shots) {
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `${shots}/collect-word.png` });
-    }
+    await shot(page, "collect-word");
     const removed = page.waitForRequest((r) => r.url().endsWith("/zolapi3/like-word"));
     await row.getByText("删除").click();
     expect(JSON.parse((await removed).postData() ?? "{}")).toMatchObject({ isLike: 0 });
@@ -238,11 +171,9 @@ describe("words", () => {
     // The server forgot it too.
     await page.getByRole("button", { name: "按字母排序" }).click();
     await expect
-      .poll(() => page.locator("[data-route=collect_word] .status-tip").getAttribute("data-status"), {
-        timeout: 5000,
-      })
+      .poll(() => page.locator("[data-route=collect_word] .status-tip").getAttribute("data-status"))
       .toBe("nodata");
-    if (shots) await page.screenshot({ path: `${shots}/collect-word-empty.png` });
+    await shot(page, "collect-word-empty");
     await context.close();
   });
 
@@ -252,21 +183,21 @@ describe("words", () => {
     const token = page
       .locator(".lyric-row .lyric-word", { hasText: /^(?:you|That)['’](?:re|s)\W*$/ })
       .first();
-    await expect.poll(() => token.count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => token.count()).toBe(1);
     const shown = ((await token.textContent()) ?? "").replace(/\W+$/, "");
     const key = shown.replace("’", "'");
     const asked = page.waitForRequest((r) => r.url().endsWith("/zolapi3/query-word"));
     await token.click();
     expect((await asked).postDataJSON().word).toBe(key);
     const card = page.locator(".word-card");
-    await expect.poll(() => card.count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => card.count()).toBe(1);
     // The whole form is highlighted, and only the whole form: "you" alone is another word.
     expect(await page.locator(".lyric-word-on").first().getAttribute("data-word")).toBe(key);
     expect(await page.locator(`.lyric-word-on:not([data-word="${key}"])`).count()).toBe(0);
     expect(await card.locator(".word-card-word").textContent()).toBe(key);
     // Its meaning and its parts.
     expect((await card.locator(".word-trans").allTextContents()).join("")).toMatch(/= (?:you are|that is)/);
-    if (shots) await page.screenshot({ path: `${shots}/word-card-contraction.png` });
+    await shot(page, "word-card-contraction");
     await context.close();
   });
 

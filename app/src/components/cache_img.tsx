@@ -1,23 +1,29 @@
 import { type CSSProperties, useEffect, useState } from "react";
 import { weakBlack } from "../config/global";
-import { platform } from "../platform";
-import { withRefer } from "../utils/util";
+import type { Platform } from "../platform";
+import { useServices } from "../store_context";
+import { getRefer, withRefer } from "../utils/util";
 import { SysIcon } from "./ali_icon";
 import { ImgCache } from "./img_cache";
 import { MyIconButton } from "./my_icon_button";
 import "./widgets.css";
 
-export const imgCache = new ImgCache({
-  files: () => {
-    try {
-      return platform().files;
-    } catch {
-      return null;
-    }
-  },
-  fetch: (u) => fetch(u),
-  requestUrl: (u) => withRefer(u),
-});
+// One cache per app (its object URLs outlive the lists that show them).
+const caches = new WeakMap<Platform, ImgCache>();
+
+function useImgCache(): ImgCache {
+  const { platform, clock } = useServices();
+  let cache = caches.get(platform);
+  if (!cache) {
+    cache = new ImgCache({
+      files: () => platform.files,
+      fetch: (u) => platform.fetch(u),
+      requestUrl: (u) => withRefer(u, getRefer(clock.now())),
+    });
+    caches.set(platform, cache);
+  }
+  return cache;
+}
 
 type State = { url: string; src?: string; failed?: boolean; fresh?: boolean };
 
@@ -41,6 +47,7 @@ export function CacheImg({
   style?: CSSProperties;
   alt?: string;
 }) {
+  const imgCache = useImgCache();
   const [state, setState] = useState<State | null>(() => (url ? { url, src: imgCache.peek(url) } : null));
   const [tries, setTries] = useState(0);
   const cur = state && state.url === url ? state : url ? { url, src: imgCache.peek(url) } : null;
@@ -60,7 +67,7 @@ export function CacheImg({
     return () => {
       live = false;
     };
-  }, [url, tries]);
+  }, [url, tries, imgCache]);
 
   const box: CSSProperties = { width, height, background: weakBlack, borderRadius: radius, ...style };
   return (

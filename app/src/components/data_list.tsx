@@ -20,7 +20,7 @@ export function DataList<T extends Item>({
   onScroll,
   className,
 }: {
-  lc: ListCon<T>;
+  lc: ListCon<T, ReactNode>;
   nodataTip?: ReactNode;
   padding?: Insets;
   header?: ReactNode;
@@ -67,7 +67,7 @@ export function DataList<T extends Item>({
       className={`data-list ${className ?? ""}`}
       onScroll={(e) => {
         const el = e.currentTarget;
-        driver.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+        driver.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight, Date.now());
         onScrollRef.current?.(el.scrollTop);
       }}
     >

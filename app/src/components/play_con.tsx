@@ -1,11 +1,10 @@
 import { useEffect, useState } from "react";
 import cd from "../assets/cd.png";
 import { weakBlack } from "../config/global";
-import { homePageCon } from "../pages/home";
-import { shortTime } from "../pages/play/play_logic";
 import type { Store } from "../store";
 import { useStore, useStoreObject } from "../store_context";
 import { AliIcon } from "./ali_icon";
+import { shortTime } from "./play_logic";
 import "./play_con.css";
 
 // Floating play control: a turning disc that leads back to the play page, and a pill with the
@@ -98,7 +97,7 @@ const atPage = (p: number, i: number) => Math.abs(p - i) < 0.001;
 // Back to the play page: close every route above home, or swing the pager from the catalogue.
 export function backToPlay(store: Store): void {
   const nav = store.routeKey;
-  const pager = homePageCon(store);
+  const pager = store.homePageCon;
   if (nav?.canPop()) {
     if (pager && atPage(pager.page, 1)) pager.jumpToPage(0);
     nav.popToRoot();

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from "react";
+import { yellow } from "../config/global";
 import { toasts } from "../utils/toast";
 import { Loading } from "./loading";
 
@@ -20,7 +21,7 @@ export function ToastHost() {
         <div className="toast-center">
           {spinners.map((t) => (
             <div key={t.id} className={`toast-spinner ${t.leaving ? "toast-leave" : ""}`}>
-              <Loading size={t.loading!.size} color={t.loading!.color} />
+              <Loading size={t.loading!.size} color={t.loading!.color ?? yellow} />
             </div>
           ))}
         </div>

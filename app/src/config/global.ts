@@ -1,23 +1,16 @@
-// Values reached by code outside the views.
-import type { Store } from "../store";
+// Values that views and dialogs reach without a view context.
+import type { Services } from "../services";
 
-export type UserInfo = Record<string, unknown>;
+export { gui, setGui } from "./gui";
 
-// The signed-in user's record: the same object as Store.userInfo once that is set.
-// A live binding, so importers always see the current map.
-export let gui: UserInfo = {};
-
-export function setGui(m: UserInfo): void {
-  gui = m;
-}
-
-// A page's handle for code outside the views: the Store, and the name of the route.
-export interface PageCtx {
-  store: Store;
+// A page's handle for dialogs and sheets opened from code: the app's services, and the name of
+// the route.
+export interface PageCtx extends Services {
   route: string;
 }
 
-// Every page but the login page pushes its context when it opens and pops it when it closes.
+// Every page but the login page pushes its context when it opens and pops it when it closes:
+// the first entry is the home page, the last the page on top.
 export const ctxs: PageCtx[] = [];
 
 export const weakBlack = "#010101";

@@ -1,3 +1,4 @@
+import type { MovieRec } from "../model";
 import type { RouteTable } from "../nav/navigator_view";
 import { CollectWord } from "../pages/collect_word";
 import { Home } from "../pages/home";
@@ -6,11 +7,9 @@ import { Login } from "../pages/login";
 import { MovieDetail } from "../pages/movie_detail";
 import { Placeholder } from "../pages/placeholder";
 
-type Rec = Record<string, unknown>;
-
 export const routes: RouteTable = {
   "/": () => <Home />,
-  movie_detail: (args) => <MovieDetail movie={(args ?? {}) as Rec} />,
+  movie_detail: (args) => <MovieDetail movie={(args ?? {}) as MovieRec} />,
   list_page: (args) => {
     const a = (args ?? {}) as { title?: string; lc?: unknown };
     return <PlayListPage title={String(a.title ?? "")} lc={a.lc} />;

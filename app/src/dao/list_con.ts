@@ -1,5 +1,4 @@
 // The paged-list controller and the view-independent part of the list view that drives it.
-import type { ReactNode } from "react";
 
 export type Item = Record<string, unknown>;
 export type Params = Record<string, unknown> & { page: number };
@@ -63,7 +62,8 @@ export interface ListConOptions {
   nodata?: boolean;
 }
 
-export class ListCon<T extends Item = Item> {
+// `N` is what the item builder makes: the list view's rows.
+export class ListCon<T extends Item = Item, N = unknown> {
   items: T[] = [];
   status: ListStatus = "init";
   leading: boolean;
@@ -78,7 +78,7 @@ export class ListCon<T extends Item = Item> {
   constructor(
     // A list of items or a promise of one; anything else counts as a failed fetch.
     readonly getData: (params: Params) => unknown,
-    readonly buildItem: (item: T, index: number) => ReactNode,
+    readonly buildItem: (item: T, index: number) => N,
     { leading = true, padding, pageSize = 10, nodata = true }: ListConOptions = {},
   ) {
     this.leading = leading;
@@ -120,7 +120,7 @@ export function tailHeightScale(itemCount: number): number {
 }
 
 // Page bookkeeping, commands and the scroll trigger of one list view.
-export class ListDriver<T extends Item = Item> {
+export class ListDriver<T extends Item = Item, N = unknown> {
   busy = false;
   lastLoadMs = 0;
   private mounted = true;
@@ -131,7 +131,7 @@ export class ListDriver<T extends Item = Item> {
   private unsubscribe: (() => void) | null = null;
 
   constructor(
-    readonly lc: ListCon<T>,
+    readonly lc: ListCon<T, N>,
     private host: ListHost,
   ) {}
 
@@ -187,7 +187,8 @@ export class ListDriver<T extends Item = Item> {
     this.rebuild();
   };
 
-  onScroll(offset: number, maxExtent: number, now: number = Date.now()): void {
+  // `now`: milliseconds on any steady clock.
+  onScroll(offset: number, maxExtent: number, now: number): void {
     if (!shouldLoadMore(maxExtent - offset, now, this.lastLoadMs, this.lc.status, this.busy)) return;
     this.lastLoadMs = now;
     void this.getList();

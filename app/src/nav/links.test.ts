@@ -1,10 +1,10 @@
 import { signInTokenOf } from "@zolara/shared";
 import { describe, expect, it } from "vitest";
+import type { MovieRec, Rec } from "../model";
 import { FakeDevice } from "../platform/fake/memory";
+import { fakeApi } from "../test_support";
 import { attachLinks, movieIdOf, movieLoader } from "./links";
 import { Navigator } from "./navigator";
-
-type Rec = Record<string, unknown>;
 
 const settle = async () => {
   for (let i = 0; i < 8; i++) await new Promise((r) => setImmediate(r));
@@ -29,7 +29,7 @@ describe("movieIdOf", () => {
   });
 });
 
-function setup(movies: Record<number, Rec>, launchedWith: string | null = null) {
+function setup(movies: Record<number, MovieRec>, launchedWith: string | null = null) {
   const device = new FakeDevice("ios");
   device.launchedWith = launchedWith;
   const nav = new Navigator("/");
@@ -131,7 +131,7 @@ describe("movieLoader", () => {
 
   it("takes the list record from the server's details", async () => {
     const load = movieLoader(
-      async (action, pars) => (action === "movie-detail" && pars.id === 7 ? detail : null),
+      fakeApi((action, pars) => (action === "movie-detail" && pars.id === 7 ? detail : null)),
       async () => null,
     );
     const { plot: _, ...record } = detail;
@@ -143,9 +143,9 @@ describe("movieLoader", () => {
     ["offline, never met", null, "network down"],
   ])("%s", async (_, kept, expected) => {
     const load = movieLoader(
-      async () => {
+      fakeApi(() => {
         throw new Error("network down");
-      },
+      }),
       async () => kept,
     );
     if (typeof expected === "string") await expect(load(7)).rejects.toThrow(expected);

@@ -2,10 +2,10 @@
 // address): at launch, or while it runs, a movie page address https://<host>/m/<id> opens that
 // movie's page, and a mailed sign-in link <host>/l#<token> signs in.
 import { signInTokenOf } from "@zolara/shared";
+import type { MovieRec, Rec } from "../model";
 import type { Device } from "../platform/device";
+import type { Api } from "../utils/fetch";
 import type { Navigator } from "./navigator";
-
-type Rec = Record<string, unknown>;
 
 // The movie id of a link, or null for any other address.
 export function movieIdOf(url: string): number | null {
@@ -25,13 +25,13 @@ const recordKeys = ["id", "title", "rate", "name", "size", "updateAt"];
 
 // The movie record for an id: the server's, else the row the app kept when it last met it.
 export function movieLoader(
-  post: (action: string, pars: Rec) => Promise<unknown>,
-  keptRow: (id: number) => Promise<Rec | null>,
-): (id: number) => Promise<Rec> {
+  api: Api,
+  keptRow: (id: number) => Promise<MovieRec | null>,
+): (id: number) => Promise<MovieRec> {
   return async (id) => {
     try {
-      const d = (await post("movie-detail", { id })) as Rec;
-      return Object.fromEntries(recordKeys.filter((k) => k in d).map((k) => [k, d[k]]));
+      const d = await api.post<Rec>("movie-detail", { pars: { id } });
+      return { id, ...Object.fromEntries(recordKeys.filter((k) => k in d).map((k) => [k, d[k]])) };
     } catch (e) {
       const row = await keptRow(id).catch(() => null);
       if (row) return row;
@@ -43,7 +43,7 @@ export function movieLoader(
 export interface LinkDeps {
   device: Device;
   nav: Navigator;
-  loadMovie(id: number): Promise<Rec>;
+  loadMovie(id: number): Promise<MovieRec>;
   toast(text: string): void;
   signIn(token: string): Promise<unknown>;
 }
@@ -67,7 +67,7 @@ export function attachLinks({ device, nav, loadMovie, toast, signIn }: LinkDeps)
     const top = nav.current;
     if (top.name === "movie_detail" && Number((top.args as Rec | undefined)?.id) === id) return;
     loading = id;
-    let movie: Rec;
+    let movie: MovieRec;
     try {
       movie = await loadMovie(id);
     } catch (e) {

@@ -8,7 +8,7 @@ import {
   useState,
 } from "react";
 import { ctxs } from "../config/global";
-import { useStoreObject } from "../store_context";
+import { useServices } from "../store_context";
 import type { Navigator, RouteEntry } from "./navigator";
 
 export type RouteTable = Record<string, (args: unknown) => ReactNode>;
@@ -89,16 +89,16 @@ export function NavigatorView({ nav, routes }: { nav: Navigator; routes: RouteTa
 
 // Every page but the login page keeps its context on the stack while it lives.
 function PageFrame({ name, children }: { name: string; children: ReactNode }) {
-  const store = useStoreObject();
+  const services = useServices();
   useLayoutEffect(() => {
     if (name === "login") return;
-    const ctx = { store, route: name };
+    const ctx = { ...services, route: name };
     ctxs.push(ctx);
     // A leaving page unmounts after the next one has mounted, so it removes its own entry.
     return () => {
       const i = ctxs.lastIndexOf(ctx);
       if (i >= 0) ctxs.splice(i, 1);
     };
-  }, [name, store]);
+  }, [name, services]);
   return <>{children}</>;
 }

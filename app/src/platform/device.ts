@@ -14,6 +14,8 @@ export interface Device {
   lockPortrait(): Promise<void>;
   transparentStatusBar(): Promise<void>;
   openUrl(url: string): Promise<void>;
+  // Keeps the screen on (while the player plays) or lets it sleep again.
+  keepAwake(on: boolean): Promise<void>;
   exit(): void;
   // Returns a function that removes the listener. The handler says whether it used the press;
   // an unused one leaves the app (on Android: to the background, playback going on).

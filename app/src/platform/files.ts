@@ -11,6 +11,8 @@ export interface Files {
   remove(path: string): Promise<void>;
   // Names directly inside a folder; empty when it does not exist.
   list(dir: string): Promise<string[]>;
+  // An address the audio element can load the file from.
+  playableUrl(path: string): Promise<string>;
 }
 
 // Rejects paths that could leave the document directory.

@@ -1,9 +1,12 @@
+// The facilities the app stands on, one implementation per kind of device (web/, capacitor/)
+// and one in memory for tests (fake/). The start-up code picks one (init.ts).
 import type { Device } from "./device";
 import type { Files } from "./files";
 import type { MediaSessionPort } from "./media_session";
 import type { Prefs } from "./prefs";
 import type { Push } from "./push";
 import type { SecureStore } from "./secure";
+import type { Share } from "./share";
 import type { SqlOpener } from "./sql";
 
 export interface Platform {
@@ -13,26 +16,11 @@ export interface Platform {
   device: Device;
   openSql: SqlOpener;
   push: Push;
+  share: Share;
+  // HTTP requests: the API server and the static-file servers.
+  fetch: HttpFetch;
   mediaSession: MediaSessionPort;
 }
 
-let current: Platform | null = null;
-
-export function platform(): Platform {
-  if (!current) throw new Error("platform not initialised");
-  return current;
-}
-
-export function setPlatform(p: Platform): void {
-  current = p;
-}
-
-// Chosen once at start-up; each implementation is loaded only where it runs.
-export async function initPlatform(): Promise<Platform> {
-  const { Capacitor } = await import("@capacitor/core");
-  const p = Capacitor.isNativePlatform()
-    ? (await import("./capacitor/index")).capacitorPlatform()
-    : (await import("./web/index")).webPlatform();
-  setPlatform(p);
-  return p;
-}
+// The standard fetch, as far as the app uses it.
+export type HttpFetch = (url: string, init?: RequestInit) => Promise<Response>;

@@ -3,7 +3,9 @@
 // ("cut/1001.mp3"); a source with an http(s) scheme is fetched from the network, whatever the
 // local flag says.
 
-export type PlayerState = "stopped" | "playing" | "paused" | "completed";
+import type { AudioStatus } from "../model";
+
+export type PlayerState = AudioStatus;
 
 export interface PlayOptions {
   isLocal?: boolean;

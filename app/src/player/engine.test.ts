@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DBProvider } from "../DBProvider";
 import type { Single } from "../dao/single";
+import type { MovieRec } from "../model";
+import { FakeClock } from "../platform/fake/clock";
 import { MemoryFiles, memoryPrefs } from "../platform/fake/memory";
 import { nodeOpener } from "../platform/fake/sql_node";
-import { type Rec, Store } from "../store";
-import { attachPlayback } from "./engine";
+import type { SqlOpener } from "../platform/sql";
+import { Store } from "../store";
 import { FakePlayer } from "./fake_player";
 
 const srt = (n: number) =>
@@ -14,7 +16,7 @@ const srt = (n: number) =>
       `${i + 1}\r\n00:00:${String(i * 2).padStart(2, "0")},000 --> 00:00:01,000\r\n中${i}\r\nEn ${i}\r\n\r\n`,
   ).join("");
 
-const items = (n: number): Rec[] =>
+const items = (n: number): MovieRec[] =>
   Array.from({ length: n }, (_, i) => ({ id: 101 + i, title: `T${i}`, rate: "8", name: `N${i}`, size: 1 }));
 
 const settle = async () => {
@@ -22,17 +24,20 @@ const settle = async () => {
 };
 
 async function setup({
-  list = [] as Rec[],
+  list = [] as MovieRec[],
   autoPlay = false,
   random = (): number => 0,
+  opener = nodeOpener() as SqlOpener,
 }: {
-  list?: Rec[];
+  list?: MovieRec[];
   autoPlay?: boolean;
   random?: () => number;
+  opener?: SqlOpener;
 } = {}) {
-  DBProvider.setOpener(nodeOpener());
-  for (const it of list) await DBProvider.db.addAudio(it);
-  const store = new Store();
+  const db = new DBProvider(opener);
+  for (const it of list) await db.addAudio(it);
+  const clock = new FakeClock();
+  const store = new Store({ clock });
   const prefs = memoryPrefs();
   store.prefs = prefs;
   store.headers = { referer: "tok" };
@@ -43,26 +48,31 @@ async function setup({
   const toasts: string[] = [];
   const requests: string[] = [];
   const awake: boolean[] = [];
-  const fetch = (async (url: string) => {
+  const fetch = async (url: string) => {
     requests.push(url);
     if (url.includes("/zol/subtitle/")) return new Response(srt(3));
     if (url.includes("/zol/audio/")) return new Response(new Uint8Array([1, 2, 3]));
     return new Response("", { status: 404 });
-  }) as unknown as typeof globalThis.fetch;
-  const s = attachPlayback(store, {
+  };
+  store.attachPlayback({
     player,
     files,
+    db,
+    clock,
     toast: (t) => toasts.push(t),
     fetch,
     random,
     keepAwake: (on) => awake.push(on),
     urls: { cdnBaseUrl: "https://cdn.test/", audioCdnBaseUrl: "https://audio.test/" },
   });
-  s.initPlay();
+  store.initPlay();
   player.clear();
   const events: Single[] = [];
   store.events.listen((e) => events.push(e));
-  return { s, store, prefs, player, files, toasts, requests, events, awake };
+  // The rows now in the playlist, by id.
+  const inList = async () =>
+    (await db.rawQuery("SELECT id FROM zol WHERE inListTime IS NOT NULL ORDER BY id"))?.map((r) => r.id);
+  return { s: store, store, db, clock, prefs, player, files, toasts, requests, events, awake, inList };
 }
 
 // The playlist as if restored and playing the item at `index`.
@@ -76,27 +86,20 @@ async function playing(n: number, index: number, opts: { random?: () => number }
   return env;
 }
 
-const inList = async () =>
-  (await DBProvider.db.rawQuery("SELECT id FROM zol WHERE inListTime IS NOT NULL ORDER BY id"))?.map(
-    (r) => r.id,
-  );
-
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 describe("getLyric", () => {
   it("fetches once, publishes the lines, and says done only 200 ms later", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout"] });
-    const { s, store, requests } = await setup();
+    const { s, store, requests, clock } = await setup();
     store.playingSong = { id: 7 };
     await s.getLyric();
     expect(store.lyric.map((l) => l.en)).toEqual(["En 0", "En 1", "En 2"]);
     expect(store.lyricStatus).toBe("loading");
-    await vi.advanceTimersByTimeAsync(199);
+    await clock.advance(199);
     expect(store.lyricStatus).toBe("loading");
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     expect(store.lyricStatus).toBe("done");
 
     await s.getLyric();
@@ -111,7 +114,8 @@ describe("getLyric", () => {
     if (bytes) await files.write(`subtitle/${id}.srt`, bytes);
     const before = [{ time: "0:00:01,000", ch: "旧", en: "old" }];
     store.lyric = before;
-    store.playingSong = { id: bytes ? id : "not/an id" };
+    // An id from the server that cannot name a file.
+    store.playingSong = { id: bytes ? id : 1.5 };
     vi.spyOn(console, "warn").mockImplementation(() => {});
     await s.getLyric();
     expect(store.lyricStatus).toBe("error");
@@ -125,7 +129,7 @@ describe("getAudio source choice", () => {
     ["the cached clip", ["cut/101.mp3"], "cut/101.mp3", true],
     ["the streamed clip", [], "https://audio.test/zol/audio/101_cut.mp3", false],
   ])("plays %s", async (_, present, source, isLocal) => {
-    const { s, store, player, files, requests } = await setup({ list: items(1) });
+    const { s, store, player, files, requests, db } = await setup({ list: items(1) });
     for (const p of present) await files.write(p, new Uint8Array([9]));
     store.playPosition = 4000;
     await s.playSong(items(1)[0], { clearPos: false });
@@ -142,7 +146,7 @@ describe("getAudio source choice", () => {
       expect(await files.readBytes("cut/101.mp3")).toEqual(new Uint8Array([1, 2, 3]));
       expect(await files.exists("cut/101.mp3temp")).toBe(false);
     }
-    const row = await DBProvider.db.getAudio(101);
+    const row = await db.getAudio(101);
     expect(row?.playTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
@@ -237,7 +241,7 @@ describe("delPlayList", () => {
     ["after the current item", 5, 3, 4, { index: 3, playing: 104, played: false }],
     ["the current first item", 3, 0, 0, { index: 0, playing: 102, played: true }],
   ])("deleting %s", async (_, n, current, del, want) => {
-    const { s, store, prefs, player } = await playing(n, current);
+    const { s, store, prefs, player, inList } = await playing(n, current);
     const removed = items(n)[del].id;
     await s.delPlayList(del);
     await settle();
@@ -252,7 +256,7 @@ describe("delPlayList", () => {
   });
 
   it("deleting the only item pauses and leaves nothing current", async () => {
-    const { s, store, player } = await playing(1, 0);
+    const { s, store, player, inList } = await playing(1, 0);
     store.playPosition = 12_000;
     await s.delPlayList(0);
     await settle();
@@ -266,22 +270,22 @@ describe("delPlayList", () => {
 
 describe("playlist editing", () => {
   it("setPlayList([]) empties at once but resets the position only 200 ms later", async () => {
-    const { s, store, player } = await playing(3, 1);
-    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    const { s, store, player, clock, inList } = await playing(3, 1);
+    await clock.flush();
     store.playPosition = 9000;
     s.setPlayList([]);
     expect(store.playingSong).toEqual({});
     expect(store.playList).toEqual([]);
     expect(player.ops()).toEqual(["pause"]);
-    await vi.advanceTimersByTimeAsync(199);
+    await clock.advance(199);
     expect(store.playPosition).toBe(9000);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     expect(store.playPosition).toBe(0);
     expect(await inList()).toEqual([]);
   });
 
   it("addPlayList stamps the row, tells the user, and refuses a second copy", async () => {
-    const { s, store, toasts } = await setup({ list: items(2) });
+    const { s, store, toasts, inList } = await setup({ list: items(2) });
     s.setPlayList([]);
     const before = store.playList;
     await s.addPlayList(items(2)[1]);
@@ -360,31 +364,32 @@ describe("initPlayList", () => {
   });
 
   it("does not clear an item put in the list while the empty list was being read", async () => {
-    const env = await setup();
     const base = nodeOpener();
     let added = false;
-    DBProvider.setOpener(async (name, version, create) => {
-      const d = await base(name, version, create);
-      return {
-        ...d,
-        async query(sql, params) {
-          const rows = await d.query(sql, params);
-          if (!added && sql.includes("inListTime IS NOT NULL")) {
-            added = true;
-            await d.run("INSERT INTO zol (id, title, inListTime) VALUES (?, ?, ?)", [
-              7,
-              "x",
-              "2024-01-01 00:00:00",
-            ]);
-          }
-          return rows;
-        },
-      };
+    const env = await setup({
+      opener: async (name, version, create) => {
+        const d = await base(name, version, create);
+        return {
+          ...d,
+          async query(sql, params) {
+            const rows = await d.query(sql, params);
+            if (!added && sql.includes("inListTime IS NOT NULL")) {
+              added = true;
+              await d.run("INSERT INTO zol (id, title, inListTime) VALUES (?, ?, ?)", [
+                7,
+                "x",
+                "2024-01-01 00:00:00",
+              ]);
+            }
+            return rows;
+          },
+        };
+      },
     });
     await env.store.initPlayList(env.prefs);
     await settle();
     expect(env.store.playList).toEqual([]);
-    expect(await inList()).toEqual([7]);
+    expect(await env.inList()).toEqual([7]);
   });
 });
 
@@ -430,7 +435,14 @@ describe("handlers", () => {
   it("initPlay keeps the source loaded at the end and hands the player to the Store", async () => {
     const store = new Store();
     const player = new FakePlayer();
-    attachPlayback(store, { player, files: new MemoryFiles() }).initPlay();
+    store.attachPlayback({
+      player,
+      files: new MemoryFiles(),
+      db: new DBProvider(nodeOpener()),
+      clock: new FakeClock(),
+      fetch: globalThis.fetch,
+    });
+    store.initPlay();
     expect(player.calls).toEqual([{ op: "releaseMode", mode: "stop" }]);
     expect(store.player).toBe(player);
   });

@@ -1,12 +1,14 @@
 // The playback engine: playlist editing and persistence, the choice of an item's audio source,
 // the player calls, and the handlers that turn the player's reports into Store state and events.
 import { deploy } from "../config/deploy";
-import { DBProvider, sql } from "../DBProvider";
+import { type DBProvider, sql } from "../DBProvider";
+import type { AudioStatus, MovieRec, PlayConStatus, PlayingSong, PlayStatus, Settings } from "../model";
+import type { HttpFetch, Platform } from "../platform";
+import type { Clock } from "../platform/clock";
 import type { Files } from "../platform/files";
 import type { Prefs } from "../platform/prefs";
-import type { Rec, Store } from "../store";
-import { getNetFile, safeId } from "../utils/download";
-import { durationText, getLyric, nextLineIndex } from "../utils/lyric";
+import { durationText, getLyric, type LyricState, nextLineIndex } from "../utils/lyric";
+import { getNetFile, safeId } from "../utils/net_file";
 import { showToast } from "../utils/toast";
 import { getTime } from "../utils/util";
 import type { AudioPlayer, PlayerState } from "./audio_player";
@@ -14,12 +16,48 @@ import type { AudioPlayer, PlayerState } from "./audio_player";
 export interface PlaybackDeps {
   player: AudioPlayer;
   files: Files;
-  db?: DBProvider;
+  db: DBProvider;
+  clock: Clock;
+  fetch: HttpFetch;
   keepAwake?: (on: boolean) => unknown;
   toast?: (text: string) => unknown;
-  fetch?: typeof fetch;
   random?: () => number;
   urls?: { cdnBaseUrl: string; audioCdnBaseUrl: string };
+}
+
+// The engine on a player, with the rest from the platform and the services.
+export function playbackOn(
+  player: AudioPlayer,
+  { platform, db, clock }: { platform: Platform; db: DBProvider; clock: Clock },
+): PlaybackDeps {
+  return {
+    player,
+    files: platform.files,
+    db,
+    clock,
+    fetch: platform.fetch,
+    keepAwake: (on) => platform.device.keepAwake(on),
+  };
+}
+
+// The Store's fields the engine reads and writes.
+export interface PlaybackState extends LyricState {
+  playList: MovieRec[] | null;
+  playIndex: number;
+  // Lowers the index without a notice or a preference write.
+  setPlayIndexQuiet(v: number): void;
+  playingSong: PlayingSong | null;
+  playModeIndex: number;
+  playStatus: PlayStatus;
+  audioStatus: AudioStatus | null;
+  playPosition: number;
+  playDuration: number;
+  readonly adjustDuration: number;
+  playConStatus: PlayConStatus;
+  player: AudioPlayer | null;
+  readonly prefs: Prefs | null;
+  readonly setting: Settings;
+  addEvent(type: string, val: unknown): void;
 }
 
 export interface PlaySongOptions {
@@ -29,7 +67,7 @@ export interface PlaySongOptions {
 
 export const playModes = ["顺序播放", "随机播放", "单曲循环"] as const;
 
-const sameId = (a: Rec | null | undefined, b: Rec | null | undefined) =>
+const sameId = (a: PlayingSong | null | undefined, b: PlayingSong | null | undefined) =>
   a?.id != null && b?.id != null && String(a.id) === String(b.id);
 
 export class Playback {
@@ -37,6 +75,7 @@ export class Playback {
   lastLyricIndex = -1;
   lastSavedPos = 0;
   private readonly db: DBProvider;
+  private readonly clock: Clock;
   private readonly toast: (text: string) => unknown;
   private readonly keepAwake: (on: boolean) => unknown;
   private readonly random: () => number;
@@ -44,10 +83,11 @@ export class Playback {
   private unsubscribe: (() => void)[] = [];
 
   constructor(
-    readonly store: Store,
+    readonly store: PlaybackState,
     readonly deps: PlaybackDeps,
   ) {
-    this.db = deps.db ?? DBProvider.db;
+    this.db = deps.db;
+    this.clock = deps.clock;
     this.toast = deps.toast ?? showToast;
     this.keepAwake = deps.keepAwake ?? (() => {});
     this.random = deps.random ?? Math.random;
@@ -58,7 +98,7 @@ export class Playback {
     return this.deps.player;
   }
 
-  private get list(): Rec[] {
+  private get list(): MovieRec[] {
     return this.store.playList ?? [];
   }
 
@@ -127,14 +167,17 @@ export class Playback {
 
   // The item after (or before) the current one as the play mode sees it; for the lock-screen
   // buttons, where "repeat one" still moves on.
-  neighbour(step: 1 | -1): Rec | null {
+  neighbour(step: 1 | -1): MovieRec | null {
     const list = this.list;
     if (list.length === 0) return null;
     if (this.store.playModeIndex === 1) return list[Math.floor(this.random() * list.length) % list.length];
     return list[(((this.store.playIndex + step) % list.length) + list.length) % list.length];
   }
 
-  playSong = async (item: Rec, { clearPos = true, needPlay = true }: PlaySongOptions = {}): Promise<void> => {
+  playSong = async (
+    item: MovieRec,
+    { clearPos = true, needPlay = true }: PlaySongOptions = {},
+  ): Promise<void> => {
     const s = this.store;
     if (sameId(s.playingSong, item)) {
       // Tapping the item that plays or loads does nothing; a paused or finished one resumes.
@@ -160,6 +203,7 @@ export class Playback {
       files: this.deps.files,
       cdnBaseUrl: this.urls.cdnBaseUrl,
       fetch: this.deps.fetch,
+      clock: this.clock,
     });
 
   clipUrl(id: string): string {
@@ -184,9 +228,11 @@ export class Playback {
         source = this.clipUrl(id);
         isLocal = false;
         // Cache the clip for next time; nobody waits for it and a failure only costs a re-fetch.
-        void getNetFile(s.headers, `${id}.mp3`, cut, source, { files, fetch: this.deps.fetch }).catch(
-          () => {},
-        );
+        void getNetFile(s.headers, `${id}.mp3`, cut, source, {
+          files,
+          fetch: this.deps.fetch,
+          clock: this.clock,
+        }).catch(() => {});
       }
       if (needPlay) {
         const code = await this.player.play(source, { isLocal, position: s.playPosition, keepAwake: true });
@@ -195,7 +241,8 @@ export class Playback {
       } else {
         await this.player.setSource(source, { isLocal, respectSilence: false });
         // Only while it is still the current item: a slow load must not tag a newer one.
-        if (sameId(s.playingSong, song)) s.playingSong = { ...s.playingSong, url: source };
+        const now = s.playingSong;
+        if (now && sameId(now, song)) s.playingSong = { ...now, url: source };
       }
     } catch (e) {
       // A later load for another item owns the status now.
@@ -266,20 +313,19 @@ export class Playback {
     if (s.playStatus !== "play") await this.player.resume();
   };
 
-  addPlayList = async (item: Rec, { tip = true }: { tip?: boolean } = {}): Promise<void> => {
+  addPlayList = async (item: MovieRec, { tip = true }: { tip?: boolean } = {}): Promise<void> => {
     const s = this.store;
     if (this.list.some((x) => sameId(x, item))) {
       this.toast("已在播放列表中!");
       return;
     }
     s.playList = [...this.list, item];
-    s.notify();
     await this.addPlayListDB(item);
     if (tip) this.toast("已加入列表!");
   };
 
-  addPlayListDB = async (item: Rec): Promise<void> => {
-    await this.db.rawQuery(sql.setInListTime, [getTime(), idValue(item)]);
+  addPlayListDB = async (item: MovieRec): Promise<void> => {
+    await this.db.rawQuery(sql.setInListTime, [getTime(this.clock.now()), idValue(item)]);
   };
 
   delPlayList = async (index: number): Promise<void> => {
@@ -305,21 +351,19 @@ export class Playback {
     }
     void this.db.rawQuery(sql.clearInListTime, [idValue(removed)]);
     s.playList = rest;
-    s.notify();
   };
 
-  setPlayList = (list: Rec[]): void => {
+  setPlayList = (list: MovieRec[]): void => {
     const s = this.store;
     s.playList = list;
     if (list.length === 0) {
       void this.db.rawQuery(sql.clearPlayList);
       void this.player.pause();
-      setTimeout(() => {
+      this.clock.setTimeout(() => {
         s.playPosition = 0;
       }, 200);
       s.playingSong = {};
     }
-    s.notify();
   };
 
   changePlayMode = (): void => {
@@ -331,14 +375,13 @@ export class Playback {
   // Start-up: restore the playlist, the current item and its place, playing only with autoPlay.
   initPlayList = async (prefs: Prefs): Promise<void> => {
     const s = this.store;
-    const list = (await this.db.getPlayList()) ?? [];
+    const list = await this.db.getPlayList();
     let idx = (await prefs.getInt("playIndex")) ?? 0;
     const saved = await prefs.getString("playPos");
     s.playModeIndex = (await prefs.getInt("playMode")) ?? 0;
     // An empty restore must not clear the table: a failed read would wipe the stored playlist.
     if (list.length === 0) {
       s.playList = [];
-      s.notify();
     } else {
       this.setPlayList(list);
     }
@@ -353,12 +396,12 @@ export class Playback {
     if (idx > list.length - 1) idx = list.length - 1;
     if (idx < 0) idx = 0;
     s.playIndex = idx;
-    await this.playSong(list[idx], { clearPos: false, needPlay: s.setting?.autoPlay === true });
+    await this.playSong(list[idx], { clearPos: false, needPlay: s.setting.autoPlay });
   };
 
-  private async setPlayTime(song: Rec | null): Promise<void> {
+  private async setPlayTime(song: PlayingSong | null): Promise<void> {
     if (song?.id == null) return;
-    await this.db.rawQuery(sql.setPlayTime, [getTime(), idValue(song)]);
+    await this.db.rawQuery(sql.setPlayTime, [getTime(this.clock.now()), idValue(song)]);
   }
 
   dispose(): void {
@@ -367,54 +410,11 @@ export class Playback {
   }
 }
 
-function idValue(item: Rec): number | string {
+function idValue(item: MovieRec): number | string {
   const id = item.id;
   return typeof id === "number" ? id : String(id);
 }
 
 function warn(what: string) {
   return (e: unknown) => console.warn(what, e);
-}
-
-// The Store's playback operations, as other screens call them.
-export interface PlaybackOps {
-  playback: Playback;
-  playSong(item: Rec, opts?: PlaySongOptions): Promise<void>;
-  getAudio(opts?: { needPlay?: boolean }): Promise<void>;
-  play(): Promise<void>;
-  pause(): Promise<void>;
-  togglePlay(): void;
-  seek(position: number): Promise<void>;
-  addPlayList(item: Rec, opts?: { tip?: boolean }): Promise<void>;
-  addPlayListDB(item: Rec): Promise<void>;
-  delPlayList(index: number): Promise<void>;
-  setPlayList(list: Rec[]): void;
-  changePlayMode(): void;
-  getLyric(): Promise<void>;
-}
-
-export type PlaybackStore = Store & PlaybackOps;
-
-// Puts the operations on the one Store, bound to it, and replaces its start-up hooks.
-export function attachPlayback(store: Store, deps: PlaybackDeps): PlaybackStore {
-  const pb = new Playback(store, deps);
-  const ops: PlaybackOps = {
-    playback: pb,
-    playSong: pb.playSong,
-    getAudio: pb.getAudio,
-    play: pb.play,
-    pause: pb.pause,
-    togglePlay: pb.togglePlay,
-    seek: pb.seek,
-    addPlayList: pb.addPlayList,
-    addPlayListDB: pb.addPlayListDB,
-    delPlayList: pb.delPlayList,
-    setPlayList: pb.setPlayList,
-    changePlayMode: pb.changePlayMode,
-    getLyric: pb.getLyric,
-  };
-  const target = Object.assign(store, ops);
-  target.initPlay = pb.initPlay;
-  target.initPlayList = pb.initPlayList;
-  return target;
 }

@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { DBProvider } from "../DBProvider";
+import type { MovieRec } from "../model";
+import { FakeClock } from "../platform/fake/clock";
 import { FakeMediaSession, MemoryFiles, memoryPrefs } from "../platform/fake/memory";
 import { nodeOpener } from "../platform/fake/sql_node";
-import { type Rec, Store } from "../store";
-import { attachPlayback } from "./engine";
+import { Store } from "../store";
 import { FakePlayer } from "./fake_player";
 import { attachMediaSession } from "./media_session";
 
-const items: Rec[] = [101, 102, 103].map((id) => ({
+const items: MovieRec[] = [101, 102, 103].map((id) => ({
   id,
   title: `T${id}`,
   rate: "8",
@@ -20,19 +21,21 @@ const settle = async () => {
 };
 
 async function setup() {
-  DBProvider.setOpener(nodeOpener());
-  const store = new Store();
+  const timers = new FakeClock();
+  const store = new Store({ clock: timers });
   store.prefs = memoryPrefs();
   store.headers = { referer: "tok" };
   store.setting = { autoPlay: false, bgEffect: "none" };
   const player = new FakePlayer();
   player.autoReport = true;
-  const s = attachPlayback(store, {
+  const s = store;
+  store.attachPlayback({
     player,
     files: new MemoryFiles(),
+    db: new DBProvider(nodeOpener()),
+    clock: timers,
     toast: () => {},
-    fetch: (async () =>
-      new Response("1\r\n00:00:00,000 --> 00:00:01,000\r\n中\r\nEn\r\n\r\n")) as unknown as typeof fetch,
+    fetch: async () => new Response("1\r\n00:00:00,000 --> 00:00:01,000\r\n中\r\nEn\r\n\r\n"),
     random: () => 0,
     keepAwake: () => {},
     urls: { cdnBaseUrl: "https://cdn.test/", audioCdnBaseUrl: "https://audio.test/" },

@@ -1,6 +1,6 @@
 // Lock-screen, notification and headset controls, with the title and cover of the playing item.
 import type { MediaAction, MediaActionDetails, MediaSessionPort } from "../platform/media_session";
-import type { PlaybackStore } from "./engine";
+import type { Store } from "../store";
 
 export interface MediaSessionOptions {
   coverUrl?: (id: string) => string;
@@ -13,7 +13,7 @@ export interface MediaSessionOptions {
 const drift = 1500;
 
 export function attachMediaSession(
-  store: PlaybackStore,
+  store: Store,
   ms: MediaSessionPort,
   opts: MediaSessionOptions = {},
 ): () => void {

@@ -1,15 +1,8 @@
 // Client for the API server: one action per POST, the reply envelope unwrapped.
 import { sessionScheme } from "@zolara/shared";
-import { deploy } from "../config/deploy";
-import { gui, yellow } from "../config/global";
-import { session } from "./session";
+import type { HttpFetch } from "../platform";
+import type { Clock, TimerHandle } from "../platform/clock";
 import { toasts } from "./toast";
-
-export const fetchConfig = {
-  baseUrl: deploy.apiBaseUrl,
-  connectTimeout: 9000,
-  receiveTimeout: 6000,
-};
 
 export class HttpError extends Error {
   constructor(readonly status: number) {
@@ -26,78 +19,120 @@ export class TimeoutError extends Error {
 }
 
 export interface PostOptions {
+  // The map given is the map sent: `userid` (and `token`) are added to it.
   pars?: Record<string, unknown> | null;
   loading?: boolean;
   position?: "center";
   token?: boolean;
 }
 
+export interface FetchDeps {
+  // Ends in "zolapi3/"; an action name is appended to it.
+  baseUrl: string;
+  clock: Clock;
+  fetch: HttpFetch;
+  // The signed-in user's id, sent with every action (null when nobody is signed in).
+  userid: () => unknown;
+  // The session token for the request header, if any.
+  session: () => string | null;
+  connectTimeout?: number;
+  receiveTimeout?: number;
+}
+
 // Affine rule agreed with the server; no action of the app turns it on.
 const tokenRule = { mul: 3, add: 1 };
 
-export const Fetch = {
-  async post<T = unknown>(
+type Envelope = { code: number; data: unknown };
+
+export class Fetch {
+  readonly connectTimeout: number;
+  readonly receiveTimeout: number;
+
+  constructor(private readonly deps: FetchDeps) {
+    this.connectTimeout = deps.connectTimeout ?? 9000;
+    this.receiveTimeout = deps.receiveTimeout ?? 6000;
+  }
+
+  // Resolves with the action's result; a refusal throws the server's message, a transport
+  // failure its own error.
+  post = async <T = unknown>(
     action: string,
     { pars, loading = false, token = false }: PostOptions = {},
-  ): Promise<T> {
-    const hide = loading ? toasts.show({ loading: { size: 60, color: yellow } }, 3000) : null;
+  ): Promise<T> => {
+    const hide = loading ? toasts.show({ loading: { size: 60 } }, 3000) : null;
     try {
       const body = pars ?? {};
-      const userid = gui.userid ?? null;
-      if (token && userid != null) body.token = Date.now() * tokenRule.mul + Number(userid) + tokenRule.add;
+      const userid = this.deps.userid() ?? null;
+      if (token && userid != null) {
+        body.token = this.deps.clock.now() * tokenRule.mul + Number(userid) + tokenRule.add;
+      }
       body.userid = userid;
-      const envelope = await send(new URL(action, fetchConfig.baseUrl).toString(), body);
+      const envelope = await this.send(new URL(action, this.deps.baseUrl).toString(), body);
       if (envelope.code === 0) return envelope.data as T;
       throw envelope.data;
     } finally {
       // Also on failure, so a failed request leaves no spinner behind.
       hide?.();
     }
-  },
-};
+  };
+
+  // Nothing connects within the connect time-out, or the answer stalls longer than the
+  // receive time-out between two chunks: the request fails with a TimeoutError.
+  private async send(url: string, body: Record<string, unknown>): Promise<Envelope> {
+    const { clock } = this.deps;
+    const ctl = new AbortController();
+    let timer: TimerHandle | null = null;
+    let expire!: (e: TimeoutError) => void;
+    const expired = new Promise<never>((_, reject) => {
+      expire = reject;
+    });
+    // Settles the read as well, whether or not the transport honours the abort.
+    const arm = (kind: "connect" | "receive", ms: number) => {
+      clock.clearTimeout(timer);
+      timer = clock.setTimeout(() => {
+        const e = new TimeoutError(kind, ms);
+        ctl.abort(e);
+        expire(e);
+      }, ms);
+    };
+    expired.catch(() => {});
+    const headers: Record<string, string> = { "content-type": "application/json; charset=utf-8" };
+    const t = this.deps.session();
+    if (t) headers.authorization = `${sessionScheme} ${t}`;
+    arm("connect", this.connectTimeout);
+    try {
+      const res = await Promise.race([
+        this.deps.fetch(url, { method: "POST", headers, body: JSON.stringify(body), signal: ctl.signal }),
+        expired,
+      ]);
+      const rearm = () => arm("receive", this.receiveTimeout);
+      rearm();
+      const text = await Promise.race([readBody(res, rearm), expired]);
+      if (res.status < 200 || res.status > 299) throw new HttpError(res.status);
+      const type = (res.headers.get("content-type") ?? "").split(";")[0].trim().toLowerCase();
+      if (type !== "application/json") throw new Error(`answer is not JSON (${type || "no content type"})`);
+      const parsed = JSON.parse(text) as unknown;
+      if (!parsed || typeof parsed !== "object" || Array.isArray(parsed) || !("code" in parsed)) {
+        throw new Error("answer is not an envelope");
+      }
+      return parsed as Envelope;
+    } catch (e) {
+      if (ctl.signal.aborted && ctl.signal.reason instanceof TimeoutError) throw ctl.signal.reason;
+      throw e;
+    } finally {
+      clock.clearTimeout(timer);
+    }
+  }
+}
+
+// What the controllers need of the client; tests hand in their own.
+export type Api = Pick<Fetch, "post">;
 
 // The text to show for a thrown value: the server's message or the transport's description.
 export function errorText(e: unknown): string {
   if (typeof e === "string") return e;
   if (e instanceof Error) return e.message;
   return String(e);
-}
-
-async function send(url: string, body: Record<string, unknown>): Promise<{ code: number; data: unknown }> {
-  const ctl = new AbortController();
-  const headers: Record<string, string> = { "content-type": "application/json; charset=utf-8" };
-  const t = session.token;
-  if (t) headers.authorization = `${sessionScheme} ${t}`;
-  let timer = setTimeout(
-    () => ctl.abort(new TimeoutError("connect", fetchConfig.connectTimeout)),
-    fetchConfig.connectTimeout,
-  );
-  try {
-    const res = await fetch(url, { method: "POST", headers, body: JSON.stringify(body), signal: ctl.signal });
-    clearTimeout(timer);
-    const rearm = () => {
-      clearTimeout(timer);
-      timer = setTimeout(
-        () => ctl.abort(new TimeoutError("receive", fetchConfig.receiveTimeout)),
-        fetchConfig.receiveTimeout,
-      );
-    };
-    rearm();
-    const text = await readBody(res, rearm);
-    if (res.status < 200 || res.status > 299) throw new HttpError(res.status);
-    const type = (res.headers.get("content-type") ?? "").split(";")[0].trim().toLowerCase();
-    if (type !== "application/json") throw new Error(`answer is not JSON (${type || "no content type"})`);
-    const parsed = JSON.parse(text) as unknown;
-    if (!parsed || typeof parsed !== "object" || Array.isArray(parsed) || !("code" in parsed)) {
-      throw new Error("answer is not an envelope");
-    }
-    return parsed as { code: number; data: unknown };
-  } catch (e) {
-    if (ctl.signal.aborted && ctl.signal.reason instanceof TimeoutError) throw ctl.signal.reason;
-    throw e;
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 async function readBody(res: Response, onChunk: () => void): Promise<string> {

@@ -2,9 +2,11 @@
 
 // The parser lives with the wire contract: the server checks the files it stores with it.
 import { parseSrt } from "@zolara/shared";
+import type { LyricLine, LyricStatus, PlayingSong } from "../model";
+import type { HttpFetch } from "../platform";
+import type { Clock } from "../platform/clock";
 import type { Files } from "../platform/files";
-import type { LyricLine, Store } from "../store";
-import { getNetFile, safeId } from "./download";
+import { getNetFile, safeId } from "./net_file";
 
 export { parseSrt };
 
@@ -52,23 +54,32 @@ export function nextLineIndex(lines: readonly LyricLine[], posMs: number): numbe
   return -1;
 }
 
+// What the subtitle load reads and writes on the Store.
+export interface LyricState {
+  readonly playingSong: PlayingSong | null;
+  readonly headers: Record<string, string> | null;
+  lyric: LyricLine[];
+  lyricStatus: LyricStatus;
+}
+
 export interface LyricDeps {
   files: Files;
   cdnBaseUrl: string;
-  fetch?: typeof fetch;
+  fetch: HttpFetch;
+  clock: Clock;
 }
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 // Loads the subtitles of the playing item: fetched once into "subtitle", read from there on.
 // Overlapping loads are not cancelled; the one finishing last wins.
-export async function getLyric(store: Store, deps: LyricDeps): Promise<void> {
+export async function getLyric(store: LyricState, deps: LyricDeps): Promise<void> {
   store.lyricStatus = "loading";
   try {
     const name = `${safeId(store.playingSong?.id)}.srt`;
     const path = `subtitle/${name}`;
     const url = `${deps.cdnBaseUrl}zol/subtitle/${name}`;
-    await getNetFile(store.headers, name, path, url, { files: deps.files, fetch: deps.fetch });
+    await getNetFile(store.headers, name, path, url, deps);
     const text = utf8.decode(await deps.files.readBytes(path));
     store.lyric = parseSrt(text);
   } catch (e) {
@@ -76,7 +87,7 @@ export async function getLyric(store: Store, deps: LyricDeps): Promise<void> {
     store.lyricStatus = "error";
     return;
   }
-  setTimeout(() => {
+  deps.clock.setTimeout(() => {
     store.lyricStatus = "done";
   }, 200);
 }

@@ -1,8 +1,10 @@
 // The toast layer's model: any code can show a toast without a view context.
+import { type Clock, systemClock } from "../platform/clock";
+
 export interface ToastContent {
   text?: string;
-  // A loading spinner instead of text.
-  loading?: { size: number; color: string };
+  // A loading spinner instead of text; yellow unless told.
+  loading?: { size: number; color?: string };
 }
 
 export interface ToastEntry extends ToastContent {
@@ -16,10 +18,12 @@ export const toastFade = 250;
 
 type Listener = () => void;
 
-class ToastLayer {
+export class ToastLayer {
   entries: ToastEntry[] = [];
   private nextId = 1;
   private listeners = new Set<Listener>();
+
+  constructor(private readonly clock: Clock) {}
 
   subscribe = (fn: Listener) => {
     this.listeners.add(fn);
@@ -33,15 +37,15 @@ class ToastLayer {
     const id = this.nextId++;
     this.entries = [...this.entries, { ...content, id, leaving: false }];
     this.emit();
-    const timer = setTimeout(() => dismiss(), duration);
+    const timer = this.clock.setTimeout(() => dismiss(), duration);
     let gone = false;
     const dismiss = () => {
       if (gone) return;
       gone = true;
-      clearTimeout(timer);
+      this.clock.clearTimeout(timer);
       this.entries = this.entries.map((e) => (e.id === id ? { ...e, leaving: true } : e));
       this.emit();
-      setTimeout(() => {
+      this.clock.setTimeout(() => {
         this.entries = this.entries.filter((e) => e.id !== id);
         this.emit();
       }, toastFade);
@@ -54,7 +58,8 @@ class ToastLayer {
   }
 }
 
-export const toasts = new ToastLayer();
+// One layer for the whole app, on the real clock: its timers only fade toasts out.
+export const toasts = new ToastLayer(systemClock);
 
 export function showToast(text: string, duration?: number): () => void {
   return toasts.show({ text }, duration);

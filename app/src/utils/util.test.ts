@@ -1,7 +1,7 @@
 import { referQueryParam } from "@zolara/shared";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ctxs, setGui } from "../config/global";
+import { describe, expect, it, vi } from "vitest";
 import { Navigator } from "../nav/navigator";
+import { FakeClock } from "../platform/fake/clock";
 import { Store } from "../store";
 import { checkLogin, debounce, formatTime, getHowLong, getTime, withRefer } from "./util";
 
@@ -40,49 +40,43 @@ describe("time texts and refer", () => {
 });
 
 describe("debounce", () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-  it("of two calls 1 s apart only the second runs, 1.2 s after it", () => {
+  it("of two calls 1 s apart only the second runs, 1.2 s after it", async () => {
+    const clock = new FakeClock();
+    const debounced = debounce(clock);
     const ran: string[] = [];
-    debounce(() => ran.push("a"));
-    vi.advanceTimersByTime(1000);
-    debounce(() => ran.push("b"));
-    vi.advanceTimersByTime(1199);
+    debounced(() => ran.push("a"));
+    await clock.advance(1000);
+    debounced(() => ran.push("b"));
+    await clock.advance(1199);
     expect(ran).toEqual([]);
-    vi.advanceTimersByTime(1);
+    await clock.advance(1);
     expect(ran).toEqual(["b"]);
-    vi.advanceTimersByTime(5000);
+    await clock.advance(5000);
     expect(ran).toEqual(["b"]);
   });
 });
 
 describe("checkLogin", () => {
-  afterEach(() => {
-    ctxs.length = 0;
-    setGui({});
-  });
   function setup() {
     const store = new Store();
     const nav = new Navigator("/");
     store.routeKey = nav;
     nav.push("movie_detail", { id: 1 });
-    ctxs.push({ store, route: "/" });
-    return nav;
+    return { store, nav };
   }
   it("signed out: the login page becomes the only page and the action never runs", () => {
-    const nav = setup();
-    setGui({});
+    const { store, nav } = setup();
     const action = vi.fn();
-    checkLogin(action);
+    checkLogin(store, action);
     expect(nav.names()).toEqual(["login"]);
-    setGui({ userid: 5 });
+    store.userInfo = { userid: 5 };
     expect(action).not.toHaveBeenCalled();
   });
   it("signed in: runs at once, pages unchanged", () => {
-    const nav = setup();
-    setGui({ userid: 5 });
+    const { store, nav } = setup();
+    store.userInfo = { userid: 5 };
     const action = vi.fn();
-    checkLogin(action);
+    checkLogin(store, action);
     expect(action).toHaveBeenCalledOnce();
     expect(nav.names()).toEqual(["/", "movie_detail"]);
   });

@@ -1,6 +1,8 @@
 import { referFor, referQueryParam } from "@zolara/shared";
-import { ctxs, gui } from "../config/global";
-import { platform } from "../platform";
+import type { UserInfo } from "../model";
+import type { Navigator } from "../nav/navigator";
+import type { Clock, TimerHandle } from "../platform/clock";
+import type { Device, OsName } from "../platform/device";
 import type { Push } from "../platform/push";
 
 // Width used where there is no window (tests).
@@ -16,12 +18,12 @@ export function vw(percent: number): number {
 }
 
 // Value of the static-file servers' referer token; it changes at midnight UTC.
-export function getRefer(now: Date = new Date()): string {
-  return referFor(now);
+export function getRefer(now: Date | number): string {
+  return referFor(new Date(now));
 }
 
 // Media and image elements cannot send headers, so their URLs carry the token instead.
-export function withRefer(url: string, refer: string = getRefer()): string {
+export function withRefer(url: string, refer: string): string {
   const u = new URL(url, typeof location !== "undefined" ? location.href : "http://localhost/");
   u.searchParams.set(referQueryParam, refer);
   return u.toString();
@@ -33,8 +35,9 @@ export function formatTime(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-export function getTime(now: Date = new Date()): string {
-  return formatTime(now);
+// The local time as the table stores it: "yyyy-MM-dd HH:mm:ss".
+export function getTime(now: Date | number): string {
+  return formatTime(new Date(now));
 }
 
 // "yyyy-MM-dd HH:mm:ss" (or with a T and fractions) read as local time.
@@ -57,7 +60,7 @@ const units: [number, string][] = [
   [1000, "秒钟前"],
 ];
 
-export function getHowLong(text: string, now: number = Date.now()): string {
+export function getHowLong(text: string, now: number): string {
   const t = parseLocalTime(text);
   if (!t) return "";
   const d = Math.trunc(now) - t.getTime();
@@ -65,57 +68,49 @@ export function getHowLong(text: string, now: number = Date.now()): string {
   return "刚刚";
 }
 
+// What the sign-in guard needs of the Store.
+export interface SignInState {
+  readonly userInfo: UserInfo;
+  readonly routeKey: Navigator | null;
+}
+
 // Runs the action for a signed-in user; otherwise the login page becomes the only page.
-export function checkLogin(action: () => void): void {
-  if (gui.userid == null) {
-    const store = ctxs[0]?.store;
-    store?.routeKey?.pushAndRemoveUntil("login", () => false);
+export function checkLogin(store: SignInState, action: () => void): void {
+  if (store.userInfo.userid == null) {
+    store.routeKey?.pushAndRemoveUntil("login", () => false);
     return;
   }
   action();
 }
 
-let pushClient: Push | null = null;
-
-export function setPush(p: Push): void {
-  pushClient = p;
-}
-
-export async function initPush(record: Record<string, unknown>): Promise<void> {
+export async function initPush(record: UserInfo, deps: { push: Push; os: OsName }): Promise<void> {
   // Only the id: the record may hold personal data and must never show a token.
   console.log("initPush", { userid: record.userid });
   try {
-    const p = pushClient ?? platform().push;
-    await p.agreePrivacy();
-    if (platformOs() === "ios") await p.setupIos();
-    const r = await p.setAlias(String(record.userid));
+    await deps.push.agreePrivacy();
+    if (deps.os === "ios") await deps.push.setupIos();
+    const r = await deps.push.setAlias(String(record.userid));
     console.log("push alias", r.res, r.error);
   } catch (e) {
     console.warn("push failed", e);
   }
 }
 
-function platformOs(): string {
-  try {
-    return platform().device.os;
-  } catch {
-    return "web";
-  }
+// One timer for all calls of the returned function: of a quick series only the last action
+// runs, `ms` after it.
+export function debounce(clock: Clock, ms = 1200): (action: () => void) => void {
+  let timer: TimerHandle | null = null;
+  return (action) => {
+    clock.clearTimeout(timer);
+    timer = clock.setTimeout(() => {
+      timer = null;
+      action();
+    }, ms);
+  };
 }
 
-let debounceTimer: ReturnType<typeof setTimeout> | null = null;
-
-// One timer for all callers: of a quick series only the last action runs, 1.2 s after it.
-export function debounce(action: () => void): void {
-  if (debounceTimer !== null) clearTimeout(debounceTimer);
-  debounceTimer = setTimeout(() => {
-    debounceTimer = null;
-    action();
-  }, 1200);
-}
-
-export function exitAPP(): void {
-  platform().device.exit();
+export function exitAPP(device: Pick<Device, "exit">): void {
+  device.exit();
 }
 
 // Maps compared key by key (values by identity), as the views compare records and settings.

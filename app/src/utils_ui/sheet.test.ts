@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
-import { Navigator } from "../nav/navigator";
-import { Store } from "../store";
+import { nodeOpener } from "../platform/fake/sql_node";
+import { fakeServices } from "../test_support";
 import { closeTopSheet, openSheet, openSheetCount } from "./sheet";
 
 function storeWith(status: "hide" | "show" | "error") {
-  const store = new Store();
+  const services = fakeServices(nodeOpener());
+  const { store } = services;
   store.playConStatus = status;
-  store.routeKey = new Navigator("/");
-  return store;
+  store.routeKey = services.nav;
+  return { store, services };
 }
 
 describe("sheets", () => {
@@ -20,8 +21,8 @@ describe("sheets", () => {
     ["keep", "error", "error", "error"],
   ] as const)("%s: %s → %s while open → %s after", async (playCon, before, during, after) => {
     vi.useFakeTimers();
-    const store = storeWith(before);
-    const h = openSheet(() => null, { store, playCon });
+    const { store, services } = storeWith(before);
+    const h = openSheet(() => null, { services, playCon });
     vi.advanceTimersByTime(1);
     expect(store.playConStatus).toBe(during);
     h.close();
@@ -31,25 +32,25 @@ describe("sheets", () => {
 
   it("closing before the next turn leaves the 'show' menu's control visible", () => {
     vi.useFakeTimers();
-    const store = storeWith("show");
-    openSheet(() => null, { store, playCon: "show" }).close();
+    const { store, services } = storeWith("show");
+    openSheet(() => null, { services, playCon: "show" }).close();
     vi.advanceTimersByTime(1);
     expect(store.playConStatus).toBe("show");
     vi.useRealTimers();
   });
 
   it("settles `closed` once with the first result", async () => {
-    const h = openSheet<string>(() => null, { store: storeWith("show") });
+    const h = openSheet<string>(() => null, { services: storeWith("show").services });
     h.close("a");
     h.close("b");
     await expect(h.closed).resolves.toBe("a");
   });
 
   it("back closes the sheet on top first, and answers false when none is open", async () => {
-    const store = storeWith("show");
-    const a = openSheet(() => null, { store });
-    const b = openSheet(() => null, { store });
-    const fixed = openSheet(() => null, { store, dismissible: false });
+    const { services } = storeWith("show");
+    const a = openSheet(() => null, { services });
+    const b = openSheet(() => null, { services });
+    const fixed = openSheet(() => null, { services, dismissible: false });
     expect(closeTopSheet()).toBe(true); // taken by the fixed sheet, which stays
     expect(openSheetCount()).toBe(3);
     fixed.close();
@@ -61,9 +62,9 @@ describe("sheets", () => {
   });
 
   it("closes when the page it was opened on leaves the stack", async () => {
-    const store = storeWith("show");
+    const { store, services } = storeWith("show");
     void store.routeKey!.push("movie_detail", {});
-    const h = openSheet(() => null, { store });
+    const h = openSheet(() => null, { services });
     void store.routeKey!.push("mine");
     expect(openSheetCount()).toBe(1);
     store.routeKey!.popToRoot();

@@ -1,6 +1,6 @@
 import { Drawer } from "vaul";
-import { StoreContext } from "../store_context";
-import { SheetContext, type SheetEntry, useSheetEntries } from "./sheet";
+import { ServicesContext } from "../store_context";
+import { SheetContext, type SheetEntry, useSheetEntries } from "./sheet_state";
 import "./sheet.css";
 
 function OneSheet({ entry }: { entry: SheetEntry }) {
@@ -39,7 +39,11 @@ function OneSheet({ entry }: { entry: SheetEntry }) {
         >
           <Drawer.Title className="zs-sr">{opts.label ?? "菜单"}</Drawer.Title>
           {opts.handle && <div className="zs-handle" aria-hidden="true" />}
-          {entry.store ? <StoreContext.Provider value={entry.store}>{body}</StoreContext.Provider> : body}
+          {entry.services ? (
+            <ServicesContext.Provider value={entry.services}>{body}</ServicesContext.Provider>
+          ) : (
+            body
+          )}
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>

@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode } from "react";
 import { AliIcon } from "../components/ali_icon";
 import { MyIconButton } from "../components/my_icon_button";
-import type { Store } from "../store";
+import type { Services } from "../services";
 import { openSheet, type SheetHandle, useSheetHandle } from "./sheet";
 import "./show_bot_menu.css";
 
@@ -9,7 +9,7 @@ import "./show_bot_menu.css";
 // hides while it is open and is shown when it closes, whatever it was before.
 export function showBotMenu(
   entries: ReactNode[] | ((sheet: SheetHandle) => ReactNode[]),
-  opts: { store?: Store; label?: string } = {},
+  opts: { services?: Services; label?: string } = {},
 ): SheetHandle {
   return openSheet(
     (sheet) => (
@@ -20,7 +20,7 @@ export function showBotMenu(
         ))}
       </div>
     ),
-    { playCon: "show", radius: 16, label: opts.label ?? "菜单", store: opts.store },
+    { playCon: "show", radius: 16, label: opts.label ?? "菜单", services: opts.services },
   );
 }
 

@@ -1,28 +1,22 @@
 /// <reference types="vite/client" />
 // The start-up steps playback depends on, without the views, so the engine can be driven
 // in a real browser against the real server.
-import { DBProvider } from "../../../app/src/DBProvider";
-import { initPlatform } from "../../../app/src/platform";
-import { attachAppPlayback } from "../../../app/src/player";
+import { initPlatform } from "../../../app/src/platform/init";
 import type { HtmlAudioPlayer } from "../../../app/src/player/html_player";
-import { Store } from "../../../app/src/store";
+import { createServices } from "../../../app/src/services";
 import { getRefer } from "../../../app/src/utils/util";
 
 async function main() {
-  const platform = await initPlatform();
-  DBProvider.setOpener(platform.openSql);
-  const store = new Store();
-  const pb = attachAppPlayback(store, platform);
-  store.headers = { referer: getRefer() };
+  const { store, platform, db, clock } = createServices(await initPlatform());
+  store.headers = { referer: getRefer(clock.now()) };
   store.rootPath = await platform.files.documentsPath();
   store.prefs = platform.prefs;
-  store.setting = { autoPlay: false, bgEffect: "none" };
   store.initPlay();
   await store.initPlayList(platform.prefs);
   Object.assign(window, {
     __zolara: {
-      store: pb,
-      db: DBProvider.db,
+      store,
+      db,
       files: platform.files,
       player: store.player as HtmlAudioPlayer,
     },

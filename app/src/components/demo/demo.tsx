@@ -3,12 +3,16 @@ import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../../index.css";
 import { ctxs, yellow } from "../../config/global";
+import { DBProvider } from "../../DBProvider";
 import { Navigator } from "../../nav/navigator";
-import { setPlatform } from "../../platform";
-import { MemoryFiles } from "../../platform/fake/memory";
+import { systemClock } from "../../platform/clock";
+import { fakePlatform, MemoryFiles } from "../../platform/fake/memory";
+import type { SqlOpener } from "../../platform/sql";
 import { opfsFiles } from "../../platform/web/files";
+import type { Services } from "../../services";
 import { Store } from "../../store";
-import { StoreContext, useStore } from "../../store_context";
+import { ServicesContext, useStore } from "../../store_context";
+import { fakeApi } from "../../test_support";
 import { closeTopSheet, openSheet } from "../../utils_ui/sheet";
 import { ItemBotMenu, showBotMenu } from "../../utils_ui/show_bot_menu";
 import { AliIcon } from "../ali_icon";
@@ -21,12 +25,21 @@ import { MyIconButton } from "../my_icon_button";
 import { OverflowScrollText } from "../overflow_scroll_text";
 
 const store = new Store();
-store.routeKey = new Navigator("/");
+const nav = new Navigator("/");
+store.routeKey = nav;
 store.playConStatus = "show";
-ctxs.push({ store, route: "/" });
 // ?fs=opfs keeps the image cache in the origin-private file system, as the web app does.
 const files = new URLSearchParams(location.search).get("fs") === "opfs" ? opfsFiles() : new MemoryFiles();
-setPlatform({ files } as never);
+const noSql: SqlOpener = () => Promise.reject(new Error("no database on this page"));
+const services: Services = {
+  store,
+  platform: { ...fakePlatform(noSql), files, fetch: (input, init) => fetch(input, init) },
+  db: new DBProvider(noSql),
+  api: fakeApi(),
+  clock: systemClock,
+  nav,
+};
+ctxs.push({ ...services, route: "/" });
 const log: string[] = [];
 Object.assign(globalThis, {
   __widgets: { store, files, log, openSheet, closeTopSheet, showBotMenu },
@@ -165,8 +178,8 @@ css.textContent = `
 document.head.appendChild(css);
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
-    <StoreContext.Provider value={store}>
+    <ServicesContext.Provider value={services}>
       <Demo />
-    </StoreContext.Provider>
+    </ServicesContext.Provider>
   </StrictMode>,
 );

@@ -1,7 +1,7 @@
 import { yellow } from "../../config/global";
-import { bgEffectOf, toggleBlur } from "../../pages/play/snap_logic";
 import { useStore, useStoreObject } from "../../store_context";
 import { AliIcon } from "../ali_icon";
+import { bgEffectOf, toggleBlur } from "../bg_effect";
 import { MyIconButton } from "../my_icon_button";
 import "./play_icons.css";
 

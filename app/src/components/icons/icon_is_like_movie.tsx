@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from "react";
-import { gui, red } from "../../config/global";
-import { Fetch } from "../../utils/fetch";
+import { red } from "../../config/global";
+import type { MovieRec } from "../../model";
+import { useServices } from "../../store_context";
 import { checkLogin } from "../../utils/util";
 import { AliIcon } from "../ali_icon";
 import "./icon_is_like_movie.css";
-
-type Rec = Record<string, unknown>;
 
 // The like toggle of a movie. It starts at "not liked" and follows the server each time it is
 // built for a movie; a tap shows the new value at once and tells the server, without rollback.
@@ -14,10 +13,11 @@ export function IconIsLikeMovie({
   size,
   showLabel = false,
 }: {
-  movie: Rec;
+  movie: MovieRec;
   size: number;
   showLabel?: boolean;
 }) {
+  const { store, api } = useServices();
   const [value, setValue] = useState(0);
   const valueRef = useRef(0);
   // Once the user has tapped, a late answer about the old state must not undo the tap.
@@ -30,8 +30,8 @@ export function IconIsLikeMovie({
     setValue(0);
     let live = true;
     const frame = requestAnimationFrame(() => {
-      if (gui.userid == null) return;
-      Fetch.post<unknown>("islike-movie", { pars: { id } }).then(
+      if (store.userInfo.userid == null) return;
+      api.post<unknown>("islike-movie", { pars: { id } }).then(
         (n) => {
           if (live && !touched.current && Number(n) > 0) {
             valueRef.current = 1;
@@ -45,14 +45,14 @@ export function IconIsLikeMovie({
       live = false;
       cancelAnimationFrame(frame);
     };
-  }, [id]);
+  }, [id, store, api]);
 
   const toggleLike = () => {
     touched.current = true;
     const next = ((valueRef.current || 0) + 1) % 2;
     valueRef.current = next;
     setValue(next);
-    Fetch.post("like-movie", { pars: { id, isLike: next } }).catch((e) => console.warn("like failed", e));
+    api.post("like-movie", { pars: { id, isLike: next } }).catch((e) => console.warn("like failed", e));
   };
 
   return (
@@ -62,7 +62,7 @@ export function IconIsLikeMovie({
       aria-label="收藏"
       aria-pressed={value === 1}
       data-liked={value}
-      onClick={() => checkLogin(toggleLike)}
+      onClick={() => checkLogin(store, toggleLike)}
     >
       <span key={value} className="like-movie-glyph">
         {value === 1 ? (

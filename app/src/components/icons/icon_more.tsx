@@ -1,5 +1,6 @@
-import type { Rec, Store } from "../../store";
-import { useStoreObject } from "../../store_context";
+import type { MovieRec } from "../../model";
+import type { Services } from "../../services";
+import { useServices } from "../../store_context";
 import { showBotMenu } from "../../utils_ui/show_bot_menu";
 import { AliIcon } from "../ali_icon";
 import { MyIconButton } from "../my_icon_button";
@@ -9,10 +10,10 @@ import { IconSpeedAdjust } from "./icon_speed_adjust";
 import "./play_icons.css";
 
 // The more-actions button of the play menu.
-export function IconMore({ movie }: { movie: Rec }) {
-  const store = useStoreObject();
+export function IconMore({ movie }: { movie: MovieRec }) {
+  const services = useServices();
   return (
-    <MyIconButton label="更多" className="pi-more-btn" onTap={() => toShowBotMenu(store, movie)}>
+    <MyIconButton label="更多" className="pi-more-btn" onTap={() => toShowBotMenu(services, movie)}>
       <AliIcon code={58995} size={22} padding="0 0 2px" />
     </MyIconButton>
   );
@@ -20,13 +21,13 @@ export function IconMore({ movie }: { movie: Rec }) {
 
 // Entries in order: like, background blur, subtitle offset; download, comments and the sleep
 // timer would join the same list.
-export function toShowBotMenu(store: Store, movie: Rec): void {
+export function toShowBotMenu(services: Services, movie: MovieRec): void {
   showBotMenu(
     (sheet) => [
       <IconIsLikeMovie key="like" movie={movie} size={21} showLabel />,
       <IconIsBlur key="blur" />,
       <IconSpeedAdjust key="adjust" sheet={sheet} />,
     ],
-    { store, label: "更多" },
+    { services, label: "更多" },
   );
 }

@@ -1,6 +1,7 @@
 import { weakColor } from "../../config/global";
+import type { Services } from "../../services";
 import type { Store } from "../../store";
-import { useStore, useStoreObject } from "../../store_context";
+import { useServices, useStore, useStoreObject } from "../../store_context";
 import { openSheet } from "../../utils_ui/sheet";
 import { AliIcon } from "../ali_icon";
 import { MyIconButton } from "../my_icon_button";
@@ -10,18 +11,18 @@ import "./play_icons.css";
 
 // The playlist button of the play menu.
 export function IconPlayList() {
-  const store = useStoreObject();
+  const services = useServices();
   return (
-    <MyIconButton label="播放列表" className="pi-list-btn" onTap={() => showPlayList(store)}>
+    <MyIconButton label="播放列表" className="pi-list-btn" onTap={() => showPlayList(services)}>
       <AliIcon code={58919} size={22} padding="0 8px" />
     </MyIconButton>
   );
 }
 
 // The playlist sheet; the floating control hides while it is open and gets back what it was.
-export function showPlayList(store: Store) {
+export function showPlayList(services: Services) {
   return openSheet(() => <PlayListSheet />, {
-    store,
+    services,
     playCon: "restore",
     height: 250,
     radius: 16,

@@ -1,10 +1,11 @@
-import { offsetText } from "../../pages/play/play_logic";
+import type { Services } from "../../services";
 import type { Store } from "../../store";
-import { useStore, useStoreObject } from "../../store_context";
+import { useServices, useStore } from "../../store_context";
 import type { SheetHandle } from "../../utils_ui/sheet";
 import { showBotMenu } from "../../utils_ui/show_bot_menu";
 import { AliIcon } from "../ali_icon";
 import { MyIconButton } from "../my_icon_button";
+import { offsetText } from "../play_logic";
 import "./play_icons.css";
 
 const step = 500;
@@ -12,9 +13,9 @@ const step = 500;
 // The "速度调节" entry of the more menu. It shifts the subtitles against the sound in half
 // seconds; the playback speed itself stays as it is.
 export function IconSpeedAdjust({ sheet }: { sheet?: SheetHandle | null }) {
-  const store = useStoreObject();
+  const services = useServices();
   return (
-    <MyIconButton className="pi-entry" onTap={() => adjust(store, sheet ?? null)}>
+    <MyIconButton className="pi-entry" onTap={() => adjust(services, sheet ?? null)}>
       <AliIcon code={59069} size={22} padding="0 0 2px" />
       <span className="pi-entry-caption">速度调节</span>
     </MyIconButton>
@@ -22,7 +23,8 @@ export function IconSpeedAdjust({ sheet }: { sheet?: SheetHandle | null }) {
 }
 
 // Closes the menu holding the entry and opens the offset sheet.
-export function adjust(store: Store, holder: SheetHandle | null): void {
+export function adjust(services: Services, holder: SheetHandle | null): void {
+  const { store } = services;
   holder?.close();
   showBotMenu(
     [
@@ -44,7 +46,7 @@ export function adjust(store: Store, holder: SheetHandle | null): void {
         <AliIcon code={59020} size={32} padding="0 16px 0 0" />
       </MyIconButton>,
     ],
-    { store, label: "台词偏移" },
+    { services, label: "台词偏移" },
   );
   store.playConStatus = "hide";
 }

@@ -6,14 +6,14 @@ import { RateCircle } from "../rate_circle";
 import { sharedTransition } from "../shared_transition";
 import "./item_movie.css";
 
-type Rec = Record<string, unknown>;
+import type { MovieRec } from "../../model";
 
 export function coverUrl(id: unknown): string {
   return `${deploy.cdnBaseUrl}zol/imgs/${id}.jpg`;
 }
 
 // A catalogue row: the cover across the screen with the title and the rating badge over its foot.
-export function ItemMovie({ movie, onBefore }: { movie: Rec; onBefore?: () => void }) {
+export function ItemMovie({ movie, onBefore }: { movie: MovieRec; onBefore?: () => void }) {
   const store = useStoreObject();
   const id = String(movie.id);
   const open = () => {

@@ -1,8 +1,9 @@
 import { useState } from "react";
+import type { WordRecord } from "../../model";
 import { SysIcon } from "../ali_icon";
 import { Gap } from "../gap";
 import { MyIconButton } from "../my_icon_button";
-import { toWordView, type WordRecord } from "../word/word_entry";
+import { toWordView } from "../word/word_entry";
 import { MeaningLines, PronRow } from "../word/word_lines";
 import "../word/word.css";
 

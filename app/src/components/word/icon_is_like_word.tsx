@@ -1,21 +1,22 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { gui, red, yellow } from "../../config/global";
-import { Fetch } from "../../utils/fetch";
+import { red, yellow } from "../../config/global";
+import type { WordRecord } from "../../model";
+import { useServices } from "../../store_context";
 import { checkLogin } from "../../utils/util";
 import { AliIcon } from "../ali_icon";
 import { MyIconButton } from "../my_icon_button";
 import { LikeWordCon } from "./word_con";
-import type { WordRecord } from "./word_entry";
 import "./word.css";
 
 // The collect toggle of the word card; asks the server once per creation.
 export function IconIsLikeWord({ record }: { record: WordRecord }) {
+  const { store, api } = useServices();
   const [con] = useState(
     () =>
       new LikeWordCon(record, {
-        post: (action, pars) => Fetch.post(action, { pars }),
-        signedIn: () => gui.userid != null,
-        checkLogin,
+        api,
+        signedIn: () => store.userInfo.userid != null,
+        checkLogin: (action) => checkLogin(store, action),
       }),
   );
   useEffect(() => {

@@ -1,6 +1,7 @@
+import type { WordRecord } from "../../model";
 import { Gap } from "../gap";
 import { IconIsLikeWord } from "./icon_is_like_word";
-import { toWordView, type WordRecord } from "./word_entry";
+import { toWordView } from "./word_entry";
 import { MeaningLines, PronRow } from "./word_lines";
 import "./word.css";
 

@@ -1,26 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ctxs, setGui } from "../../config/global";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { PlayConStatus } from "../../model";
 import { Navigator } from "../../nav/navigator";
-import type { PlayConStatus } from "../../store";
 import { Store } from "../../store";
+import { fakeApi } from "../../test_support";
 import { checkLogin } from "../../utils/util";
 import { LikeWordCon, type LookupDeps, lookUp } from "./word_con";
 
 const record = { id: 42, word: "go", phonetic: "ɡəʊ", trans: "v. 去" };
 
-function lookupDeps(answer: () => Promise<unknown>) {
+function lookupDeps(answer: (pars: Record<string, unknown>) => Promise<unknown>) {
   let status: PlayConStatus = "show";
   const toasts: string[] = [];
   const cards: { word: string; close: () => void }[] = [];
+  const api = fakeApi((_action, pars) => answer(pars));
   const deps: LookupDeps = {
-    post: vi.fn(answer),
+    api,
     toast: (t) => toasts.push(t),
     playCon: { get: () => status, set: (s) => (status = s) },
     showCard: (_r, word, close) => {
       cards.push({ word, close });
     },
   };
-  return { deps, toasts, cards, status: () => status };
+  return { deps, api, toasts, cards, status: () => status };
 }
 
 describe("lookUp", () => {
@@ -32,7 +33,7 @@ describe("lookUp", () => {
     const t = lookupDeps(answer);
     const onClosed = vi.fn();
     await lookUp("went", onClosed, t.deps);
-    expect(t.deps.post).toHaveBeenCalledWith("query-word", { word: "went" });
+    expect(t.api.calls).toEqual([{ action: "query-word", pars: { word: "went" } }]);
     expect(t.toasts).toEqual([text]);
     expect(t.cards).toEqual([]);
     expect(t.status()).toBe("show");
@@ -54,8 +55,7 @@ describe("lookUp", () => {
 
   it("of two lookups in flight only the later one shows a card, whichever answers first", async () => {
     const answers: Record<string, (v: unknown) => void> = {};
-    const t = lookupDeps(() => Promise.resolve(null));
-    t.deps.post = (_a, pars) => new Promise((r) => (answers[String(pars.word)] = r));
+    const t = lookupDeps((pars) => new Promise((r) => (answers[String(pars.word)] = r)));
     const first = lookUp("wait", undefined, t.deps);
     const second = lookUp("boat", undefined, t.deps);
     answers.boat({ ...record, word: "boat" });
@@ -79,24 +79,27 @@ describe("lookUp", () => {
 describe("LikeWordCon", () => {
   let calls: [string, Record<string, unknown>][];
   let islike: () => Promise<unknown>;
-  const post = async (action: string, pars: Record<string, unknown>) => {
+  let store: Store;
+  const api = fakeApi((action, pars) => {
     calls.push([action, pars]);
     return action === "islike-word" ? islike() : null;
-  };
+  });
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
   beforeEach(() => {
     calls = [];
     islike = async () => 0;
-  });
-  afterEach(() => {
-    setGui({});
-    ctxs.length = 0;
+    store = new Store();
+    store.routeKey = new Navigator("/");
   });
 
   function signedIn(id: number | null) {
-    setGui(id == null ? {} : { userid: id });
-    return new LikeWordCon(record, { post, signedIn: () => id != null, checkLogin });
+    store.userInfo = id == null ? {} : { userid: id };
+    return new LikeWordCon(record, {
+      api,
+      signedIn: () => id != null,
+      checkLogin: (action) => checkLogin(store, action),
+    });
   }
 
   it.each([
@@ -148,15 +151,11 @@ describe("LikeWordCon", () => {
   });
 
   it("signed out: a tap opens the sign-in page and sends nothing", async () => {
-    const store = new Store();
-    const nav = new Navigator("/");
-    store.routeKey = nav;
-    ctxs.push({ store, route: "/" });
     const con = signedIn(null);
     con.start();
     con.tap();
     await settle();
-    expect(nav.names()).toEqual(["login"]);
+    expect(store.routeKey?.names()).toEqual(["login"]);
     expect(con.value).toBe(0);
     expect(calls).toEqual([]);
   });

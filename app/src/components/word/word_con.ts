@@ -1,11 +1,9 @@
 // The word lookup and the collect toggle, apart from their views.
-import type { PlayConStatus } from "../../store";
-import type { WordRecord } from "./word_entry";
-
-export type Post = (action: string, pars: Record<string, unknown>) => Promise<unknown>;
+import type { PlayConStatus, WordRecord } from "../../model";
+import type { Api } from "../../utils/fetch";
 
 export interface LookupDeps {
-  post: Post;
+  api: Api;
   toast: (text: string) => void;
   // The Store's floating-control status, read and written.
   playCon: { get(): PlayConStatus; set(s: PlayConStatus): void };
@@ -25,7 +23,7 @@ export async function lookUp(
   const mine = ++lastLookup;
   let record: unknown;
   try {
-    record = await deps.post("query-word", { word });
+    record = await deps.api.post("query-word", { pars: { word } });
   } catch (e) {
     if (mine !== lastLookup) return;
     console.warn("query-word failed", e);
@@ -67,7 +65,7 @@ export class LikeWordCon {
 
   constructor(
     private readonly record: WordRecord,
-    private readonly deps: { post: Post; signedIn: () => boolean; checkLogin: (action: () => void) => void },
+    private readonly deps: { api: Api; signedIn: () => boolean; checkLogin: (action: () => void) => void },
   ) {}
 
   subscribe = (fn: Listener) => {
@@ -80,7 +78,7 @@ export class LikeWordCon {
   // Asks the server once. Signed out there is nothing to ask: the answer would be a refusal.
   start(): void {
     if (!this.deps.signedIn()) return;
-    this.deps.post("islike-word", { id: this.record.id }).then(
+    this.deps.api.post("islike-word", { pars: { id: this.record.id } }).then(
       (n) => {
         // A tap made meanwhile is newer than the answer.
         if (this.#gone || this.#touched) return;
@@ -99,9 +97,11 @@ export class LikeWordCon {
     const v = this.value === 1 ? 0 : 1;
     this.#set(v);
     // Not read and not reported: the toggle keeps what the user chose.
-    this.deps.post("like-word", { id: this.record.id, isLike: v, word: this.record }).catch((e) => {
-      console.warn("like-word failed", e);
-    });
+    this.deps.api
+      .post("like-word", { pars: { id: this.record.id, isLike: v, word: this.record } })
+      .catch((e) => {
+        console.warn("like-word failed", e);
+      });
   }
 
   dispose(): void {

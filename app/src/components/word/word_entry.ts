@@ -1,7 +1,6 @@
 // A dictionary entry as the server sends it, and what the card and the rows show of it.
 import { deploy } from "../../config/deploy";
-
-export type WordRecord = Record<string, unknown>;
+import type { WordRecord } from "../../model";
 
 // The server marks line breaks with a backslash and the letter n, not a newline.
 const lineMark = "\\n";

@@ -1,10 +1,17 @@
+import type { WordRecord } from "../../model";
+import type { Services } from "../../services";
 import { openSheet } from "../../utils_ui/sheet";
 import { WordCard } from "./word_card";
-import type { WordRecord } from "./word_entry";
 
 // Slides the card up; `onClose` runs once it goes (tap outside, drag down, back, or its page leaving).
-export function showWordCard(record: WordRecord, word: string, onClose: () => void): void {
+export function showWordCard(
+  services: Services,
+  record: WordRecord,
+  word: string,
+  onClose: () => void,
+): void {
   const sheet = openSheet(() => <WordCard record={record} word={word} />, {
+    services,
     radius: 25,
     label: word,
     className: "word-sheet",

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from "vitest";
-import type { WordRecord } from "../../components/word/word_entry";
+import { describe, expect, it } from "vitest";
+import type { WordRecord } from "../../model";
+import { fakeApi } from "../../test_support";
 import { CollectWordCon, type WordList } from "./collect_word_con";
 
 function page(wordOrder: number, items: WordRecord[] = []) {
@@ -7,9 +8,13 @@ function page(wordOrder: number, items: WordRecord[] = []) {
   const sent: string[] = [];
   const list: WordList = { items, params: { page: 1 }, subject: { add: (c) => sent.push(c) } };
   const toasts: string[] = [];
-  const post = vi.fn(async (_a: string, _p: Record<string, unknown>): Promise<unknown> => null);
-  const con = new CollectWordCon({ store, list, post, toast: (t) => toasts.push(t) });
-  return { store, list, sent, toasts, post, con };
+  let refusal: unknown = null;
+  const api = fakeApi(() => {
+    if (refusal) throw refusal;
+    return null;
+  });
+  const con = new CollectWordCon({ store, list, api, toast: (t) => toasts.push(t) });
+  return { store, list, sent, toasts, api, con, refuse: (r: unknown) => (refusal = r) };
 }
 
 describe("order", () => {
@@ -42,12 +47,12 @@ describe("removal", () => {
     p.con.remove(words[14]);
     expect(p.list.items.map((w) => w.id)).toEqual(words.filter((w) => w.id !== 15).map((w) => w.id));
     expect(p.sent).toEqual(["refresh"]);
-    expect(p.post).toHaveBeenCalledExactlyOnceWith("like-word", { id: 15, isLike: 0 });
+    expect(p.api.calls).toEqual([{ action: "like-word", pars: { id: 15, isLike: 0 } }]);
   });
 
   it("removes at once even when the server refuses, without a message", async () => {
     const p = page(0, [words[0]]);
-    p.post.mockRejectedValueOnce("登录状态失效");
+    p.refuse("登录状态失效");
     p.con.remove(words[0]);
     expect(p.list.items).toEqual([]);
     await new Promise((r) => setTimeout(r, 0));

@@ -1,5 +1,6 @@
 // The collected-words page apart from its view: the order in force and removal.
-import type { WordRecord } from "../../components/word/word_entry";
+import type { WordRecord } from "../../model";
+import type { Api } from "../../utils/fetch";
 
 export interface WordOrder {
   glyph: number;
@@ -23,7 +24,7 @@ export interface WordList {
 export interface CollectWordDeps {
   store: { wordOrder: number };
   list: WordList;
-  post: (action: string, pars: Record<string, unknown>) => Promise<unknown>;
+  api: Api;
   toast: (text: string) => void;
 }
 
@@ -47,8 +48,8 @@ export class CollectWordCon {
 
   // Optimistic: the row goes at once, whatever the server answers.
   remove = (r: WordRecord): void => {
-    const { list, post } = this.deps;
-    post("like-word", { id: r.id, isLike: 0 }).catch((e) => {
+    const { list, api } = this.deps;
+    api.post("like-word", { pars: { id: r.id, isLike: 0 } }).catch((e) => {
       console.warn("like-word failed", e);
     });
     list.items = list.items.filter((x) => x !== r);

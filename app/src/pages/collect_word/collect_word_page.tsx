@@ -1,31 +1,30 @@
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { AliIcon } from "../../components/ali_icon";
 import { Appbar } from "../../components/appbar";
 import { DataList } from "../../components/data_list";
 import { ItemWord } from "../../components/items/item_word";
 import { MyIconButton } from "../../components/my_icon_button";
-import type { WordRecord } from "../../components/word/word_entry";
-import { weakColor, yellow } from "../../config/global";
+import { weakColor } from "../../config/global";
 import { ListCon } from "../../dao/list_con";
-import { useStore, useStoreObject } from "../../store_context";
-import { errorText, Fetch } from "../../utils/fetch";
+import type { WordRecord } from "../../model";
+import type { Services } from "../../services";
+import { useServices, useStore } from "../../store_context";
+import { errorText } from "../../utils/fetch";
 import { showToast, toasts } from "../../utils/toast";
 import { CollectWordCon } from "./collect_word_con";
-import { deliverTextFile } from "./deliver_file";
 import { csvFileName, fetchAllLiked, likedPageSize, wordsCsv } from "./words_csv";
 import "./collect_word.css";
 
-const post = (action: string, pars: Record<string, unknown>) => Fetch.post(action, { pars });
-
 // The collected words, by collection time or alphabetically, each opening to its entry.
 export default function CollectWordPage() {
-  const store = useStoreObject();
+  const services = useServices();
+  const { store, api } = services;
   const [page] = useState(() => {
     let con: CollectWordCon | null = null;
-    const lc = new ListCon<WordRecord>(
+    const lc = new ListCon<WordRecord, ReactNode>(
       async (params) => {
         try {
-          return await Fetch.post<WordRecord[]>("liked-word", { pars: { ...params } });
+          return await api.post<WordRecord[]>("liked-word", { pars: { ...params } });
         } catch (e) {
           showToast(errorText(e));
           throw e;
@@ -34,12 +33,12 @@ export default function CollectWordPage() {
       (r) => <ItemWord record={r} onRemove={(x) => con?.remove(x)} />,
       { pageSize: likedPageSize },
     );
-    con = new CollectWordCon({ store, list: lc, post, toast: showToast });
+    con = new CollectWordCon({ store, list: lc, api, toast: showToast });
     return { lc, con };
   });
   const wordOrder = useStore((s) => s.wordOrder);
   const order = page.con.order;
-  const exporting = useExport(() => page.con.order.order);
+  const exporting = useExport(services, () => page.con.order.order);
 
   return (
     <main className="collect-word">
@@ -80,7 +79,7 @@ export default function CollectWordPage() {
 }
 
 // All collected words as a CSV file, one export at a time.
-function useExport(order: () => string) {
+function useExport({ api, platform, clock }: Services, order: () => string) {
   const [busy, setBusy] = useState(false);
   const [state] = useState(() => ({ busy: false, alive: true }));
   useEffect(() => {
@@ -93,15 +92,20 @@ function useExport(order: () => string) {
     if (state.busy) return;
     state.busy = true;
     setBusy(true);
-    const hide = toasts.show({ loading: { size: 60, color: yellow } }, 60_000);
+    const hide = toasts.show({ loading: { size: 60 } }, 60_000);
     try {
-      const words = await fetchAllLiked(post, order());
+      const words = await fetchAllLiked(api, order());
       hide();
       if (words.length === 0) {
         showToast("还没有收藏的单词");
         return;
       }
-      const how = await deliverTextFile(csvFileName(), wordsCsv(words), "text/csv;charset=utf-8");
+      const how = await platform.share.textFile(
+        csvFileName(new Date(clock.now())),
+        wordsCsv(words),
+        "text/csv;charset=utf-8",
+        "导出收藏单词",
+      );
       if (how !== "cancelled") showToast(`已导出 ${words.length} 个单词`);
     } catch (e) {
       hide();

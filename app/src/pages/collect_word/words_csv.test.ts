@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { fakeApi } from "../../test_support";
 import { csvCell, csvFileName, fetchAllLiked, wordsCsv } from "./words_csv";
 
 describe("csvCell", () => {
@@ -35,13 +36,13 @@ describe("fetchAllLiked", () => {
   const pager = (sizes: number[]) => {
     const calls: Record<string, unknown>[] = [];
     let next = 0;
-    const post = async (action: string, pars: Record<string, unknown>) => {
+    const api = fakeApi((action, pars) => {
       expect(action).toBe("liked-word");
       calls.push(pars);
       const n = sizes[next++] ?? 0;
       return Array.from({ length: n }, (_, i) => word(next * 100 + i));
-    };
-    return { post, calls };
+    });
+    return { api, calls };
   };
 
   it.each([
@@ -50,17 +51,21 @@ describe("fetchAllLiked", () => {
     ["a full page then an empty one", [15, 0], 2, 15],
     ["nothing collected", [0], 1, 0],
   ])("%s", async (_, sizes, requests, total) => {
-    const { post, calls } = pager(sizes);
-    const all = await fetchAllLiked(post, "word");
+    const { api, calls } = pager(sizes);
+    const all = await fetchAllLiked(api, "word");
     expect(all).toHaveLength(total);
     expect(calls).toEqual(Array.from({ length: requests }, (_, i) => ({ page: i + 1, order: "word" })));
   });
 
   it("fails when a page fails or is not a list", async () => {
-    await expect(fetchAllLiked(async () => Promise.reject("登录状态失效"), "word")).rejects.toBe(
-      "登录状态失效",
-    );
-    await expect(fetchAllLiked(async () => null, "word")).rejects.toThrow(/no list/);
+    const refused = fakeApi(() => Promise.reject("登录状态失效"));
+    await expect(fetchAllLiked(refused, "word")).rejects.toBe("登录状态失效");
+    await expect(
+      fetchAllLiked(
+        fakeApi(() => null),
+        "word",
+      ),
+    ).rejects.toThrow(/no list/);
   });
 });
 

@@ -1,5 +1,7 @@
 // Export of the collected words as a spreadsheet file.
-import { splitLines, type WordRecord } from "../../components/word/word_entry";
+import { splitLines } from "../../components/word/word_entry";
+import type { WordRecord } from "../../model";
+import type { Api } from "../../utils/fetch";
 
 export const csvHeader = ["单词", "音标", "释义", "英文释义"];
 
@@ -30,13 +32,10 @@ export const likedPageSize = 15;
 const maxPages = 1000;
 
 // Every collected word, paging until a short page.
-export async function fetchAllLiked(
-  post: (action: string, pars: Record<string, unknown>) => Promise<unknown>,
-  order: string,
-): Promise<WordRecord[]> {
+export async function fetchAllLiked(api: Api, order: string): Promise<WordRecord[]> {
   const all: WordRecord[] = [];
   for (let page = 1; page <= maxPages; page++) {
-    const res = await post("liked-word", { page, order });
+    const res = await api.post("liked-word", { pars: { page, order } });
     if (!Array.isArray(res)) throw new Error("liked-word answered no list");
     all.push(...(res as WordRecord[]));
     if (res.length < likedPageSize) break;
@@ -44,7 +43,7 @@ export async function fetchAllLiked(
   return all;
 }
 
-export function csvFileName(now: Date = new Date()): string {
+export function csvFileName(now: Date): string {
   const p = (n: number) => String(n).padStart(2, "0");
   return `收藏单词_${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}.csv`;
 }

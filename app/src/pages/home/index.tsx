@@ -1,28 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import { ease } from "../../components/scroll_con";
-import type { Store } from "../../store";
+import type { HomePageCon } from "../../nav/handles";
 import { useStoreObject } from "../../store_context";
 import { More } from "../more";
 import { Play } from "../play";
 import { PageDot } from "./components/page_dot";
 import "./pager.css";
-
-// The home pager as other screens drive it (Store.homePageCon).
-export interface HomePageCon {
-  // The fractional page in view: 0 the play page, 1 the catalogue.
-  readonly page: number;
-  animateToPage(index: number, ms?: number): Promise<void>;
-  jumpToPage(index: number): void;
-  // Scrolls to a pixel offset and lets the pager settle on the nearest page afterwards.
-  animateToOffset(px: number, ms: number): Promise<void>;
-  // Ends a running move and lets the pager come to rest on the nearest page.
-  settle(): Promise<void>;
-  onPosition(fn: (page: number) => void): () => void;
-}
-
-export function homePageCon(store: Store): HomePageCon | null {
-  return (store.homePageCon as HomePageCon | null) ?? null;
-}
 
 // Native horizontal scrolling with snap points: the touch feel is the platform's own, and the
 // fractional position is the scroll offset over the width.

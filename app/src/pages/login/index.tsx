@@ -2,23 +2,24 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { AliIcon } from "../../components/ali_icon";
 import { Loading } from "../../components/loading";
 import { btnColor, weakBlack } from "../../config/global";
-import { useStoreObject } from "../../store_context";
-import { Fetch } from "../../utils/fetch";
+import { useServices } from "../../store_context";
 import { vw } from "../../utils/util";
 import { showAbout } from "../../utils_ui/showAbout";
 import { TopText } from "./components/top_text";
 import { LoginCon } from "./login_con";
 
 export function Login() {
-  const store = useStoreObject();
+  const { store, api, clock, platform } = useServices();
   const emailRef = useRef<HTMLInputElement>(null);
   const codeRef = useRef<HTMLInputElement>(null);
   const [con] = useState(
     () =>
       new LoginCon({
         store,
-        post: (action, pars) => Fetch.post(action, { pars }),
-        showAbout,
+        api,
+        clock,
+        push: platform.push,
+        showAbout: () => showAbout(platform.device),
         focusCode: () => codeRef.current?.focus(),
       }),
   );

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { gui, setGui } from "../../config/global";
 import { Navigator } from "../../nav/navigator";
-import { MemorySecure, memoryPrefs } from "../../platform/fake/memory";
+import { FakeClock } from "../../platform/fake/clock";
+import { FakePush, MemorySecure, memoryPrefs } from "../../platform/fake/memory";
 import { Store } from "../../store";
+import { fakeApi } from "../../test_support";
 import { session, sessionKey } from "../../utils/session";
 import { toasts } from "../../utils/toast";
-import { setPush } from "../../utils/util";
 import { buildUserRecord, codePattern, emailPattern, LoginCon, linkSignIn } from "./login_con";
 
 describe("patterns", () => {
@@ -45,6 +46,7 @@ describe("buildUserRecord", () => {
 describe("LoginCon", () => {
   let store: Store;
   let nav: Navigator;
+  let clock: FakeClock;
   let calls: { action: string; pars: Record<string, unknown>; at: number }[];
   let answer: (action: string) => Promise<unknown>;
   let about: number;
@@ -53,18 +55,21 @@ describe("LoginCon", () => {
   function con() {
     return new LoginCon({
       store,
-      post: async (action, pars) => {
-        calls.push({ action, pars, at: Date.now() });
+      api: fakeApi((action, pars) => {
+        calls.push({ action, pars, at: clock.now() });
         return answer(action);
-      },
+      }),
+      clock,
+      push: new FakePush(),
       showAbout: () => about++,
     });
   }
 
   beforeEach(async () => {
-    vi.useFakeTimers();
     setGui({});
-    store = new Store();
+    toasts.entries = [];
+    clock = new FakeClock();
+    store = new Store({ clock });
     store.prefs = memoryPrefs();
     store.appConfig = { version: "1", go: "1", download: "" };
     nav = new Navigator("/");
@@ -73,28 +78,23 @@ describe("LoginCon", () => {
     calls = [];
     about = 0;
     answer = async () => null;
-    setPush({ agreePrivacy: async () => {}, setupIos: async () => {}, setAlias: async () => ({}) });
     await session.load(new MemorySecure());
-  });
-  afterEach(() => {
-    vi.runOnlyPendingTimers();
-    vi.useRealTimers();
   });
 
   it("a pause after a well-formed address requests a code; the label counts 60 → 0 → 重新发送", async () => {
     const c = con();
     c.setEmail("ab@cd");
     c.setEmail("ab@cd.cn");
-    await vi.advanceTimersByTimeAsync(1199);
+    await clock.advance(1199);
     expect(calls).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     expect(calls.map((x) => x.pars)).toEqual([{ email: "ab@cd.cn" }]);
     expect(c.codeShown).toBe(true);
     expect(c.countdown).toBe(60);
     expect(texts()).toContain("验证码已发送");
-    await vi.advanceTimersByTimeAsync(60_000);
+    await clock.advance(60_000);
     expect(c.countdown).toBe(0);
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advance(1000);
     expect(c.countdown).toBe(-1);
     expect(c.counting).toBe(false);
   });
@@ -109,7 +109,7 @@ describe("LoginCon", () => {
     c.email = "other@cd.cn";
     await c.emailCheck();
     expect(calls).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(61_000);
+    await clock.advance(61_000);
     c.email = "bad";
     await c.emailCheck();
     expect(texts()).toContain("邮箱格式不正确");
@@ -125,10 +125,9 @@ describe("LoginCon", () => {
     await c.emailCheck();
     expect(texts()).toContain("发送太频繁");
     expect(c.counting).toBe(true);
-    vi.runOnlyPendingTimers();
     toasts.entries = [];
     store.appConfig = null;
-    await vi.advanceTimersByTimeAsync(61_000);
+    await clock.advance(61_000);
     await c.emailCheck();
     expect(texts()).not.toContain("发送太频繁");
   });
@@ -148,12 +147,12 @@ describe("LoginCon", () => {
     c.email = "ab@cd.cn";
     c.code = "1234";
     c.invite = " 77 ";
-    const t0 = Date.now();
+    const t0 = clock.now();
     const done = c.codeCheck();
     expect(c.status).toBe("loading");
-    await vi.advanceTimersByTimeAsync(1199);
+    await clock.advance(1199);
     expect(c.status).toBe("loading");
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     await done;
     expect(c.status).toBe("done");
     expect(calls[0].pars).toEqual({
@@ -167,10 +166,10 @@ describe("LoginCon", () => {
     expect(JSON.parse((await store.prefs!.getString("userInfo"))!)).not.toHaveProperty("session");
     expect(session.token).toBe("secret");
     expect(texts()).toContain("登录成功!");
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advance(1000);
     expect(nav.names()).toEqual(["/"]);
     expect(about).toBe(0);
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advance(1000);
     expect(about).toBe(1);
   });
 
@@ -192,9 +191,9 @@ describe("LoginCon", () => {
     const c = con();
     const focus = vi.fn();
     c.start(focus);
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advance(1000);
     c.dispose();
-    await vi.advanceTimersByTimeAsync(3000);
+    await clock.advance(3000);
     expect(focus).not.toHaveBeenCalled();
     expect(store.playConStatus).toBe("show");
   });
@@ -210,31 +209,29 @@ describe("LoginCon", () => {
 
 describe("linkSignIn", () => {
   let store: Store;
+  let clock: FakeClock;
   let about: number;
   const texts = () => toasts.entries.filter((e) => !e.leaving).map((e) => e.text);
   const token = "t".repeat(43);
 
   beforeEach(async () => {
-    vi.useFakeTimers();
     setGui({});
     toasts.entries = [];
-    store = new Store();
+    clock = new FakeClock();
+    store = new Store({ clock });
     store.prefs = memoryPrefs();
     about = 0;
-    setPush({ agreePrivacy: async () => {}, setupIos: async () => {}, setAlias: async () => ({}) });
     await session.load(new MemorySecure());
-  });
-  afterEach(() => {
-    vi.runOnlyPendingTimers();
-    vi.useRealTimers();
   });
 
   const deps = (answer: () => Promise<unknown>, calls: unknown[] = []) => ({
     store,
-    post: async (action: string, pars: Record<string, unknown>) => {
+    api: fakeApi((action, pars) => {
       calls.push({ action, pars });
       return answer();
-    },
+    }),
+    clock,
+    push: new FakePush(),
     showAbout: () => about++,
   });
 
@@ -246,7 +243,7 @@ describe("linkSignIn", () => {
     for (const name of stack.slice(1)) void nav.push(name);
     store.routeKey = nav;
     const calls: unknown[] = [];
-    const t0 = Date.now();
+    const t0 = clock.now();
     const ok = await linkSignIn(
       deps(async () => ({ userid: 3, email: "ab@cd.cn", nickname: "x", session: "secret" }), calls),
       token,
@@ -257,7 +254,9 @@ describe("linkSignIn", () => {
     expect(gui).toEqual({ email: "ab@cd.cn", deviceid: t0, userid: 3, nickname: "x" });
     expect(session.token).toBe("secret");
     expect(texts()).toContain("登录成功!");
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advance(999);
+    expect(about).toBe(0);
+    await clock.advance(1);
     expect(about).toBe(1);
   });
 
@@ -275,7 +274,7 @@ describe("linkSignIn", () => {
     expect(nav.names()).toEqual(["login"]);
     expect(session.token).toBeNull();
     expect(store.userInfo).toEqual({});
-    await vi.advanceTimersByTimeAsync(2000);
+    await clock.advance(2000);
     expect(about).toBe(0);
   });
 });

@@ -1,6 +1,9 @@
 // The login page's behaviour, apart from its view.
+import type { UserInfo } from "../../model";
+import { type Clock, sleep, type TimerHandle } from "../../platform/clock";
+import type { Push } from "../../platform/push";
 import type { Store } from "../../store";
-import { errorText } from "../../utils/fetch";
+import { type Api, errorText } from "../../utils/fetch";
 import { session } from "../../utils/session";
 import { showToast } from "../../utils/toast";
 import { debounce, initPush } from "../../utils/util";
@@ -13,46 +16,54 @@ export type LoginStatus = "normal" | "loading" | "done";
 
 export interface LoginDeps {
   store: Store;
-  post: (action: string, pars: Record<string, unknown>) => Promise<unknown>;
+  api: Api;
+  clock: Clock;
+  push: Push;
   showAbout: () => void;
   focusCode?: () => void;
 }
 
 // The stored record: the sent address and device id, with every key of the server's answer over them.
 // The session token is kept apart, in secure storage.
-export function buildUserRecord(email: string, deviceid: number, result: Record<string, unknown>) {
-  const rec: Record<string, unknown> = { email, deviceid, ...result };
+export function buildUserRecord(email: string, deviceid: number, result: Record<string, unknown>): UserInfo {
+  const rec: UserInfo = { email, deviceid, ...result };
   delete rec.session;
   return rec;
 }
 
 // Keeps a successful sign-in's answer: the token in secure storage, the rest as the user record.
-async function keepSignIn(store: Store, email: string, deviceid: number, res: Record<string, unknown>) {
+async function keepSignIn(
+  { store, push }: Pick<LoginDeps, "store" | "push">,
+  email: string,
+  deviceid: number,
+  res: Record<string, unknown>,
+) {
   if (typeof res.session === "string") await session.save(res.session);
   const rec = buildUserRecord(email, deviceid, res);
-  void initPush(rec);
+  void initPush(rec, { push, os: store.os });
   store.userInfo = rec;
 }
 
-export type LinkSignInDeps = Pick<LoginDeps, "store" | "post" | "showAbout">;
+export type LinkSignInDeps = Pick<LoginDeps, "store" | "api" | "clock" | "push" | "showAbout">;
 
 // Signs in with the token of a mailed sign-in link and lands on home, from wherever the app was.
 // A link that is used up or too old is refused by the server, whose message is shown.
 export async function linkSignIn(deps: LinkSignInDeps, token: string): Promise<boolean> {
-  const deviceid = Date.now();
+  const deviceid = deps.clock.now();
   let res: Record<string, unknown>;
   try {
-    res = ((await deps.post("link-check", { link: token, deviceid })) ?? {}) as Record<string, unknown>;
+    res = ((await deps.api.post("link-check", { pars: { link: token, deviceid }, loading: true })) ??
+      {}) as Record<string, unknown>;
   } catch (e) {
     showToast(errorText(e));
     return false;
   }
-  await keepSignIn(deps.store, String(res.email ?? ""), deviceid, res);
+  await keepSignIn(deps, String(res.email ?? ""), deviceid, res);
   showToast("登录成功!");
   const nav = deps.store.routeKey;
   if (nav?.entries[0]?.name === "/") nav.popToRoot();
   else void nav?.pushAndRemoveUntil("/", () => false);
-  setTimeout(() => deps.showAbout(), 1000);
+  deps.clock.setTimeout(() => deps.showAbout(), 1000);
   return true;
 }
 
@@ -64,12 +75,17 @@ export class LoginCon {
   codeShown = false;
   status: LoginStatus = "normal";
 
-  private countdownTimer: ReturnType<typeof setInterval> | null = null;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private countdownTimer: TimerHandle | null = null;
+  private timers = new Set<TimerHandle>();
   private listeners = new Set<() => void>();
   private disposed = false;
+  private readonly clock: Clock;
+  private readonly debounce: (action: () => void) => void;
 
-  constructor(private deps: LoginDeps) {}
+  constructor(private deps: LoginDeps) {
+    this.clock = deps.clock;
+    this.debounce = debounce(deps.clock);
+  }
 
   subscribe = (fn: () => void) => {
     this.listeners.add(fn);
@@ -83,7 +99,7 @@ export class LoginCon {
   }
 
   private later(ms: number, fn: () => void) {
-    const t = setTimeout(() => {
+    const t = this.clock.setTimeout(() => {
       this.timers.delete(t);
       fn();
     }, ms);
@@ -96,7 +112,7 @@ export class LoginCon {
 
   setEmail(text: string): void {
     this.email = text;
-    debounce(() => void this.emailCheck());
+    this.debounce(() => void this.emailCheck());
   }
 
   async emailCheck(): Promise<void> {
@@ -111,7 +127,7 @@ export class LoginCon {
     }
     this.countDown();
     try {
-      await this.deps.post("email-code", { email });
+      await this.deps.api.post("email-code", { pars: { email } });
       showToast("验证码已发送");
     } catch (e) {
       if (!this.deps.store.iosNotGo()) showToast(errorText(e));
@@ -119,18 +135,22 @@ export class LoginCon {
     this.later(1000, () => this.deps.focusCode?.());
   }
 
+  // 60 → -1, one step a second; the steps keep to whole seconds from the start.
   countDown(): void {
-    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
+    const { clock } = this;
+    clock.clearTimeout(this.countdownTimer);
     this.countdown = 60;
     this.rebuild();
-    this.countdownTimer = setInterval(() => {
+    const start = clock.now();
+    let steps = 0;
+    const step = () => {
+      steps++;
       this.countdown--;
-      if (this.countdown <= -1 && this.countdownTimer !== null) {
-        clearInterval(this.countdownTimer);
-        this.countdownTimer = null;
-      }
+      this.countdownTimer =
+        this.countdown <= -1 ? null : clock.setTimeout(step, start + (steps + 1) * 1000 - clock.now());
       this.rebuild();
-    }, 1000);
+    };
+    this.countdownTimer = clock.setTimeout(step, 1000);
   }
 
   async codeCheck(): Promise<void> {
@@ -143,23 +163,21 @@ export class LoginCon {
     if (this.status !== "normal") return;
     this.status = "loading";
     this.rebuild();
-    const start = Date.now();
+    const { clock } = this;
+    const start = clock.now();
     try {
-      const res = ((await this.deps.post("email-check", {
-        email,
-        code: this.code.trim(),
-        inviteCode: this.invite.trim(),
-        deviceid: start,
+      const res = ((await this.deps.api.post("email-check", {
+        pars: { email, code: this.code.trim(), inviteCode: this.invite.trim(), deviceid: start },
       })) ?? {}) as Record<string, unknown>;
-      await new Promise((r) => setTimeout(r, Math.max(0, start + minCheckMs - Date.now())));
-      await keepSignIn(this.deps.store, email, start, res);
+      await sleep(clock, Math.max(0, start + minCheckMs - clock.now()));
+      await keepSignIn(this.deps, email, start, res);
       this.status = "done";
       this.rebuild();
       showToast("登录成功!");
       // The page is left on purpose here, so these two run even after disposal.
-      setTimeout(() => {
+      clock.setTimeout(() => {
         this.deps.store.routeKey?.replace("/");
-        setTimeout(() => this.deps.showAbout(), 1000);
+        clock.setTimeout(() => this.deps.showAbout(), 1000);
       }, 1000);
     } catch (e) {
       showToast(errorText(e));
@@ -184,9 +202,9 @@ export class LoginCon {
   dispose(): void {
     this.disposed = true;
     this.deps.store.playConStatus = "show";
-    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
+    this.clock.clearTimeout(this.countdownTimer);
     this.countdownTimer = null;
-    for (const t of this.timers) clearTimeout(t);
+    for (const t of this.timers) this.clock.clearTimeout(t);
     this.timers.clear();
   }
 }

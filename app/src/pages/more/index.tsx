@@ -1,31 +1,29 @@
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { DataList } from "../../components/data_list";
 import { ItemMovie } from "../../components/items/item_movie";
 import { ScrollCon } from "../../components/scroll_con";
 import { ListCon } from "../../dao/list_con";
-import { useStoreObject } from "../../store_context";
-import { Fetch } from "../../utils/fetch";
+import type { MovieRec } from "../../model";
+import { useServices } from "../../store_context";
 import { MoreTop } from "./components/more_top";
 import { SearchBar } from "./components/search_bar";
 import { registerCatalogueDiag } from "./diag";
 import { FloatingHeader, normaliseKw } from "./search";
 import "./more.css";
 
-type Rec = Record<string, unknown>;
-
 const headerHeight = 56;
 
 // The catalogue page of the home pager: the movie list page by page, with search.
 export function More() {
-  const store = useStoreObject();
+  const { store, api } = useServices();
   const inputRef = useRef<HTMLInputElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
   const [floating] = useState(() => new FloatingHeader(headerHeight));
   const [sc] = useState(() => new ScrollCon());
   const unfocus = () => inputRef.current?.blur();
   const [lc] = useState(() => {
-    const c = new ListCon<Rec>(
-      (params) => Fetch.post<Rec[]>("movie-list", { pars: params }),
+    const c = new ListCon<MovieRec, ReactNode>(
+      (params) => api.post<MovieRec[]>("movie-list", { pars: params }),
       (m) => <ItemMovie movie={m} onBefore={unfocus} />,
       { nodata: false },
     );

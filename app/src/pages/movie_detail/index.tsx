@@ -9,36 +9,33 @@ import { MyIconButton } from "../../components/my_icon_button";
 import { OverflowScrollText } from "../../components/overflow_scroll_text";
 import { RateCircle } from "../../components/rate_circle";
 import { sharedTransition } from "../../components/shared_transition";
-import { DBProvider } from "../../DBProvider";
+import type { DBProvider } from "../../DBProvider";
+import type { MovieRec, Rec } from "../../model";
 import type { Store } from "../../store";
-import { useStoreObject } from "../../store_context";
-import { Fetch } from "../../utils/fetch";
+import { useServices } from "../../store_context";
 import { showToast } from "../../utils/toast";
 import { vw } from "../../utils/util";
 import { TopOpacity, unslash } from "./top_alpha";
 import "./movie_detail.css";
 
-type Rec = Record<string, unknown>;
-
 // Records a movie the first time its page opens; the page does not wait for it.
-export function recordMovie(movie: Rec): void {
-  const id = Number(movie.id);
-  void DBProvider.db
-    .getAudio(id)
-    .then((row) => (row ? undefined : DBProvider.db.addAudio(movie)))
+export function recordMovie(db: DBProvider, movie: MovieRec): void {
+  void db
+    .getAudio(Number(movie.id))
+    .then((row) => (row ? undefined : db.addAudio(movie)))
     .catch((e) => console.warn("recording the movie failed", e));
 }
 
 // One movie: cover, rating, credits and plot, with like, play and add-to-list.
-export function MovieDetail({ movie }: { movie: Rec }) {
-  const store = useStoreObject();
+export function MovieDetail({ movie }: { movie: MovieRec }) {
+  const { store, db, api } = useServices();
   const id = String(movie.id);
   const barRef = useRef<HTMLElement>(null);
   const [opacity] = useState(() => new TopOpacity());
 
   useEffect(() => {
-    recordMovie(movie);
-  }, [movie]);
+    recordMovie(db, movie);
+  }, [db, movie]);
 
   const back = () => sharedTransition([id, `${id}rate`], () => store.routeKey?.pop());
   const coverH = vw(56);
@@ -75,7 +72,7 @@ export function MovieDetail({ movie }: { movie: Rec }) {
         </div>
         <div className="md-body">
           <MyFB
-            getData={() => Fetch.post<Rec>("movie-detail", { pars: { id: movie.id } })}
+            getData={() => api.post<Rec>("movie-detail", { pars: { id: movie.id } })}
             child={(d) => <DetailBody movie={movie} detail={d ?? {}} store={store} />}
           />
         </div>
@@ -84,7 +81,7 @@ export function MovieDetail({ movie }: { movie: Rec }) {
   );
 }
 
-function DetailBody({ movie, detail, store }: { movie: Rec; detail: Rec; store: Store }) {
+function DetailBody({ movie, detail, store }: { movie: MovieRec; detail: Rec; store: Store }) {
   const addToList = () => {
     if ((store.playList?.length ?? 0) > 0) {
       void store.addPlayList(movie);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { offsetText, progress, shortTime } from "../../components/play_logic";
 import {
   followRow,
   followTarget,
@@ -10,7 +11,6 @@ import {
   wordKey,
   wordTap,
 } from "./lyric_logic";
-import { offsetText, progress, shortTime } from "./play_logic";
 
 describe("geometry", () => {
   it.each([

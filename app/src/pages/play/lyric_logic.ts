@@ -1,5 +1,5 @@
 // The transcript's arithmetic, kept apart from the view so it can be checked without a DOM.
-import type { LyricLine } from "../../store";
+import type { LyricLine } from "../../model";
 
 export const rowHeight = 80;
 // The play page's title bar above the transcript.

@@ -1,16 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { titleSnap, toggleBlur } from "../../components/bg_effect";
+import type { BgEffect, Settings } from "../../model";
 import { memoryPrefs } from "../../platform/fake/memory";
 import { Store } from "../../store";
 import { toasts } from "../../utils/toast";
-import {
-  type Capture,
-  newSnapKey,
-  pieceCourse,
-  SnapCon,
-  type SnapDeps,
-  titleSnap,
-  toggleBlur,
-} from "./snap_logic";
+import { type Capture, newSnapKey, pieceCourse, SnapCon, type SnapDeps } from "./snap_logic";
 
 const capture: Capture = { bytes: new Uint8ClampedArray(16), width: 2, height: 2 };
 const ten = (tag: string) => Array.from({ length: 10 }, (_, i) => `${tag}${i}`);
@@ -26,7 +20,7 @@ function deferred<T>() {
 }
 
 // A Store with settings as start-up leaves them, a layer on it, and counts of what the layer did.
-function setup(bgEffect = "none", over: Partial<SnapDeps<string, string>> = {}) {
+function setup(bgEffect: BgEffect = "none", over: Partial<SnapDeps<string, string>> = {}) {
   const store = new Store();
   store.prefs = memoryPrefs();
   store.setting = { autoPlay: false, bgEffect };
@@ -171,9 +165,9 @@ describe("the title tap and the blur toggle", () => {
 
   type Start = "none" | "blur" | "dissolved" | "snaped, no layer" | "snaped, fresh layer";
   async function from(start: Start) {
-    const s = setup(start === "dissolved" ? "none" : start.startsWith("snaped") ? "snaped" : start);
+    const s = setup(start === "none" || start === "blur" ? start : start === "dissolved" ? "none" : "snaped");
     if (start === "dissolved") await s.con.snap();
-    if (start === "snaped, no layer") (s.store.snap as ReturnType<typeof newSnapKey>).current = null;
+    if (start === "snaped, no layer") s.store.snap!.current = null;
     return s;
   }
 
@@ -216,7 +210,8 @@ describe("the title tap and the blur toggle", () => {
 
   it("a settings map without bgEffect counts as none", () => {
     const { store } = setup();
-    store.setting = { autoPlay: true };
+    // As an older version could have left it.
+    store.setting = { autoPlay: true } as unknown as Settings;
     expect(toggleBlur(store)).toBe("blur");
     expect(store.setting).toEqual({ autoPlay: true, bgEffect: "blur" });
   });

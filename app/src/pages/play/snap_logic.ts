@@ -1,9 +1,10 @@
 // The play page's background effects apart from the views: the dissolving layer's controller,
 // the title tap and the blur toggle.
+import type { BgEffect } from "../../model";
+import type { SnapKey, SnapLayer } from "../../nav/handles";
 import type { Store } from "../../store";
-import { showToast } from "../../utils/toast";
 
-export type BgEffect = "none" | "blur" | "snaped";
+export type { BgEffect, SnapKey, SnapLayer };
 
 // One layer's own course: over `duration` ms it grows, drifts up and right, and fades out.
 export interface Course {
@@ -89,8 +90,8 @@ export class SnapCon<P, S> {
       }
       // Marked in place: neither saved nor notified, so the background keeps this layer.
       const marked = store.setting;
-      const before = marked?.bgEffect;
-      if (marked) marked.bgEffect = "snaped";
+      const before = marked.bgEffect;
+      marked.bgEffect = "snaped";
       try {
         const pieces = this.cachedPieces ?? (await this.deps.getImgs(await this.deps.capture()));
         if (this.#disposed) {
@@ -108,10 +109,7 @@ export class SnapCon<P, S> {
       } catch (e) {
         (this.deps.log ?? console.log)(`可能boundry.toImage()出错:${e}`);
         // The cover stays, so the mark goes back (unless the settings were replaced meanwhile).
-        if (marked && store.setting === marked && marked.bgEffect === "snaped") {
-          if (before === undefined) delete marked.bgEffect;
-          else marked.bgEffect = before;
-        }
+        if (store.setting === marked && marked.bgEffect === "snaped") marked.bgEffect = before ?? "none";
       }
     } finally {
       this.snapping = false;
@@ -134,54 +132,7 @@ export class SnapCon<P, S> {
   }
 }
 
-// What the title tap and the blur toggle see of a layer.
-export interface SnapLayer {
-  snap(): Promise<void>;
-  readonly dissolved: boolean;
-}
-
-// The key through which the play page reaches its current dissolving layer (`Store.snap`).
-export interface SnapKey {
-  id: number;
-  current: SnapLayer | null;
-}
-
 let keys = 0;
 export function newSnapKey(): SnapKey {
   return { id: ++keys, current: null };
-}
-
-export function findSnap(store: Store): SnapLayer | null {
-  const key = store.snap as SnapKey | null;
-  return key && typeof key === "object" && "current" in key ? key.current : null;
-}
-
-export function bgEffectOf(setting: Record<string, unknown> | null | undefined): BgEffect {
-  const e = setting?.bgEffect;
-  return e === "blur" || e === "snaped" ? e : "none";
-}
-
-// The title tap: the layer dissolves or restores; with no layer (after a restart with the cover
-// dissolved, or a settings change since) the cover comes back.
-export function titleSnap(store: Store): void {
-  const layer = findSnap(store);
-  if (layer) void layer.snap();
-  else store.setting = { ...store.setting, bgEffect: "none" };
-}
-
-// The blur toggle. From a dissolved cover the layer first restores it. Returns the new value.
-export function toggleBlur(store: Store): BgEffect {
-  const e = bgEffectOf(store.setting);
-  let next: BgEffect;
-  if (e === "none") next = "blur";
-  else if (e === "snaped") {
-    // Only a layer that shows pieces is restored: one whose capture failed, or a fresh layer,
-    // would start a dissolve instead.
-    const layer = findSnap(store);
-    if (layer?.dissolved) void layer.snap();
-    next = "blur";
-  } else next = "none";
-  store.setting = { ...store.setting, bgEffect: next };
-  showToast(next === "blur" ? "开启背景模糊" : "关闭背景模糊");
-  return next;
 }

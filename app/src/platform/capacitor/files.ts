@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { checkRelPath, type Files } from "../files";
 
@@ -67,6 +68,11 @@ export function capacitorFiles(): Files {
       } catch {
         return [];
       }
+    },
+    // The WebView's own address for a file of the app.
+    async playableUrl(path) {
+      const { uri } = await Filesystem.getUri({ directory: dir, path: p(path) });
+      return Capacitor.convertFileSrc(uri);
     },
   };
 }

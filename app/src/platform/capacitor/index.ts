@@ -5,6 +5,7 @@ import { Capacitor } from "@capacitor/core";
 import { Preferences } from "@capacitor/preferences";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { StatusBar, Style } from "@capacitor/status-bar";
+import { KeepAwake } from "@capacitor-community/keep-awake";
 import type { Device, OsName } from "../device";
 import type { Platform } from "../index";
 import { prefsOver } from "../prefs";
@@ -12,6 +13,7 @@ import { logPush } from "../push";
 import type { SecureStore } from "../secure";
 import { capacitorFiles } from "./files";
 import { capacitorMediaSession } from "./media_session";
+import { capacitorShare } from "./share";
 import { capacitorSqlOpener } from "./sql";
 
 const secure: SecureStore = {
@@ -38,6 +40,10 @@ function device(): Device {
     },
     async openUrl(url) {
       await Browser.open({ url });
+    },
+    async keepAwake(on) {
+      if (on) await KeepAwake.keepAwake();
+      else await KeepAwake.allowSleep();
     },
     // iOS offers no way to quit; Android closes the root activity.
     exit() {
@@ -78,6 +84,9 @@ export function capacitorPlatform(): Platform {
     device: device(),
     openSql: capacitorSqlOpener,
     push: logPush,
+    share: capacitorShare,
+    // The WebView's own; requests to the app's servers need no native bridge.
+    fetch: (input, init) => fetch(input, init),
     mediaSession: capacitorMediaSession(),
   };
 }

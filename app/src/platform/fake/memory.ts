@@ -1,6 +1,6 @@
 import type { AppState, Device, OsName, PackageInfo } from "../device";
 import { checkRelPath, type Files } from "../files";
-import type { Platform } from "../index";
+import type { HttpFetch, Platform } from "../index";
 import type {
   MediaAction,
   MediaActionDetails,
@@ -11,6 +11,7 @@ import type {
 import { type Prefs, prefsOver, type TextKv } from "../prefs";
 import type { Push } from "../push";
 import type { SecureStore } from "../secure";
+import type { Delivery, Share } from "../share";
 import type { SqlOpener } from "../sql";
 
 export class MemoryKv implements TextKv {
@@ -73,11 +74,15 @@ export class MemoryFiles implements Files {
       if (k.startsWith(prefix)) names.add(k.slice(prefix.length).split("/")[0]);
     return [...names];
   }
+  async playableUrl(path: string) {
+    return `memory:${this.key(path)}`;
+  }
 }
 
 export class FakeDevice implements Device {
   calls: string[] = [];
   opened: string[] = [];
+  awake: boolean[] = [];
   exited = false;
   private back = new Set<() => boolean>();
   private state = new Set<(s: AppState) => void>();
@@ -100,6 +105,9 @@ export class FakeDevice implements Device {
   }
   async openUrl(url: string) {
     this.opened.push(url);
+  }
+  async keepAwake(on: boolean) {
+    this.awake.push(on);
   }
   exit() {
     this.exited = true;
@@ -147,6 +155,17 @@ export class FakePush implements Push {
   }
 }
 
+export class FakeShare implements Share {
+  shared: { name: string; text: string; mime: string }[] = [];
+  async textFile(name: string, text: string, mime: string): Promise<Delivery> {
+    this.shared.push({ name, text, mime });
+    return "share";
+  }
+}
+
+// A server that knows nothing: every request answers 404.
+export const notFound: HttpFetch = async () => new Response("", { status: 404 });
+
 // What the system's media controls would show, and a way to press their buttons.
 export class FakeMediaSession implements MediaSessionPort {
   meta: MediaMeta | null = null;
@@ -179,10 +198,14 @@ export interface FakePlatform extends Platform {
   files: MemoryFiles;
   device: FakeDevice;
   push: FakePush;
+  share: FakeShare;
   mediaSession: FakeMediaSession;
 }
 
-export function fakePlatform(openSql: SqlOpener, device = new FakeDevice()): FakePlatform {
+export function fakePlatform(
+  openSql: SqlOpener,
+  { device = new FakeDevice(), fetch = notFound }: { device?: FakeDevice; fetch?: HttpFetch } = {},
+): FakePlatform {
   return {
     prefs: memoryPrefs(),
     secure: new MemorySecure(),
@@ -190,6 +213,8 @@ export function fakePlatform(openSql: SqlOpener, device = new FakeDevice()): Fak
     device,
     openSql,
     push: new FakePush(),
+    share: new FakeShare(),
+    fetch,
     mediaSession: new FakeMediaSession(),
   };
 }

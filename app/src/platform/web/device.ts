@@ -3,7 +3,36 @@ import type { AppState, Device } from "../device";
 const appVersion = (import.meta.env?.VITE_APP_VERSION as string | undefined) ?? "1.0.0";
 const appBuild = (import.meta.env?.VITE_APP_BUILD as string | undefined) ?? "1";
 
+interface Sentinel {
+  released: boolean;
+  release(): Promise<void>;
+}
+type WakeLock = { request(type: "screen"): Promise<Sentinel> };
+
+// The browser drops a screen wake lock whenever the page is hidden; it is taken again on return.
+function wakeLock(): (on: boolean) => Promise<void> {
+  const wl = (navigator as Navigator & { wakeLock?: WakeLock }).wakeLock;
+  if (!wl) return async () => {};
+  let wanted = false;
+  let sentinel: Sentinel | null = null;
+  const acquire = async () => {
+    if (!wanted || (sentinel && !sentinel.released) || document.visibilityState !== "visible") return;
+    sentinel = await wl.request("screen").catch(() => null);
+  };
+  document.addEventListener("visibilitychange", () => void acquire());
+  return async (on) => {
+    wanted = on;
+    if (on) await acquire();
+    else if (sentinel) {
+      const s = sentinel;
+      sentinel = null;
+      await s.release().catch(() => {});
+    }
+  };
+}
+
 export function webDevice(): Device {
+  let keeper: ((on: boolean) => Promise<void>) | null = null;
   // The page's own address is what launched the app (a sign-in link carries its token in the
   // fragment). It is read once and the fragment dropped from the address bar, so that neither the
   // history nor a reload holds the token.
@@ -21,6 +50,10 @@ export function webDevice(): Device {
     async transparentStatusBar() {},
     async openUrl(url) {
       window.open(url, "_blank", "noopener");
+    },
+    keepAwake(on) {
+      keeper ??= wakeLock();
+      return keeper(on);
     },
     exit() {
       window.close();

@@ -43,9 +43,21 @@ export function opfsFiles(): Files {
       return (await (await fileHandle(path, false)).getFile()).text();
     },
     write,
+    // A move within the file system, so the new name never shows a half-written file (a copy
+    // would create the name first and fill it after). Copies only where moving is unknown.
     async rename(from, to) {
-      const f = await (await fileHandle(from, false)).getFile();
-      await write(to, new Uint8Array(await f.arrayBuffer()));
+      const h = (await fileHandle(from, false)) as FileSystemFileHandle & {
+        move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+      };
+      const dest = checkRelPath(to);
+      const destDir = await dirOf(dest.slice(0, -1), true);
+      const destName = dest[dest.length - 1];
+      if (typeof h.move === "function") {
+        await destDir.removeEntry(destName).catch(() => {});
+        await h.move(destDir, destName);
+        return;
+      }
+      await write(to, new Uint8Array(await (await h.getFile()).arrayBuffer()));
       const parts = checkRelPath(from);
       await (await dirOf(parts.slice(0, -1), false)).removeEntry(parts[parts.length - 1]);
     },
@@ -68,6 +80,11 @@ export function opfsFiles(): Files {
       } catch {
         return [];
       }
+    },
+    // An object URL of the file's handle streams from disk instead of copying a whole
+    // soundtrack into memory.
+    async playableUrl(path) {
+      return URL.createObjectURL(await (await fileHandle(path, false)).getFile());
     },
   };
 }

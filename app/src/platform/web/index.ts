@@ -5,6 +5,7 @@ import { logPush } from "../push";
 import { webDevice } from "./device";
 import { opfsFiles } from "./files";
 import { LocalKv } from "./local_kv";
+import { webShare } from "./share";
 import { webSqlOpener } from "./sql";
 
 export function webPlatform(): Platform {
@@ -17,6 +18,8 @@ export function webPlatform(): Platform {
     device: webDevice(),
     openSql: webSqlOpener,
     push: logPush,
+    share: webShare,
+    fetch: (input, init) => fetch(input, init),
     mediaSession: webMediaSession(),
   };
 }

@@ -25,7 +25,7 @@ export function MoreTop({
         label="我的"
         onTap={() => {
           onBeforeAvatar();
-          checkLogin(() => sharedTransition(["avatar"], () => void store.routeTo("mine")));
+          checkLogin(store, () => sharedTransition(["avatar"], () => void store.routeTo("mine")));
         }}
       >
         <div className="more-avatar-clip" data-shared="avatar">

@@ -7,12 +7,13 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { bgEffectOf } from "../../../components/bg_effect";
 import { CacheImg } from "../../../components/cache_img";
-import type { Rec } from "../../../store";
+import type { Settings } from "../../../model";
 import { useStore, useStoreObject } from "../../../store_context";
 import { sameContent } from "../../../utils/util";
 import { captureCover, decodePieces, getImgsOnWorker, pieceUrls, releasePieces } from "../snap_capture";
-import { type BgEffect, bgEffectOf, type Course, SnapCon, type SnapKey } from "../snap_logic";
+import { type BgEffect, type Course, SnapCon, type SnapKey } from "../snap_logic";
 
 // The play page background: the cover (in its dissolving layer) unless it is dissolved, and the
 // content over it, blurring what lies beneath when the blur is on. Rebuilt only when the settings
@@ -20,7 +21,7 @@ import { type BgEffect, bgEffectOf, type Course, SnapCon, type SnapKey } from ".
 export function BgImg({ url, snapKey, children }: { url: string; snapKey: SnapKey; children: ReactNode }) {
   const store = useStoreObject();
   const setting = useStore((s) => s.setting);
-  const shown = useRef<{ map: Rec | null; key: SnapKey; effect: BgEffect } | null>(null);
+  const shown = useRef<{ map: Settings | null; key: SnapKey; effect: BgEffect } | null>(null);
   const last = shown.current;
   if (!last || last.key !== snapKey || !sameContent(last.map, setting)) {
     shown.current = { map: setting, key: snapKey, effect: bgEffectOf(setting) };

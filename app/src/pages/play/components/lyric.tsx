@@ -1,7 +1,8 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { queryWord } from "../../../components/word/query_word";
-import type { LyricLine, Store } from "../../../store";
-import { useStore, useStoreObject } from "../../../store_context";
+import type { LyricLine } from "../../../model";
+import type { Store } from "../../../store";
+import { useServices, useStore, useStoreObject } from "../../../store_context";
 import {
   lineStartMs,
   lyricGeometry,
@@ -55,6 +56,7 @@ export function Lyric() {
 
 function LyricList({ con }: { con: LyricCon }) {
   const store = con.store;
+  const services = useServices();
   const lines = useStore((s) => s.lyric);
   const current = useStore((s) => s.lyricIndex);
   const [selected, setSelected] = useState("");
@@ -119,16 +121,19 @@ function LyricList({ con }: { con: LyricCon }) {
     [store],
   );
 
-  const onWord = useCallback((token: string) => {
-    const r = wordTap(token, selectedRef.current);
-    if (!r) return;
-    setSelected(r.selected);
-    if (r.lookup) {
-      void queryWord(r.lookup, {
-        onClosed: () => setSelected(""),
-      });
-    }
-  }, []);
+  const onWord = useCallback(
+    (token: string) => {
+      const r = wordTap(token, selectedRef.current);
+      if (!r) return;
+      setSelected(r.selected);
+      if (r.lookup) {
+        void queryWord(services, r.lookup, {
+          onClosed: () => setSelected(""),
+        });
+      }
+    },
+    [services],
+  );
 
   const rows = [];
   for (let i = range.first; i <= range.last && i < lines.length; i++) {

@@ -28,8 +28,20 @@ class FakeScroller {
   removeEventListener(type: string, fn: () => void) {
     this.handlers.get(type)?.delete(fn);
   }
+  readonly attributes = new Set<string>();
+  toggleAttribute(name: string, on: boolean) {
+    if (on) this.attributes.add(name);
+    else this.attributes.delete(name);
+  }
   fire(type: string) {
     for (const fn of this.handlers.get(type) ?? []) fn();
+  }
+  // The view grows or shrinks; an offset past the new end is pulled back to it.
+  resize(view: number) {
+    this.clientHeight = view;
+    const top = this.top;
+    this.top = Math.max(0, Math.min(top, this.scrollHeight - this.clientHeight));
+    if (this.top !== top) queueMicrotask(() => this.fire("scroll"));
   }
   // The user's finger: down, moved by `by`, lifted.
   drag(by: number) {
@@ -110,6 +122,7 @@ describe("following", () => {
     await line(store, 8);
     expect(store.lyricIndex).toBe(4);
     expect(el.scrollTop).toBe(followed + 900);
+    expect(el.attributes.has("data-user-scrolling")).toBe(true);
 
     await vi.advanceTimersByTimeAsync(700);
     el.drag(-100);
@@ -119,6 +132,7 @@ describe("following", () => {
     expect(store.lyricIndex).toBe(4);
 
     await vi.advanceTimersByTimeAsync(150);
+    expect(el.attributes.has("data-user-scrolling")).toBe(false);
     await line(store, 10);
     expect(store.lyricIndex).toBe(9);
   });
@@ -135,6 +149,22 @@ describe("following", () => {
     el.fire("touchstart");
     await vi.advanceTimersByTimeAsync(500);
     expect(el.scrollTop).toBe(mid);
+  });
+
+  it("a list that grows and pulls the offset back to its end still follows the next line", async () => {
+    const { store, con, el } = setup();
+    await line(store, 40);
+    await vi.advanceTimersByTimeAsync(600);
+    const atEnd = el.scrollTop;
+    expect(atEnd).toBe(el.scrollHeight - el.clientHeight);
+    el.resize(el.clientHeight + 80);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(el.scrollTop).toBe(atEnd - 80);
+    expect(con.userScrolling).toBe(false);
+    await line(store, 2);
+    expect(store.lyricIndex).toBe(1);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(el.scrollTop).toBe(0);
   });
 
   it("a restart from the top goes to row 0 even while the user scrolls; a detached list drops events", async () => {

@@ -158,6 +158,13 @@ export class LyricCon {
     const el = this.el;
     if (!el) return;
     if (Math.abs(el.scrollTop - this.ownTop) < 1) return;
+    // The list grew (the play menu went away) and the browser pulled our own offset back to its
+    // new end: not the user's doing.
+    const end = el.scrollHeight - el.clientHeight;
+    if (!this.touching && el.scrollTop < this.ownTop && Math.abs(el.scrollTop - end) < 1) {
+      this.ownTop = el.scrollTop;
+      return;
+    }
     // The user's own scrolling (a drag, its fling, or a wheel).
     this.ownTop = el.scrollTop;
     this.stopAnim();
@@ -165,8 +172,14 @@ export class LyricCon {
       clearTimeout(this.resumeTimer);
       this.resumeTimer = null;
     }
-    this.userScrolling = true;
+    this.setUserScrolling(true);
     this.armRest();
+  }
+
+  // Marked on the list too, so a look at the page can tell when it follows again.
+  private setUserScrolling(v: boolean): void {
+    this.userScrolling = v;
+    this.el?.toggleAttribute("data-user-scrolling", v);
   }
 
   private armRest(): void {
@@ -186,7 +199,7 @@ export class LyricCon {
     if (this.resumeTimer) clearTimeout(this.resumeTimer);
     this.resumeTimer = setTimeout(() => {
       this.resumeTimer = null;
-      this.userScrolling = false;
+      this.setUserScrolling(false);
     }, resumeMs);
   }
 }

@@ -1,9 +1,8 @@
 import { type PointerEvent, useEffect, useMemo, useRef, useState } from "react";
 import { coverUrl } from "../../../components/items/item_movie";
 import { ctxs } from "../../../config/global";
-import type { Rec } from "../../../store";
+import type { MovieRec } from "../../../model";
 import { useStore, useStoreObject } from "../../../store_context";
-import { homePageCon } from "../../home";
 import { newSnapKey } from "../snap_logic";
 import { BgImg } from "./bg_img";
 import { Lyric } from "./lyric";
@@ -16,7 +15,7 @@ const moveSlop = 10;
 
 // The page content for the playing movie. It lives on while only the record changes, so the
 // transcript keeps its place, selection and follow state.
-export function PlayItem({ movie }: { movie: Rec }) {
+export function PlayItem({ movie }: { movie: MovieRec }) {
   const store = useStoreObject();
   const [metrics] = useState(() => ({
     width: store.screen?.width ?? window.innerWidth,
@@ -25,6 +24,7 @@ export function PlayItem({ movie }: { movie: Rec }) {
   }));
   const [step, setStep] = useState(-1);
   const menu = useStore((s) => s.playMenuShow);
+  const root = useRef<HTMLDivElement>(null);
 
   // The guide, once: a second after the item appears, and only while the play page is in view.
   useEffect(() => {
@@ -33,7 +33,7 @@ export function PlayItem({ movie }: { movie: Rec }) {
     const showMask = () => {
       if (!alive) return;
       const top = ctxs[ctxs.length - 1];
-      const pager = homePageCon(store);
+      const pager = store.homePageCon;
       if (top?.route === "/" && pager && pager.page === 0) {
         setStep(0);
         return;
@@ -42,6 +42,8 @@ export function PlayItem({ movie }: { movie: Rec }) {
     };
     timer = setTimeout(async () => {
       const tiped = await store.prefs?.getBool("tiped").catch(() => null);
+      // Whether the guide is still to come, for a look at the page.
+      root.current?.setAttribute("data-guide", tiped === true ? "seen" : "due");
       if (tiped !== true) showMask();
     }, 1000);
     return () => {
@@ -86,6 +88,7 @@ export function PlayItem({ movie }: { movie: Rec }) {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the long press is a gesture on the whole page
     <div
+      ref={root}
       className="play-item"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

@@ -1,12 +1,12 @@
 import { type CSSProperties, useState } from "react";
 import { IconMore } from "../../../components/icons/icon_more";
 import { IconPlayList } from "../../../components/icons/icon_play_list";
-import type { Rec } from "../../../store";
+import { progress, shortTime } from "../../../components/play_logic";
+import type { MovieRec } from "../../../model";
 import { useStore, useStoreObject } from "../../../store_context";
-import { progress, shortTime } from "../play_logic";
 
 // The bottom menu: the progress row and the buttons.
-export function PlayMenu({ movie }: { movie: Rec }) {
+export function PlayMenu({ movie }: { movie: MovieRec }) {
   return (
     <div className="play-menu">
       <Progress />

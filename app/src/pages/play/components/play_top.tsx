@@ -1,6 +1,6 @@
+import { titleSnap } from "../../../components/bg_effect";
 import { OverflowScrollText } from "../../../components/overflow_scroll_text";
 import { useStoreObject } from "../../../store_context";
-import { titleSnap } from "../snap_logic";
 
 // The title bar: 40 high below the status bar, the title centred between two 50-wide blanks.
 // Tapping the title dissolves the cover or brings it back.

@@ -1,5 +1,5 @@
 // Texts and values of the play controls, apart from the views.
-import { durationText } from "../../utils/lyric";
+import { durationText } from "../utils/lyric";
 
 // A position as the controls show it: hours, minutes, seconds (0:01:23).
 export function shortTime(ms: number): string {

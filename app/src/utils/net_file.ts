@@ -1,11 +1,13 @@
-// Fetching a file once into the local cache.
-import { platform } from "../platform";
+// Fetching a file once into the local cache (subtitles, audio clips).
+import type { HttpFetch } from "../platform";
+import type { Clock } from "../platform/clock";
 import type { Files } from "../platform/files";
 import { withRefer } from "./util";
 
 export interface NetFileDeps {
-  files?: Files;
-  fetch?: typeof fetch;
+  files: Files;
+  fetch: HttpFetch;
+  clock: Clock;
   // Whole transfer, so a stalled server cannot hold a load forever.
   timeoutMs?: number;
 }
@@ -26,18 +28,20 @@ export async function getNetFile(
   _name: string,
   path: string,
   url: string,
-  deps: NetFileDeps = {},
+  deps: NetFileDeps,
 ): Promise<string> {
-  const files = deps.files ?? platform().files;
-  const doFetch = deps.fetch ?? globalThis.fetch.bind(globalThis);
+  const { files, clock } = deps;
   try {
     if (await files.exists(path)) return path;
     const temp = `${path}temp`;
     const ctl = new AbortController();
-    const timer = setTimeout(() => ctl.abort(new Error("download timed out")), deps.timeoutMs ?? 60_000);
+    const timer = clock.setTimeout(
+      () => ctl.abort(new Error("download timed out")),
+      deps.timeoutMs ?? 60_000,
+    );
     let bytes: Uint8Array;
     try {
-      const res = await doFetch(headers?.referer ? withRefer(url, headers.referer) : url, {
+      const res = await deps.fetch(headers?.referer ? withRefer(url, headers.referer) : url, {
         headers: { ...headers },
         signal: ctl.signal,
       });
@@ -56,7 +60,7 @@ export async function getNetFile(
         throw new Error(`truncated: ${bytes.length} of ${announced} bytes`);
       }
     } finally {
-      clearTimeout(timer);
+      clock.clearTimeout(timer);
     }
     // Overwrites whatever an interrupted earlier attempt left there.
     await files.write(temp, bytes);

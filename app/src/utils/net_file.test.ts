@@ -1,8 +1,10 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { systemClock } from "../platform/clock";
+import { FakeClock } from "../platform/fake/clock";
 import { MemoryFiles } from "../platform/fake/memory";
-import { getNetFile, safeId } from "./download";
+import { getNetFile, safeId } from "./net_file";
 
 let server: Server;
 let base: string;
@@ -36,6 +38,7 @@ beforeEach(() => {
 });
 
 const headers = { referer: "73.718" };
+const real = (files: MemoryFiles) => ({ files, fetch: globalThis.fetch, clock: systemClock });
 
 describe("getNetFile", () => {
   it("downloads once, with the token as header and query, through the temp name", async () => {
@@ -46,7 +49,7 @@ describe("getNetFile", () => {
       writes.push(p);
       await write(p, d);
     };
-    await expect(getNetFile(headers, "1.srt", "subtitle/1.srt", `${base}/ok`, { files })).resolves.toBe(
+    await expect(getNetFile(headers, "1.srt", "subtitle/1.srt", `${base}/ok`, real(files))).resolves.toBe(
       "subtitle/1.srt",
     );
     expect(writes).toEqual(["subtitle/1.srttemp"]);
@@ -54,7 +57,7 @@ describe("getNetFile", () => {
     expect(await files.exists("subtitle/1.srttemp")).toBe(false);
     expect(seen).toEqual([{ url: "/ok?refer=73.718", referer: "73.718" }]);
 
-    await getNetFile(headers, "1.srt", "subtitle/1.srt", `${base}/ok`, { files });
+    await getNetFile(headers, "1.srt", "subtitle/1.srt", `${base}/ok`, real(files));
     expect(seen).toHaveLength(1);
   });
 
@@ -64,18 +67,42 @@ describe("getNetFile", () => {
     ["a body cut short", "/truncated", /./],
   ])("leaves no file at the final name after %s", async (_, path, err) => {
     const files = new MemoryFiles();
-    await expect(getNetFile(headers, "x", "cut/1.mp3", `${base}${path}`, { files })).rejects.toThrow(err);
+    await expect(getNetFile(headers, "x", "cut/1.mp3", `${base}${path}`, real(files))).rejects.toThrow(err);
     expect(await files.exists("cut/1.mp3")).toBe(false);
   });
 
   it("rejects a byte count that differs from the announced length", async () => {
     const files = new MemoryFiles();
-    const fake = (async () =>
-      new Response("abc", { status: 200, headers: { "content-length": "10" } })) as unknown as typeof fetch;
-    await expect(getNetFile(null, "x", "cut/1.mp3", `${base}/ok`, { files, fetch: fake })).rejects.toThrow(
-      /truncated/,
-    );
+    const fake = async () => new Response("abc", { status: 200, headers: { "content-length": "10" } });
+    await expect(
+      getNetFile(null, "x", "cut/1.mp3", `${base}/ok`, { ...real(files), fetch: fake }),
+    ).rejects.toThrow(/truncated/);
     expect(await files.exists("cut/1.mp3")).toBe(false);
+  });
+
+  it("gives up on a transfer that stalls past its time limit", async () => {
+    const files = new MemoryFiles();
+    const clock = new FakeClock();
+    // A server that never answers: only the abort ends the request.
+    const stalled = (_u: string, init?: RequestInit) =>
+      new Promise<Response>((_, reject) =>
+        init?.signal?.addEventListener("abort", () => reject(init.signal?.reason)),
+      );
+    const load = getNetFile(null, "x", "cut/1.mp3", `${base}/ok`, {
+      files,
+      fetch: stalled,
+      clock,
+      timeoutMs: 5000,
+    });
+    const outcome = load.then(
+      () => "done",
+      (e: Error) => e.message,
+    );
+    await clock.advance(4999);
+    expect(clock.pending).toBe(1);
+    await clock.advance(1);
+    expect(await outcome).toBe("download timed out");
+    expect(await files.exists("cut/1.mp3temp")).toBe(false);
   });
 });
 

@@ -1,0 +1,24 @@
+import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
+import { Share as SharePlugin } from "@capacitor/share";
+import type { Share } from "../share";
+
+export const capacitorShare: Share = {
+  async textFile(name, text, _mime, title) {
+    // The cache directory: the share sheet needs a file, and nothing needs to keep it.
+    const { uri } = await Filesystem.writeFile({
+      directory: Directory.Cache,
+      path: `export/${name}`,
+      data: text,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+    try {
+      await SharePlugin.share({ title: name, files: [uri], dialogTitle: title });
+      return "share";
+    } catch (e) {
+      // Closing the sheet without choosing rejects; that is the user's choice, not a failure.
+      if (/cancel/i.test(String((e as { message?: string })?.message ?? e))) return "cancelled";
+      throw e;
+    }
+  },
+};

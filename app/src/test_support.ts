@@ -1,0 +1,50 @@
+// Services on in-memory fakes, for tests and the widget page: a clock that moves only when told,
+// a scripted player, an API client that answers from a table.
+import { DBProvider } from "./DBProvider";
+import { Navigator } from "./nav/navigator";
+import { FakeClock } from "./platform/fake/clock";
+import { type FakePlatform, fakePlatform } from "./platform/fake/memory";
+import type { SqlOpener } from "./platform/sql";
+import { playbackOn } from "./player/engine";
+import { FakePlayer } from "./player/fake_player";
+import type { Services } from "./services";
+import { Store } from "./store";
+import type { Api, PostOptions } from "./utils/fetch";
+
+export interface FakeApi extends Api {
+  calls: { action: string; pars: Record<string, unknown> }[];
+}
+
+// Answers each action through `answer`; a thrown value or a rejection is the refusal.
+export function fakeApi(
+  answer: (action: string, pars: Record<string, unknown>) => unknown = () => null,
+): FakeApi {
+  const calls: FakeApi["calls"] = [];
+  const post = async (action: string, { pars }: PostOptions = {}) => {
+    const p = pars ?? {};
+    calls.push({ action, pars: p });
+    return answer(action, p);
+  };
+  return { post: post as Api["post"], calls };
+}
+
+export interface FakeServices extends Services {
+  platform: FakePlatform;
+  clock: FakeClock;
+  api: FakeApi;
+  player: FakePlayer;
+}
+
+// Playback runs on a FakePlayer; the table lives in whatever database `openSql` opens.
+export function fakeServices(
+  openSql: SqlOpener,
+  opts: { platform?: FakePlatform; api?: FakeApi; clock?: FakeClock } = {},
+): FakeServices {
+  const clock = opts.clock ?? new FakeClock();
+  const platform = opts.platform ?? fakePlatform(openSql);
+  const store = new Store({ clock });
+  const db = new DBProvider(platform.openSql);
+  const player = new FakePlayer();
+  store.attachPlayback(playbackOn(player, { platform, db, clock }));
+  return { store, platform, db, api: opts.api ?? fakeApi(), clock, nav: new Navigator("/"), player };
+}
