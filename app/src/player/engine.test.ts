@@ -367,8 +367,8 @@ describe("initPlayList", () => {
     const base = nodeOpener();
     let added = false;
     const env = await setup({
-      opener: async (name, version, create) => {
-        const d = await base(name, version, create);
+      opener: async (name, schema) => {
+        const d = await base(name, schema);
         return {
           ...d,
           async query(sql, params) {
