@@ -15,6 +15,7 @@ import { capacitorFiles } from "./files";
 import { capacitorMediaSession } from "./media_session";
 import { capacitorShare } from "./share";
 import { capacitorSqlOpener } from "./sql";
+import { capacitorTransfers } from "./transfer";
 
 const secure: SecureStore = {
   get: (key) => SecureStorage.getItem(key),
@@ -88,5 +89,6 @@ export function capacitorPlatform(): Platform {
     // The WebView's own; requests to the app's servers need no native bridge.
     fetch: (input, init) => fetch(input, init),
     mediaSession: capacitorMediaSession(),
+    transfers: capacitorTransfers(),
   };
 }

@@ -7,6 +7,7 @@ import { opfsFiles } from "./files";
 import { LocalKv } from "./local_kv";
 import { webShare } from "./share";
 import { webSqlOpener } from "./sql";
+import { webTransfers } from "./transfer";
 
 export function webPlatform(): Platform {
   return {
@@ -21,5 +22,6 @@ export function webPlatform(): Platform {
     share: webShare,
     fetch: (input, init) => fetch(input, init),
     mediaSession: webMediaSession(),
+    transfers: webTransfers(),
   };
 }
