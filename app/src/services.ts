@@ -1,5 +1,7 @@
 // The app's services, built once by the entry point and handed down: to the views through
 // React context (store_context), to everything else as arguments.
+
+import { sharedImgCache } from "./components/img_cache";
 import { deploy } from "./config/deploy";
 import { DBProvider } from "./DBProvider";
 import { Navigator } from "./nav/navigator";
@@ -7,8 +9,11 @@ import type { Platform } from "./platform";
 import { type Clock, systemClock } from "./platform/clock";
 import { attachAppPlayback } from "./player";
 import { Store } from "./store";
+import { Downloader } from "./utils/download";
 import { type Api, Fetch } from "./utils/fetch";
+import { keepOffline, type OfflineDeps } from "./utils/offline";
 import { session } from "./utils/session";
+import { versionOf } from "./utils/versions";
 
 export interface Services {
   store: Store;
@@ -17,6 +22,9 @@ export interface Services {
   api: Api;
   clock: Clock;
   nav: Navigator;
+  downloads: Downloader;
+  // What keeps a downloaded movie working with no network.
+  offline: OfflineDeps;
 }
 
 // The one Store with its playback engine on this platform's player, the local database and
@@ -35,5 +43,47 @@ export function createServices(
     session: () => session.token,
   });
   attachAppPlayback(store, { platform, db, clock });
-  return { store, platform, db, api, clock, nav: new Navigator("/") };
+  const offline = offlineDeps({ store, platform, db, api, clock });
+  const downloads = downloaderFor({ store, platform, db, clock, offline });
+  return { store, platform, db, api, clock, nav: new Navigator("/"), downloads, offline };
+}
+
+export function offlineDeps({
+  store,
+  platform,
+  db,
+  api,
+  clock,
+}: Pick<Services, "store" | "platform" | "db" | "api" | "clock">): OfflineDeps {
+  const images = sharedImgCache(platform, clock);
+  return {
+    db,
+    files: platform.files,
+    fetch: platform.fetch,
+    clock,
+    api,
+    headers: () => store.headers,
+    cdnBaseUrl: deploy.cdnBaseUrl,
+    keepImage: (url) => images.keep(url),
+  };
+}
+
+// The download engine on this platform's transfers; a finished download of the playing item
+// moves playback to it, and every finished one is kept for use with no network.
+export function downloaderFor({
+  store,
+  platform,
+  db,
+  clock,
+  offline,
+}: Pick<Services, "store" | "platform" | "db" | "clock" | "offline">): Downloader {
+  return new Downloader({
+    store,
+    db,
+    files: platform.files,
+    transfers: platform.transfers,
+    clock,
+    playFinished: (item, path) => store.playback.playFinished(item, path),
+    keepOffline: (item) => keepOffline(item, versionOf(item), offline),
+  });
 }

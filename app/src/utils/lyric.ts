@@ -6,7 +6,8 @@ import type { LyricLine, LyricStatus, PlayingSong } from "../model";
 import type { HttpFetch } from "../platform";
 import type { Clock } from "../platform/clock";
 import type { Files } from "../platform/files";
-import { getNetFile, safeId } from "./net_file";
+import { getNetFile } from "./net_file";
+import { versionFiles, versionOf } from "./versions";
 
 export { parseSrt };
 
@@ -76,10 +77,10 @@ const utf8 = new TextDecoder("utf-8", { fatal: true });
 export async function getLyric(store: LyricState, deps: LyricDeps): Promise<void> {
   store.lyricStatus = "loading";
   try {
-    const name = `${safeId(store.playingSong?.id)}.srt`;
-    const path = `subtitle/${name}`;
-    const url = `${deps.cdnBaseUrl}zol/subtitle/${name}`;
-    await getNetFile(store.headers, name, path, url, deps);
+    // The subtitles of the item's version: the dialogue-only soundtrack has its own timings.
+    const f = versionFiles(store.playingSong?.id, versionOf(store.playingSong));
+    const path = f.subtitle;
+    await getNetFile(store.headers, path, path, f.subtitleUrl(deps.cdnBaseUrl), deps);
     const text = utf8.decode(await deps.files.readBytes(path));
     store.lyric = parseSrt(text);
   } catch (e) {

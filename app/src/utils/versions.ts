@@ -2,13 +2,13 @@
 // (对白精华), with the local files and server addresses of each. Each version has its own files,
 // its own download state and its own place, so nothing of one is ever taken for the other.
 import { clipPath, dialogueClipPath, dialogueSubtitlePath, subtitlePath } from "@zolara/shared";
-import type { MovieRec, SoundVersion } from "../model";
+import type { SoundVersion } from "../model";
 import { safeId } from "./net_file";
 
 export const versionLabel: Record<SoundVersion, string> = { full: "完整原声", dialogue: "对白精华" };
 
 // The version a record stands for: the playlist item's flag, the full soundtrack without one.
-export function versionOf(item: { version?: unknown } | null | undefined): SoundVersion {
+export function versionOf(item: Record<string, unknown> | null | undefined): SoundVersion {
   return item?.version === "dialogue" ? "dialogue" : "full";
 }
 
@@ -49,8 +49,8 @@ export function versionFiles(id: unknown, version: SoundVersion): VersionFiles {
 // Playlist items, download rows and the player's current item are the same when they are the
 // same movie in the same version.
 export function sameItem(
-  a: { id?: unknown; version?: unknown } | null | undefined,
-  b: { id?: unknown; version?: unknown } | null | undefined,
+  a: Record<string, unknown> | null | undefined,
+  b: Record<string, unknown> | null | undefined,
 ): boolean {
   return a?.id != null && b?.id != null && String(a.id) === String(b.id) && versionOf(a) === versionOf(b);
 }
