@@ -62,7 +62,7 @@ export async function keepWords(words: string[], deps: OfflineDeps): Promise<boo
     const answers = await deps.api.post<unknown[]>("query-words", { pars: { words: part } });
     if (!Array.isArray(answers) || answers.length !== part.length)
       throw new Error("query-words: answer does not fit");
-    part.forEach((w, j) => entries.push([w, answers[j] ?? null]));
+    for (const [j, w] of part.entries()) entries.push([w, answers[j] ?? null]);
   }
   return deps.db.putWords(entries);
 }
