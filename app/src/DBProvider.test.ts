@@ -37,6 +37,7 @@ describe("DBProvider", () => {
       "playTime TEXT",
       "inListTime TEXT",
       "dialogueTime TEXT",
+      "dialogueSize REAL",
       "version TEXT",
       "wordsTime TEXT",
     ]);

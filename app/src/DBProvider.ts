@@ -12,11 +12,12 @@ export const createZol =
 export const schema: SqlSchema = {
   create: [createZol],
   upgrades: [
-    // 2: the dialogue-only version's download state and the playlist item's version; the
-    // dictionary entries kept for a downloaded movie's words (`entry` NULL: not a word the
+    // 2: the dialogue-only version's download state and size, and the playlist item's version;
+    // the dictionary entries kept for a downloaded movie's words (`entry` NULL: not a word the
     // dictionary knows), and when a movie's words were kept.
     [
       "ALTER TABLE zol ADD COLUMN dialogueTime TEXT",
+      "ALTER TABLE zol ADD COLUMN dialogueSize REAL",
       "ALTER TABLE zol ADD COLUMN version TEXT",
       "ALTER TABLE zol ADD COLUMN wordsTime TEXT",
       "CREATE TABLE word (q TEXT PRIMARY KEY, entry TEXT)",
@@ -75,6 +76,7 @@ const columns = new Set([
   "playTime",
   "inListTime",
   "dialogueTime",
+  "dialogueSize",
   "version",
   "wordsTime",
 ]);

@@ -19,6 +19,8 @@ export interface MovieRec {
   // dialogue-only version's download state in `dialogueTime`, in the same forms.
   downloadTime?: string | null;
   dialogueTime?: string | null;
+  // Megabytes of the dialogue-only soundtrack, as the movie page last heard.
+  dialogueSize?: number | null;
   playTime?: string | null;
   inListTime?: string | null;
   // When the dictionary entries of the transcript's words were kept for offline lookups.

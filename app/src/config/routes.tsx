@@ -1,6 +1,7 @@
 import type { MovieRec } from "../model";
 import type { RouteTable } from "../nav/navigator_view";
 import { CollectWord } from "../pages/collect_word";
+import { FileDownload } from "../pages/file_download";
 import { Home } from "../pages/home";
 import { PlayListPage } from "../pages/list_page";
 import { Login } from "../pages/login";
@@ -17,7 +18,7 @@ export const routes: RouteTable = {
   collect_word: () => <CollectWord />,
   mine: () => <Placeholder title="我的" />,
   setting: () => <Placeholder title="设置" />,
-  file_download: () => <Placeholder title="下载管理" />,
+  file_download: () => <FileDownload />,
   login: () => <Login />,
   edit_userinfo: () => <Placeholder title="编辑资料" />,
   msg_board: () => <Placeholder title="留言板" />,

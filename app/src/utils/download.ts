@@ -120,6 +120,9 @@ export class Downloader {
     if (!downloadTime) {
       downloadTime = `${url},${expiryText(addressExpiry(url, clock.now()))}`;
       void db.updateAudio(id, column, downloadTime);
+      // The record's size is its version's; the table's `size` is the full soundtrack's.
+      if (versionOf(movie) === "dialogue" && Number(movie.size) > 0)
+        void db.updateAudio(id, "dialogueSize", String(movie.size));
     }
     const item: MovieRec = { ...movie, downloadTime, progress: 0 };
     s.downloadingList = [...s.downloadingList, item];
