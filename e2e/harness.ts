@@ -25,6 +25,11 @@ export interface RunningServer {
   dataDir: string;
   pid: number;
   stop(): Promise<void>;
+  // Ends the process at once, as a crash or a pulled cable would, keeping its data folder for a
+  // restart (`startServer({ dataDir })`).
+  kill(): Promise<void>;
+  // Everything the server printed, with `keepLog`.
+  log(): string;
   outbox(): Promise<Mail[]>;
   // Ends every session server-side, as an expiry would.
   revokeSessions(): Promise<void>;
@@ -32,10 +37,14 @@ export interface RunningServer {
 
 export interface ServerOptions {
   env?: Record<string, string>;
+  // The data folder of an earlier run (its database, secret and sessions), instead of a new one.
+  dataDir?: string;
+  // Keep the whole log (at info level: every request) instead of its last lines.
+  keepLog?: boolean;
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "zolara-e2e-"));
+  const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), "zolara-e2e-"));
   const child: ChildProcess = spawn(
     process.execPath,
     ["--import", "tsx", path.join(repoRoot, "server/src/main.ts")],
@@ -50,7 +59,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         ZOLARA_DICT_FILE: dictCache,
         // The build made for tests (`npm run build:test -w app`), which carries the handles they read.
         ZOLARA_APP_DIR: process.env.ZOLARA_APP_DIR ?? path.join(repoRoot, "app/dist-test"),
-        ZOLARA_LOG_LEVEL: "warn",
+        ZOLARA_LOG_LEVEL: opts.keepLog ? "info" : "warn",
         ZOLARA_RATE_LIMIT: "100000",
         ...opts.env,
       },
@@ -71,8 +80,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         // own process. They are shown if the server dies under a test.
         child.stdout!.off("data", onData);
         child.stderr!.off("data", onData);
+        tail = opts.keepLog ? output : "";
         const keep = (c: Buffer) => {
-          tail = (tail + c.toString()).slice(-8192);
+          tail = opts.keepLog ? tail + c.toString() : (tail + c.toString()).slice(-8192);
         };
         child.stdout!.on("data", keep);
         child.stderr!.on("data", keep);
@@ -93,9 +103,19 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     url,
     dataDir,
     pid: child.pid!,
+    log: () => tail,
+    async kill() {
+      stopping = true;
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((r) => child.once("exit", r));
+        child.kill("SIGKILL");
+        await exited;
+      }
+    },
     async stop() {
       stopping = true;
-      if (child.exitCode === null) {
+      // A killed child has a signal and no exit code.
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once("exit", r));
         child.kill("SIGTERM");
         await exited;
