@@ -1,6 +1,6 @@
 import type { CapacitorConfig } from "@capacitor/cli";
 
-// Release builds talk HTTPS only; set ZOLARA_SERVER at build time for the API origin.
+// Release builds talk HTTPS only; the server's origin is set at build time with VITE_SERVER_ORIGIN.
 const config: CapacitorConfig = {
   appId: "app.zolara.listen",
   appName: "Zolara",

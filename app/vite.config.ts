@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import { precompressPlugin } from "./precompress";
 
 // The installed version the app reports; the server announces the same one by default.
 process.env.VITE_APP_VERSION ??= JSON.parse(
@@ -11,8 +13,56 @@ process.env.VITE_APP_VERSION ??= JSON.parse(
 // server proxies API and static-file paths to it.
 const backend = process.env.ZOLARA_BACKEND ?? "http://127.0.0.1:8080";
 
-export default defineConfig({
-  plugins: [react()],
+// Build-time settings naming where the app fetches from (src/config/deploy.ts reads the same).
+const serverSettings = [
+  "VITE_SERVER_ORIGIN",
+  "VITE_API_BASE_URL",
+  "VITE_CDN_BASE_URL",
+  "VITE_AUDIO_CDN_BASE_URL",
+  "VITE_DICT_VOICE_URL",
+];
+
+/** The origins of the configured server addresses; none when the app is served by its server. */
+export function serverOrigins(env: Record<string, string | undefined>): string[] {
+  const origins = new Set<string>();
+  for (const key of serverSettings) {
+    const value = env[key];
+    if (!value) continue;
+    let url: URL | null = null;
+    try {
+      url = new URL(value);
+    } catch {}
+    if (!url || !/^https?:$/.test(url.protocol))
+      throw new Error(`${key} is not an http(s) address: ${value}`);
+    origins.add(url.origin);
+  }
+  return [...origins];
+}
+
+// index.html's Content-Security-Policy lets the app reach its own origin and the configured
+// server only: the placeholder becomes those origins.
+export function cspOrigins(env: Record<string, string | undefined>): Plugin {
+  return {
+    name: "zolara-csp-origins",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) =>
+        html.replaceAll(
+          " __SERVER_ORIGINS__",
+          serverOrigins(env)
+            .map((o) => ` ${o}`)
+            .join(""),
+        ),
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    cspOrigins(loadEnv(mode, fileURLToPath(new URL(".", import.meta.url)), "VITE_")),
+    precompressPlugin(),
+  ],
   base: "./",
   build: { outDir: "dist", target: "es2022", assetsInlineLimit: 0 },
   server: {
@@ -23,4 +73,4 @@ export default defineConfig({
       "/dev": backend,
     },
   },
-});
+}));

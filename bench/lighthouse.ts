@@ -1,100 +1,200 @@
-// Lighthouse (mobile) on the home route of a signed-in user with a movie in the playlist, and the
-// gzip size of the JavaScript that route loads.
+// Lighthouse on a cold start of the built app as `npm start` serves it, on a phone's screen over
+// slow 4G with the CPU slowed 4×, once with Lighthouse's simulated throttling and once with
+// DevTools throttling, three runs each (the median run counts), a new browser profile every run:
+// - home: a signed-in user with a movie in the playlist opens the app with an empty HTTP cache
+//   (the sign-in is made in the profile first, then the cache is cleared);
+// - first visit: nothing stored at all; the login page, whose text comes in animated from
+//   transparent, so Lighthouse finds no largest paint there and gives no score.
+// Also the bytes sent over the wire (compressed as served) for the JavaScript, CSS and WebAssembly
+// that arrived before the home screen was usable (its largest paint drawn and the main thread
+// quiet, Lighthouse's time to interactive, whichever is later; under DevTools throttling).
 // Usage: npm run bench -- lighthouse
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
+import { createServer } from "node:net";
 import path from "node:path";
-import { gzipSync } from "node:zlib";
 import lighthouse from "lighthouse";
-import { chromium } from "playwright-core";
-import { chromePath, codeOf, waitForMail } from "../e2e/harness.ts";
-import { startPlayApp, until } from "./_play_app.ts";
+import { type BrowserContext, chromium } from "playwright-core";
+import { chromePath } from "../e2e/harness.ts";
+import { startServed, tempDir } from "./_served.ts";
 
-const port = 9300 + Math.floor(Math.random() * 500);
-const app = await startPlayApp();
-const profile = mkdtempSync(path.join(tmpdir(), "zolara-lh-"));
-// Lighthouse drives the browser's default context, so the state is made in a persistent one.
-const browser = await chromium.launchPersistentContext(profile, {
-  executablePath: chromePath(),
-  headless: true,
-  viewport: { width: 390, height: 844 },
-  locale: "zh-CN",
-  args: [
-    "--disable-gpu",
-    `--remote-debugging-port=${port}`,
-    "--no-first-run",
-    "--disable-background-networking",
-  ],
-});
-try {
-  const url = `${app.server.url}/`;
+const runs = 3;
+// Lighthouse's slow 4G: 150 ms round trips and 1.6 Mbit/s as simulated; DevTools throttling
+// applies the matching request latency and throughput to every request.
+const slow4g = {
+  rttMs: 150,
+  throughputKbps: 1.6 * 1024,
+  requestLatencyMs: 150 * 3.75,
+  downloadThroughputKbps: 1.6 * 1024 * 0.9,
+  uploadThroughputKbps: 750 * 0.9,
+  cpuSlowdownMultiplier: 4,
+};
+
+interface Run {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  tti: number;
+  usable: number;
+  bytes: { js: number; css: number; wasm: number };
+}
+
+type Item = {
+  url: string;
+  transferSize?: number;
+  resourceType?: string;
+  mimeType?: string;
+  networkEndTime?: number;
+};
+
+// A port nobody listens on now (Chrome takes it a moment later).
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const srv = createServer().listen(0, "127.0.0.1", () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+
+async function until(check: () => Promise<boolean>, what: string, ms = 20_000) {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+// Signs in through the app, puts the first movie in the playlist, and leaves the HTTP cache empty.
+async function returningUser(browser: BrowserContext, url: string) {
   const page = browser.pages()[0] ?? (await browser.newPage());
   await page.addInitScript(() => localStorage.setItem("zolara.pref.tiped", "true"));
   await page.goto(url);
-  const email = "bench@example.com";
+  const email = `bench${Date.now()}@example.com`;
   await page.locator(".login-email").fill(email);
-  const code = codeOf(await waitForMail(app.server, email, 20_000));
+  let code = "";
+  await until(async () => {
+    const mails = (await (await fetch(`${url}dev/outbox`)).json()) as { to: string; text: string }[];
+    code = /\b(\d{4})\b/.exec(mails.find((m) => m.to === email)?.text ?? "")?.[1] ?? "";
+    return code !== "";
+  }, "the sign-in mail");
   await page.locator(".code-field").first().fill(code);
   await page.locator(".submit").click();
   await page.getByText("知晓并同意").click({ timeout: 15_000 });
-  await until(page, "globalThis.__zolara?.store?.playingSong != null", 15_000);
-  const res = await page.request.post(`${app.server.url}/zolapi3/movie-list`, { data: { page: 1 } });
-  const movie = ((await res.json()) as { data: Record<string, unknown>[] }).data[0];
-  await page.evaluate(`(async () => {
-    const z = globalThis.__zolara;
-    const m = ${JSON.stringify(movie)};
-    await z.rawQuery("INSERT OR REPLACE INTO zol (id, title, rate, name, size) VALUES (?, ?, ?, ?, ?)",
-      [m.id, String(m.title), String(m.rate), String(m.name), Number(m.size)]);
-    await z.store.addPlayList(m, { tip: false });
-    await z.store.playSong(m, { needPlay: false });
-  })()`);
-  await page.waitForTimeout(1000);
+  await until(
+    () =>
+      page.evaluate(() => {
+        const h = document.querySelector<HTMLElement>("[data-testid=home]");
+        if (h) h.scrollLeft = h.clientWidth;
+        return document.querySelectorAll(".item-movie").length > 0;
+      }),
+    "the catalogue",
+  );
+  await page.locator(".item-movie").first().click();
+  await page.locator(".md-add").click();
+  await until(async () => (await page.getByText("已加入列表!").count()) > 0, "the movie in the playlist");
   await page.goto("about:blank");
+  const cdp = await browser.newCDPSession(page);
+  await cdp.send("Network.clearBrowserCache");
+  await cdp.detach();
+}
 
-  const result = await lighthouse(url, {
-    port,
-    output: "json",
-    logLevel: "error",
-    onlyCategories: ["performance"],
-    disableStorageReset: true,
-    formFactor: "mobile",
+type Scenario = "home" | "first visit";
+
+async function measure(url: string, method: "simulate" | "devtools", scenario: Scenario): Promise<Run> {
+  const port = await freePort();
+  // Lighthouse opens its own tab in the browser's default context: a persistent one, new each run.
+  const browser = await chromium.launchPersistentContext(tempDir("lh-profile"), {
+    executablePath: chromePath(),
+    headless: true,
+    locale: "zh-CN",
+    args: [
+      `--remote-debugging-port=${port}`,
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+    ],
   });
-  if (!result) throw new Error("lighthouse gave no result");
-  const lhr = result.lhr;
-  const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
-  const num = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
-  console.log(
-    `FCP ${num("first-contentful-paint").toFixed(0)} ms, LCP ${num("largest-contentful-paint").toFixed(0)} ms, TBT ${num("total-blocking-time").toFixed(0)} ms, CLS ${num("cumulative-layout-shift").toFixed(3)}`,
-  );
-  const requests = (
-    lhr.audits["network-requests"]?.details as { items?: { url: string; resourceType?: string }[] }
-  )?.items;
-  const scripts = (requests ?? []).filter(
-    (r) => r.resourceType === "Script" && r.url.startsWith(app.server.url),
-  );
-  // The local database runs in a worker: its script loads with the route but off the main thread.
-  let main = 0;
-  let worker = 0;
-  for (const r of scripts) {
-    const file = path.join(app.appDir, new URL(r.url).pathname);
-    const size = gzipSync(readFileSync(file), { level: 9 }).length;
-    if (/worker/.test(path.basename(file))) worker += size;
-    else main += size;
-    console.log(`  ${path.basename(file)}  ${(size / 1024).toFixed(1)} KB gzip`);
-  }
-  const shot = (lhr.audits["final-screenshot"]?.details as { data?: string } | undefined)?.data;
-  if (shot && process.env.ZOLARA_SHOTS) {
-    writeFileSync(
-      path.join(process.env.ZOLARA_SHOTS, "lighthouse-final.jpg"),
-      Buffer.from(shot.split(",")[1], "base64"),
+  try {
+    if (scenario === "home") await returningUser(browser, url);
+    const result = await lighthouse(url, {
+      port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: ["performance"],
+      formFactor: "mobile",
+      screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 3, disabled: false },
+      throttlingMethod: method,
+      throttling: slow4g,
+      // The home run keeps the sign-in made above; its HTTP cache is already empty.
+      disableStorageReset: scenario === "home",
+    });
+    if (!result) throw new Error("lighthouse gave no result");
+    const lhr = result.lhr;
+    const num = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    // Usable: the largest paint is drawn and the main thread has gone quiet, whichever is later.
+    // (The first visit has no largest paint.)
+    const lcp = num("largest-contentful-paint");
+    const usable = Math.max(num("interactive"), Number.isNaN(lcp) ? 0 : lcp);
+    const items = ((lhr.audits["network-requests"]?.details as { items?: Item[] })?.items ?? []).filter(
+      (r) => r.url.startsWith(url) && (r.networkEndTime ?? Number.POSITIVE_INFINITY) <= usable,
     );
+    const sum = (pick: (r: Item) => boolean) =>
+      items.filter(pick).reduce((n, r) => n + (r.transferSize ?? 0), 0);
+    const shot = (lhr.audits["final-screenshot"]?.details as { data?: string } | undefined)?.data;
+    if (shot && process.env.ZOLARA_SHOTS) {
+      writeFileSync(
+        path.join(process.env.ZOLARA_SHOTS, `lighthouse-${scenario.replace(" ", "-")}-${method}.jpg`),
+        Buffer.from(shot.split(",")[1], "base64"),
+      );
+    }
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      fcp: num("first-contentful-paint"),
+      lcp: num("largest-contentful-paint"),
+      tbt: num("total-blocking-time"),
+      tti: num("interactive"),
+      usable,
+      bytes: {
+        js: sum((r) => r.resourceType === "Script"),
+        css: sum((r) => r.resourceType === "Stylesheet"),
+        wasm: sum((r) => /wasm/.test(r.mimeType ?? "") || r.url.endsWith(".wasm")),
+      },
+    };
+  } finally {
+    await browser.close();
   }
-  const kb = (n: number) => (n / 1024).toFixed(1);
+}
+
+// The sign-in mails stay on this machine, readable at /dev/outbox.
+const served = await startServed({ env: { ZOLARA_DEV_OUTBOX: "1" } });
+try {
+  const url = `${served.url}/`;
+  const medians: Record<string, Run> = {};
+  for (const [scenario, n] of [
+    ["first visit", 1],
+    ["home", runs],
+  ] as const) {
+    for (const method of ["simulate", "devtools"] as const) {
+      const all: Run[] = [];
+      for (let i = 0; i < n; i++) {
+        const r = await measure(url, method, scenario);
+        all.push(r);
+        console.log(
+          `${scenario}, ${method} run ${i + 1}: score ${r.score}, FCP ${r.fcp.toFixed(0)} ms, LCP ${r.lcp.toFixed(0)} ms, TBT ${r.tbt.toFixed(0)} ms, TTI ${r.tti.toFixed(0)} ms, JS ${(r.bytes.js / 1024).toFixed(0)} KB before it`,
+        );
+      }
+      if (scenario === "home")
+        medians[method] = [...all].sort((a, b) => a.score - b.score)[Math.floor(n / 2)];
+    }
+  }
+  const kb = (n: number) => (n / 1024).toFixed(0);
+  const { bytes, usable } = medians.devtools;
   console.log(
-    `lighthouse: performance ${score}, initial JS ${kb(main + worker)} KB gzip (${kb(main)} main thread + ${kb(worker)} database worker) (goal ≥ 95, ≤ 150 KB)`,
+    `before usable (DevTools throttling, ${(usable / 1000).toFixed(1)} s): JS ${kb(bytes.js)} KB, CSS ${kb(bytes.css)} KB, WASM ${kb(bytes.wasm)} KB over the wire`,
+  );
+  console.log(
+    `lighthouse: ${medians.simulate.score} simulated, ${medians.devtools.score} DevTools throttling; usable at ${(usable / 1000).toFixed(1)} s; ${kb(bytes.js + bytes.css + bytes.wasm)} KB before it (JS ${kb(bytes.js)} KB) (goal ≥ 95, ≥ 85, ≤ 3 s, JS ≤ 150 KB)`,
   );
 } finally {
-  await browser.close();
-  await app.stop();
-  rmSync(profile, { recursive: true, force: true });
+  await served.stop();
 }

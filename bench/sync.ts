@@ -1,133 +1,181 @@
-// How closely the transcript follows the sound: for every line of a demo soundtrack, the audio time
-// at the first frame that shows its row highlighted, less the line's start; and the longest
-// main-thread task while it plays and follows. The CPU is slowed 4× to stand for a phone.
+// How closely the transcript follows the sound, in the built app as `npm start` serves it: a whole
+// soundtrack (the movie's full file, put where a finished download leaves it) played from the top.
+// For every line: the audio time at the next animation frame after its row lights up (that frame
+// comes after the one that drew the change), less the line's start. A highlighter driven by the
+// audio element's `timeupdate` events, the usual way, follows the same element in the same run as
+// the anchor. The CPU is slowed 4× to stand for a phone.
 // Usage: npm run bench -- sync [cpuRate]
-
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
 import { lineStartMs } from "../app/src/pages/play/lyric_logic.ts";
-import { launchBrowser } from "../e2e/harness.ts";
-import { openWithMovies, startPlayApp, until } from "./_play_app.ts";
+import { parseSrt } from "../app/src/utils/lyric.ts";
+import { contentCache, currentRoute, launchBrowser, newPhonePage } from "../e2e/harness.ts";
+import { startServed } from "./_served.ts";
 
 const cpuRate = Number(process.argv[2] ?? 4);
+const demo = path.join(contentCache, "demo");
 
-const probeScript = `(() => {
-  const store = globalThis.__zolara.store;
-  const audio = store.player.el;
-  const probe = { marks: new Map(), painted: new Map(), longTasks: [], frameGaps: [], ended: false };
-  globalThis.__probe = probe;
-  // The audio time when the row turns yellow in the DOM; the change is drawn in the frame under
-  // way (the position poll runs in the frame's animation callbacks). The next frame's start is
-  // kept too, as an upper bound.
-  function seen(row) {
-    if (probe.ended || probe.marks.has(row)) return;
-    probe.marks.set(row, audio.currentTime * 1000);
-    requestAnimationFrame(function () {
-      probe.painted.set(row, audio.currentTime * 1000);
-    });
+async function until(page: Page, expr: string, timeoutMs: number, everyMs = 100): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expr))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${expr}`);
+    await new Promise((r) => setTimeout(r, everyMs));
   }
-  const list = document.querySelector(".lyric-list");
+}
+
+// The probes, as plain script text (the page must not see helpers a TypeScript runner adds).
+const probeScript = (starts: number[]) => `(() => {
+  const audio = globalThis.__benchAudio;
+  const starts = ${JSON.stringify(starts)};
+  const probe = { ours: new Map(), anchor: new Map(), longTasks: [], frameGaps: [], ended: false };
+  globalThis.__probe = probe;
+  // The audio time at the first frame after the one that drew the change.
+  function seen(map, line) {
+    if (probe.ended || map.has(line)) return;
+    map.set(line, null);
+    requestAnimationFrame(function () { map.set(line, audio.currentTime * 1000); });
+  }
   new MutationObserver(function (muts) {
     for (const m of muts) {
       const nodes = m.type === "attributes" ? [m.target] : Array.from(m.addedNodes);
       for (const el of nodes) {
-        if (el.nodeType === 1 && el.hasAttribute("data-active")) seen(Number(el.dataset.row));
+        if (el.nodeType === 1 && el.hasAttribute("data-active") && el.dataset.row !== undefined) seen(probe.ours, Number(el.dataset.row));
       }
     }
-  }).observe(list, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-active"] });
+  }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-active"] });
+  // The anchor: the current line set on each timeupdate, as a DOM change of its own.
+  const mark = document.createElement("div");
+  mark.hidden = true;
+  document.body.append(mark);
+  let current = -2;
+  audio.addEventListener("timeupdate", function () {
+    const t = audio.currentTime * 1000;
+    let i = -1;
+    while (i + 1 < starts.length && starts[i + 1] <= t) i++;
+    if (i !== current) { current = i; mark.setAttribute("data-line", String(i)); }
+  });
+  new MutationObserver(function () { seen(probe.anchor, Number(mark.getAttribute("data-line"))); })
+    .observe(mark, { attributes: true });
   new PerformanceObserver(function (l) {
     if (!probe.ended) for (const e of l.getEntries()) probe.longTasks.push(e.duration);
   }).observe({ type: "longtask" });
   let last = 0;
-  function frame(now) {
+  (function frame(now) {
     if (probe.ended) return;
-    if (last && !audio.paused) probe.frameGaps.push([now - last, audio.currentTime * 1000]);
+    if (last && !audio.paused) probe.frameGaps.push(now - last);
     last = now;
     requestAnimationFrame(frame);
-  }
-  requestAnimationFrame(frame);
+  })(0);
   audio.addEventListener("ended", function () { probe.ended = true; });
-  void store.play();
+  audio.currentTime = 0;
 })()`;
 
-const app = await startPlayApp();
+const served = await startServed();
 const browser = await launchBrowser();
 try {
-  const { page, movies } = await openWithMovies(browser, app.server.url, 1);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
-  const movie = movies[0];
-  console.log(`movie ${movie.id} ${String(movie.title)}, CPU slowed ${cpuRate}×`);
-
-  // Loaded but not started, so the probes are in place before the first line.
-  await page.evaluate(`globalThis.__zolara.store.playSong(${JSON.stringify(movie)}, { needPlay: false })`);
-  await page.waitForSelector(".lyric-list", { timeout: 15_000 });
-  await until(page, `typeof globalThis.__zolara.store.playingSong?.url === "string"`, 15_000);
-
-  // Plain script text: the page must not see helpers the TypeScript runner adds to functions.
-  await page.evaluate(probeScript);
-  await until(page, "globalThis.__probe.ended", 300_000, 1000);
-  const res = (await page.evaluate(`(() => {
-    const store = globalThis.__zolara.store;
-    const p = globalThis.__probe;
-    return {
-      times: store.lyric.map((l) => l.time),
-      marks: Array.from(p.marks.entries()),
-      painted: Array.from(p.painted.entries()),
-      longTasks: p.longTasks,
-      frameGaps: p.frameGaps,
-      duration: store.playDuration,
+  const movie = (
+    JSON.parse(readFileSync(path.join(demo, "catalog.json"), "utf8")) as { id: number; title: string }[]
+  )[0];
+  const starts = parseSrt(readFileSync(path.join(demo, String(movie.id), "subtitle.srt"), "utf8")).map(
+    (l) => lineStartMs(l) ?? Number.NaN,
+  );
+  const { context, page } = await newPhonePage(browser);
+  await context.addInitScript(() => {
+    localStorage.setItem("zolara.pref.tiped", "true");
+    // The element the app plays, for the probes.
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      (globalThis as { __benchAudio?: HTMLMediaElement }).__benchAudio = this;
+      return play.call(this);
     };
-  })()`)) as {
-    times: string[];
-    marks: [number, number][];
-    painted: [number, number][];
-    longTasks: number[];
-    frameGaps: [number, number][];
-    duration: number;
-  };
-  const starts = res.times.map((t) => lineStartMs({ time: t, ch: "", en: "" }) ?? Number.NaN);
-
-  const marks = new Map(res.marks);
-  const painted = new Map(res.painted);
-  const lags: number[] = [];
-  const paintLags: number[] = [];
-  const missing: number[] = [];
-  starts.forEach((start, i) => {
-    if (start > res.duration) return; // past the end of the clip
-    const at = marks.get(i);
-    if (at === undefined) missing.push(i);
-    else {
-      lags.push(at - start);
-      paintLags.push((painted.get(i) ?? at) - start);
-    }
   });
-  lags.sort((a, b) => a - b);
-  paintLags.sort((a, b) => a - b);
-  const median = lags.length ? lags[Math.floor((lags.length - 1) / 2)] : Number.NaN;
-  const worst = lags.length ? lags[lags.length - 1] : Number.NaN;
-  const longest = res.longTasks.length ? Math.max(...res.longTasks) : 0;
-  const gaps = res.frameGaps.map(([g]) => g);
-  const maxGap = gaps.length ? Math.max(...gaps) : 0;
-  const slow = res.frameGaps.filter(([g]) => g > 1.5 * (1000 / 60));
-  const dropped = slow.length;
-  // Slow frames while a line change moves the list (600 ms from its start) against the rest.
-  const nearChange = slow.filter(([, t]) => starts.some((st) => t >= st && t - st < 600)).length;
+  await page.goto(`${served.url}/`);
+  await page.getByText("暂不登录").click();
+  await until(page, `document.querySelector("[data-testid=home]") !== null`, 15_000);
+  // The downloaded soundtrack, where the download engine puts it.
+  const full = readFileSync(path.join(demo, String(movie.id), "full.mp3")).toString("base64");
+  await page.evaluate(
+    async ([id, b64]) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("full", { create: true });
+      const w = await (await dir.getFileHandle(`${id}.mp3`, { create: true })).createWritable();
+      await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+      await w.close();
+    },
+    [String(movie.id), full] as const,
+  );
+  // The catalogue, the movie's page, its play button, and back to the play page.
+  await until(
+    page,
+    `(() => { const h = document.querySelector("[data-testid=home]"); h.scrollLeft = h.clientWidth; return document.querySelectorAll(".item-movie").length > 0; })()`,
+    15_000,
+    300,
+  );
+  await page.locator(".item-movie", { hasText: movie.title }).first().click();
+  await until(page, `document.querySelector(".md-credits") !== null`, 15_000);
+  await page.locator(".md-play").click();
+  await until(page, "globalThis.__benchAudio && !globalThis.__benchAudio.paused", 15_000);
+  await page.locator(".md-back").click();
+  while ((await currentRoute(page)) !== "/") await new Promise((r) => setTimeout(r, 100));
+  await until(
+    page,
+    `(() => { const h = document.querySelector("[data-testid=home]"); h.scrollLeft = 0; return h.scrollLeft === 0 && document.querySelectorAll(".lyric-row").length > 0; })()`,
+    15_000,
+    300,
+  );
+  if (!(await page.evaluate("globalThis.__benchAudio.src.startsWith('blob:')")))
+    throw new Error("the app is not playing the downloaded full soundtrack");
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
+  const duration = (await page.evaluate("globalThis.__benchAudio.duration * 1000")) as number;
+  console.log(
+    `movie ${movie.id} ${movie.title}: ${starts.length} lines over ${(duration / 1000).toFixed(0)} s, CPU slowed ${cpuRate}×`,
+  );
+  await page.evaluate(probeScript(starts));
+  await until(page, "globalThis.__probe.ended", duration + 120_000, 1000);
+  const res = (await page.evaluate(`(() => {
+    const p = globalThis.__probe;
+    return { ours: Array.from(p.ours.entries()), anchor: Array.from(p.anchor.entries()), longTasks: p.longTasks, frameGaps: p.frameGaps };
+  })()`)) as {
+    ours: [number, number | null][];
+    anchor: [number, number | null][];
+    longTasks: number[];
+    frameGaps: number[];
+  };
+
   const f = (v: number) => v.toFixed(1);
+  const lags = (entries: [number, number | null][]) => {
+    const at = new Map(entries);
+    const out: number[] = [];
+    let missed = 0;
+    starts.forEach((start, i) => {
+      if (!(start < duration)) return;
+      const t = at.get(i);
+      if (typeof t === "number") out.push(t - start);
+      else missed++;
+    });
+    out.sort((a, b) => a - b);
+    return { out, missed, median: out[Math.floor((out.length - 1) / 2)], worst: out[out.length - 1] };
+  };
+  const ours = lags(res.ours);
+  const anchor = lags(res.anchor);
+  const longest = res.longTasks.length ? Math.max(...res.longTasks) : 0;
+  const slow = res.frameGaps.filter((g) => g > 25).length;
+  for (const [name, l] of [
+    ["ours", ours],
+    ["timeupdate highlighter", anchor],
+  ] as const) {
+    console.log(
+      `${name}: ${l.out.length} lines, ${l.missed} missed; lag ms at the next frame: min ${f(l.out[0])}, median ${f(l.median)}, worst ${f(l.worst)}`,
+    );
+  }
   console.log(
-    `lines ${lags.length} highlighted, ${missing.length} missed${missing.length ? ` (${missing.join(", ")})` : ""}`,
+    `long tasks: ${res.longTasks.length} (longest ${f(longest)} ms); frames: ${res.frameGaps.length}, ${slow} over 25 ms`,
   );
-  console.log(`lag ms at the DOM change: min ${f(lags[0])}, median ${f(median)}, worst ${f(worst)}`);
-  const pm = paintLags[Math.floor((paintLags.length - 1) / 2)];
   console.log(
-    `lag ms at the next frame's start: median ${f(pm)}, worst ${f(paintLags[paintLags.length - 1])}`,
-  );
-  console.log(`long tasks: ${res.longTasks.length} (longest ${f(longest)} ms)`);
-  console.log(
-    `frames: ${gaps.length}, longest gap ${f(maxGap)} ms, ${dropped} over 25 ms (${nearChange} within 600 ms of a line change)`,
-  );
-  console.log(
-    `sync: median ${f(median)} ms, worst ${f(worst)} ms, longest task ${f(longest)} ms, missed ${missing.length} (goal median < 17 ms, worst < 50 ms, no task > 50 ms)`,
+    `sync: median ${f(ours.median)} ms, worst ${f(ours.worst)} ms, missed ${ours.missed} (timeupdate highlighter: median ${f(anchor.median)} ms, worst ${f(anchor.worst)} ms), longest task ${f(longest)} ms, CPU ${cpuRate}× (goal median ≤ 17 ms, worst ≤ 50 ms)`,
   );
 } finally {
   await browser.close();
-  await app.stop();
+  await served.stop();
 }

@@ -35,6 +35,20 @@ export interface RunningServer {
   revokeSessions(): Promise<void>;
 }
 
+// The environment of a test server on a free port, with its own data folder and the shared content.
+export function serverEnv(dataDir: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: "0",
+    HOST: "127.0.0.1",
+    ZOLARA_DATA: dataDir,
+    ZOLARA_DEMO_DIR: path.join(contentCache, "demo"),
+    ZOLARA_DICT_FILE: dictCache,
+    // The build made for tests (`npm run build:test -w app`), which carries the handles they read.
+    ZOLARA_APP_DIR: process.env.ZOLARA_APP_DIR ?? path.join(repoRoot, "app/dist-test"),
+  };
+}
+
 export interface ServerOptions {
   env?: Record<string, string>;
   // The data folder of an earlier run (its database, secret and sessions), instead of a new one.
@@ -51,16 +65,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     {
       cwd: repoRoot,
       env: {
-        ...process.env,
-        PORT: "0",
-        HOST: "127.0.0.1",
-        ZOLARA_DATA: dataDir,
-        ZOLARA_DEMO_DIR: path.join(contentCache, "demo"),
-        ZOLARA_DICT_FILE: dictCache,
-        // The build made for tests (`npm run build:test -w app`), which carries the handles they read.
-        ZOLARA_APP_DIR: process.env.ZOLARA_APP_DIR ?? path.join(repoRoot, "app/dist-test"),
+        ...serverEnv(dataDir),
         ZOLARA_LOG_LEVEL: opts.keepLog ? "info" : "warn",
         ZOLARA_RATE_LIMIT: "100000",
+        // The tests read sign-in codes from the local outbox.
+        ZOLARA_DEV_OUTBOX: "1",
         ...opts.env,
       },
       stdio: ["ignore", "pipe", "pipe"],
@@ -181,6 +190,8 @@ export async function newPhonePage(
   url?: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(phone);
+  // A ceiling for actions and page loads, wide enough for a slow or busy machine.
+  context.setDefaultTimeout(90_000);
   const page = await context.newPage();
   if (url) await page.goto(url);
   return { context, page };

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
@@ -12,6 +13,8 @@ export default defineConfig({
     hookTimeout: 240_000,
     expect: { poll: { timeout: 30_000, interval: 100 } },
     pool: "forks",
-    maxWorkers: 4,
+    // Each file runs a server and a browser: more of them than cores (as when the run is pinned
+    // to fewer cores) only starves the pages that measure their timing.
+    maxWorkers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
   },
 });

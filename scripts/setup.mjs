@@ -91,8 +91,8 @@ function onPath(name) {
 const canApt = () => process.getuid?.() === 0 && onPath("apt-get") !== null && onPath("dpkg-query") !== null;
 
 function debInstalled(pkg) {
-  return spawnSync("dpkg-query", ["-W", "-f=${Status}", pkg], { encoding: "utf8" }).stdout?.includes(
-    "install ok installed",
+  return spawnSync("dpkg-query", ["-s", pkg], { encoding: "utf8" }).stdout?.includes(
+    "Status: install ok installed",
   );
 }
 

@@ -49,7 +49,7 @@ export async function init({ store, platform: p, nav, clock }: StartupDeps): Pro
 export async function getInitData(deps: StartupDeps, delay = 10_000): Promise<void> {
   const { store, platform: p, api, clock } = deps;
   try {
-    const cfg = await api.post<AppConfig>("appdata");
+    const cfg: AppConfig = await api.post("appdata");
     store.appConfig = cfg;
     const info = await p.device.packageInfo();
     store.packageInfo = info;
@@ -108,7 +108,7 @@ export async function checkLogin(deps: StartupDeps, prefs: Prefs, delay = 10_000
   store.playConStatus = "show";
   store.userInfo = stored;
   try {
-    const res = await api.post<UserInfo | null>("check-login", {
+    const res: UserInfo | null = await api.post("check-login", {
       pars: { email: stored.email, deviceid: stored.deviceid },
     });
     // A sign-in through a mailed link while this was on its way replaced the user it asked about.

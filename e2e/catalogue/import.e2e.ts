@@ -19,6 +19,7 @@ import { openApp as openHarnessApp, repoRoot, shot, shotsDir, useServerAndBrowse
 
 // Within the sync benchmark's goal for its worst line.
 const SYNC_MS = 50;
+const EARLY_MS = 55;
 
 const suite = useServerAndBrowser();
 let tmp: string;
@@ -149,7 +150,9 @@ async function playThrough(
 function expectInSync(lags: number[]) {
   expect(lags.length).toBe(track.placed.length);
   for (const [i, lag] of lags.entries()) {
-    expect(lag, `line ${i}`).toBeGreaterThanOrEqual(-5);
+    // A line is lit in the frame that reaches the screen as it starts: at the change itself the
+    // sound is up to a frame (at most 50 ms, in a slow frame) short of the start.
+    expect(lag, `line ${i}`).toBeGreaterThanOrEqual(-EARLY_MS);
     expect(lag, `line ${i}`).toBeLessThan(SYNC_MS);
   }
 }

@@ -145,7 +145,7 @@ describe("downloads", () => {
       await rowMenu(page, "err", movie.id, "重新下载");
       await expect.poll(() => toast(page, `${movie.title} 下载完成`).count()).toBeGreaterThan(0);
       expect(server().log()).toMatch(
-        new RegExp(`"url":"/zol/full/${movie.id}\\.mp3"[^\\n]*"range":"bytes=[1-9]\\d*-"`),
+        new RegExp(`GET /zol/full/${movie.id}\\.mp3 206 [\\d.]+ ms \\S+ bytes=[1-9]\\d*-"`),
       );
       expect(await storedHash(page, `full/${movie.id}.mp3`)).toBe(fileHash(demoFile(movie.id, "full.mp3")));
       expect(await stored(page, "full")).toEqual([`${movie.id}.mp3`]);

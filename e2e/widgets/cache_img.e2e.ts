@@ -16,18 +16,21 @@ describe("cached image", () => {
     await expect.poll(() => cover.getAttribute("src")).toMatch(/^blob:/);
     // The static-file token goes with the request.
     expect(asked.find((u) => u.includes("cover.svg"))).toMatch(/[?&]refer=/);
-    const stored = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle("imgcache");
-      const names: string[] = [];
-      for await (const k of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
-      return names;
-    });
-    expect(stored).toEqual([expect.stringMatching(/^[0-9a-f]{16}$/)]);
-
-    // A missing image leaves the retry button; each tap fetches again.
+    // The dev server answers the missing image with its page, which is stored until it fails to
+    // show and is dropped again; then only the cover is left.
     const retry = page.getByRole("button", { name: "重新加载" });
     await expect.poll(() => retry.count()).toBe(1);
+    const stored = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle("imgcache");
+        const names: string[] = [];
+        for await (const k of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
+        return names;
+      });
+    await expect.poll(stored).toEqual([expect.stringMatching(/^[0-9a-f]{16}$/)]);
+
+    // Each tap on the retry button fetches again.
     const before = asked.filter((u) => u.includes("nothing-here")).length;
     await retry.tap();
     await expect.poll(() => asked.filter((u) => u.includes("nothing-here")).length).toBe(before + 1);

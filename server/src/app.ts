@@ -1,20 +1,23 @@
 import { existsSync } from "node:fs";
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
 import path from "node:path";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
-import fastifyStatic from "@fastify/static";
-import { apiPrefix, sessionHeader } from "@zolara/shared";
-import Fastify, { type FastifyInstance } from "fastify";
+import { actionNames, apiPrefix } from "@zolara/shared";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { actionTable } from "./api/index.js";
 import { envelopeForError, registerActions, sendEnvelope } from "./api/routes.js";
+import { registerAppFiles } from "./app_files.js";
 import { registerAppLinks, registerSignInPage } from "./app_links.js";
 import { purgeExpired } from "./auth/sessions.js";
 import { loadCatalog } from "./catalog.js";
-import type { Config } from "./config.js";
+import type { Config, TrustProxy } from "./config.js";
 import { type Db, openDb } from "./db/index.js";
-import { type Dictionary, openDictionary } from "./dict/index.js";
+import { type Dictionary, openDictionary, type Synthesizer } from "./dict/index.js";
 import { createMailer, type Mailer } from "./mail.js";
 import { createRepos } from "./repos/index.js";
+import { loggerOptions } from "./request_log.js";
 import type { Services } from "./services.js";
 import { registerStatic } from "./static_files.js";
 import { registerVoice } from "./voice_route.js";
@@ -26,34 +29,83 @@ export interface BuildOptions {
   logger?: boolean;
   // Where log lines go instead of stdout (tests read them).
   logStream?: NodeJS.WritableStream;
+  // Speaks pronunciation clips instead of the synthesis worker (tests).
+  synth?: Synthesizer;
 }
 
 export function isLoopback(ip: string): boolean {
   return ip === "::1" || ip.startsWith("127.") || ip.startsWith("::ffff:127.");
 }
 
+// A hop count trusts the nearest hops whatever they are, so it is safe only when the server is
+// reachable through the proxies alone; an address list also checks who the hops are.
+function trustFunction(trust: TrustProxy): false | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof trust === "number") return (_addr, hop) => hop < trust;
+  return trust;
+}
+
+const forwardingHeaders = ["forwarded", "x-forwarded-for", "x-real-ip"];
+
+const underApi = (url: string) => {
+  const pathname = url.split("?")[0];
+  return `${pathname}/` === `/${apiPrefix}` || pathname.startsWith(`/${apiPrefix}`);
+};
+
+// Under /zolapi3/ every failure is an envelope (status 200, or 429 so clients can back off).
+function answerError(err: unknown, req: FastifyRequest, reply: FastifyReply) {
+  const status = (err as { statusCode?: number }).statusCode;
+  if (underApi(req.url))
+    return sendEnvelope(reply.code(status === 429 ? 429 : 200), envelopeForError(err, req));
+  if ((status ?? 500) >= 500) req.log.error({ err }, "request failed");
+  // Such as the Content-Range of a 416.
+  const headers = (err as { headers?: Record<string, string> }).headers;
+  if (headers && typeof headers === "object") reply.headers(headers);
+  return reply
+    .code(Math.min(status ?? 500, 500))
+    .send({ code: 1, data: status === 429 ? "请求过于频繁，请稍后再试" : "请求失败" });
+}
+
+// Errors Node answers before a request reaches a route (headers too large, a request too slow,
+// bytes that are not HTTP). The path is not known yet, so every such answer is the envelope.
+function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, message] =
+    err.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, "请求超时，请重试"]
+      : err.code === "HPE_HEADER_OVERFLOW"
+        ? [431, "请求头过大"]
+        : [400, "请求格式不正确"];
+  this.log.debug({ err }, "client error");
+  // An answer already under way must not be corrupted.
+  const inFlight = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const body = JSON.stringify({ code: 1, data: message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function buildServer(config: Config, opts: BuildOptions = {}) {
   const app: FastifyInstance = Fastify({
-    trustProxy: config.trustProxy,
+    trustProxy: trustFunction(config.trustProxy),
     bodyLimit: 64 * 1024,
-    logger:
-      opts.logger === false
-        ? false
-        : {
-            level: config.logLevel,
-            ...(opts.logStream ? { stream: opts.logStream } : {}),
-            redact: [`req.headers.${sessionHeader}`, "req.headers.cookie", "body.code", "body.session"],
-            serializers: {
-              // Query strings carry download signatures; log only the path. A range says a
-              // download resumes.
-              req: (req) => ({
-                method: req.method,
-                url: req.url.split("?")[0],
-                ip: req.ip,
-                ...(req.headers.range ? { range: String(req.headers.range).slice(0, 100) } : {}),
-              }),
-            },
-          },
+    // A slow client gets this long for its whole request (a silent new connection included); an
+    // idle keep-alive connection is closed. Answers that stream files set an idle limit of their own.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      // Node checks the two time-outs above this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1_000, config.requestTimeoutMs),
+    },
+    clientErrorHandler: clientError,
+    // Malformed URLs never reach a route; they are answered like any other failure.
+    frameworkErrors: answerError,
+    ...(opts.logger === false ? { logger: false } : loggerOptions(config.logLevel, opts.logStream)),
     ajv: {
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
     },
@@ -82,46 +134,67 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   };
   await loadCatalog(services);
 
-  await app.register(cors, { origin: config.corsOrigins, methods: ["GET", "HEAD", "POST"] });
+  // Two budgets per client address: API actions, and media (sized for many users behind one
+  // address). The app's own files are not limited, so its code and database always load.
   await app.register(rateLimit, {
-    max: config.limits.rateLimitPerMinute,
-    timeWindow: 60_000,
+    global: false,
     errorResponseBuilder: () => ({ statusCode: 429, code: 1, data: "请求过于频繁，请稍后再试" }),
   });
-  const appDir = config.appDir && existsSync(config.appDir) ? config.appDir : null;
-  await app.register(fastifyStatic, {
-    root: appDir ?? config.dataDir,
-    serve: appDir !== null,
-    dotfiles: "ignore",
-    index: ["index.html"],
-    list: false,
-    wildcard: false,
-    globIgnore: ["**/.*"],
-  } as Parameters<typeof fastifyStatic>[1]);
-
-  app.setErrorHandler((err, req, reply) => {
-    if (req.url.startsWith(`/${apiPrefix}`)) {
-      const env = envelopeForError(err, req);
-      return sendEnvelope(reply.code((err as { statusCode?: number }).statusCode === 429 ? 429 : 200), env);
+  const apiLimit = app.rateLimit({ max: config.limits.rateLimitPerMinute, timeWindow: 60_000 });
+  const mediaLimit = app.rateLimit({ max: config.limits.mediaRateLimitPerMinute, timeWindow: 60_000 });
+  app.addHook("onRequest", async function (req, reply) {
+    const url = req.url;
+    if (underApi(url)) {
+      // A bare OPTIONS is not a CORS preflight; the CORS plugin would answer it in plain text.
+      const preflight = req.headers.origin && req.headers["access-control-request-method"];
+      if (req.method === "OPTIONS" && !preflight)
+        return sendEnvelope(reply, { code: 1, data: "请求方式不正确" });
+      return apiLimit.call(this, req, reply);
     }
-    const status = (err as { statusCode?: number }).statusCode ?? 500;
-    if (status >= 500) req.log.error({ err }, "request failed");
-    // A range past the end says how long the file is (a download client's cue that it has it all).
-    const range = (err as { headers?: Record<string, string> }).headers?.["Content-Range"];
-    if (status === 416 && range) reply.header("Content-Range", range);
-    return reply.code(Math.min(status, 500)).send({ code: 1, data: "请求失败" });
+    // Files can be large: a client that stops reading one is cut after the idle time. (Kept off
+    // the API's small answers, where the timer's upkeep is a measurable share of the work.)
+    // (Injected test requests have a socket without timers.)
+    req.raw.socket.setTimeout?.(config.idleTimeoutMs);
+    if (url.startsWith("/dev/")) return apiLimit.call(this, req, reply);
+    if (url.startsWith("/zol/") || url.startsWith("/voice")) return mediaLimit.call(this, req, reply);
   });
+  await app.register(cors, { origin: config.corsOrigins, methods: ["GET", "HEAD", "POST"] });
+  const appDir = config.appDir && existsSync(config.appDir) ? config.appDir : null;
+  await registerAppFiles(app, appDir, config.dataDir);
+
+  app.setErrorHandler(answerError);
 
   registerActions(app, services, actionTable);
   registerStatic(app, services);
-  registerVoice(app, services);
+  registerVoice(app, services, opts.synth);
   registerAppLinks(app, config.appLinks);
   registerSignInPage(app, appDir);
 
-  // Local outbox, for a developer or a test signing in without a mail server.
+  // Under /zolapi3/ even a wrong method or path is answered with an envelope.
+  app.setNotFoundHandler((req, reply) => {
+    if (underApi(req.url)) {
+      const name = req.url.split("?")[0].slice(`/${apiPrefix}`.length);
+      const known = (actionNames as string[]).includes(name);
+      return sendEnvelope(reply, { code: 1, data: known ? "请求方式不正确" : "未知的操作" });
+    }
+    return reply.code(404).send({ code: 1, data: "页面不存在" });
+  });
+
+  // Local outbox, for a developer or a test signing in without a mail server: only when enabled,
+  // and only to a client on this machine; a proxy's forwarding hides who the client is unless its
+  // hops are configured as trusted.
   app.get("/dev/outbox", async (req, reply) => {
-    if (!mailer.outbox || !isLoopback(req.socket.remoteAddress ?? "")) return reply.code(404).send();
+    const proxied = config.trustProxy === false && forwardingHeaders.some((h) => h in req.headers);
+    if (!config.devOutbox || !mailer.outbox || proxied || !isLoopback(req.ip)) return reply.code(404).send();
     return mailer.outbox.map(({ to, subject, text }) => ({ to, subject, text }));
+  });
+
+  // While stopping, a connection is closed as soon as its last answer is sent, so the stop waits
+  // for requests in flight and not for keep-alive connections to time out.
+  let sweep: NodeJS.Timeout | undefined;
+  app.addHook("preClose", async () => {
+    sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    sweep.unref();
   });
 
   const purge = setInterval(() => {
@@ -129,6 +202,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   }, 3_600_000);
   purge.unref();
   app.addHook("onClose", async () => {
+    clearInterval(sweep);
     clearInterval(purge);
     if (!opts.db) await db.destroy();
     dict?.close();

@@ -20,10 +20,18 @@ export interface Limits {
   // Wrong guesses over the life of an address before its code sign-in closes for good (links only).
   codeLifetimeGuesses: number;
   sessionTtlMs: number;
+  // API actions per client address and minute.
   rateLimitPerMinute: number;
   // `query-words` calls per minute per client address (each looks up to thousands of words).
   wordBatchPerMinute: number;
+  // Covers, subtitles, clips, avatars and pronunciations per client address and minute.
+  mediaRateLimitPerMinute: number;
+  // New pronunciation clips synthesized per client address and hour (cached ones are free).
+  voiceSynthPerHour: number;
 }
+
+// Which proxies may name the client: none, the nearest N hops, or these addresses and subnets.
+export type TrustProxy = false | number | string[];
 
 export interface Config {
   port: number;
@@ -42,7 +50,17 @@ export interface Config {
   // How long a send may take before it counts as failed.
   mailTimeoutMs: number;
   secret: string;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
+  // Serve GET /dev/outbox (mails kept locally without SMTP) to loopback clients.
+  devOutbox: boolean;
+  // Time a client has to send a whole request, headers and body.
+  requestTimeoutMs: number;
+  // An idle keep-alive connection, or a client that stops reading a file, is cut after this long.
+  idleTimeoutMs: number;
+  // On stop, requests in flight get this long to finish before their connections are cut.
+  stopGraceMs: number;
+  // Size the pronunciation cache is kept under; the least recently used clips go first.
+  voiceCacheBytes: number;
   refer: ReferRule;
   appVersion: string;
   appGo: string;
@@ -50,6 +68,8 @@ export interface Config {
   downloadTtlMs: number;
   limits: Limits;
   logLevel: string;
+  // Memory for small media files (clips, covers, subtitles); 0 reads every request from disk.
+  mediaCacheBytes: number;
   appLinks: AppLinks;
 }
 
@@ -78,6 +98,8 @@ export const defaultLimits: Limits = {
   sessionTtlMs: 30 * 86_400_000,
   rateLimitPerMinute: 600,
   wordBatchPerMinute: 30,
+  mediaRateLimitPerMinute: 6000,
+  voiceSynthPerHour: 600,
 };
 
 const repoRoot = path.resolve(import.meta.dirname, "../..");
@@ -87,6 +109,21 @@ function num(v: string | undefined, d: number): number {
   const n = Number(v);
   if (!Number.isFinite(n)) throw new Error(`not a number: ${v}`);
   return n;
+}
+
+export function parseTrustProxy(v: string | undefined): TrustProxy {
+  const t = (v ?? "").trim();
+  if (t === "" || t === "0") return false;
+  if (/^\d+$/.test(t)) return Number(t);
+  const list = t
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+  // Only addresses or subnets: "true" or "*" would let any client name itself.
+  for (const a of list)
+    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a) || !/[.:]/.test(a))
+      throw new Error(`ZOLARA_TRUST_PROXY: not a hop count or an address: ${a}`);
+  return list;
 }
 
 // The secret keys code hashes and download signatures. Without a setting it is
@@ -166,7 +203,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: env.ZOLARA_MAIL_FROM ?? "Zolara <no-reply@zolara.local>",
     mailTimeoutMs: num(env.ZOLARA_MAIL_TIMEOUT_S, 20) * 1000,
     secret: loadSecret(dataDir, env.ZOLARA_SECRET),
-    trustProxy: env.ZOLARA_TRUST_PROXY === "1",
+    trustProxy: parseTrustProxy(env.ZOLARA_TRUST_PROXY),
+    devOutbox: env.ZOLARA_DEV_OUTBOX === "1",
+    requestTimeoutMs: num(env.ZOLARA_REQUEST_TIMEOUT_S, 30) * 1000,
+    idleTimeoutMs: num(env.ZOLARA_IDLE_TIMEOUT_S, 65) * 1000,
+    stopGraceMs: num(env.ZOLARA_STOP_GRACE_S, 10) * 1000,
+    voiceCacheBytes: num(env.ZOLARA_VOICE_CACHE_MB, 256) * 1024 * 1024,
     refer: {
       mul: num(env.ZOLARA_REFER_MUL, defaultReferRule.mul),
       add: num(env.ZOLARA_REFER_ADD, defaultReferRule.add),
@@ -176,6 +218,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDownload: env.ZOLARA_APP_DOWNLOAD || null,
     downloadTtlMs: num(env.ZOLARA_DOWNLOAD_TTL_S, 36 * 3600) * 1000,
     logLevel: env.ZOLARA_LOG_LEVEL ?? "info",
+    mediaCacheBytes: num(env.ZOLARA_MEDIA_CACHE_MB, 64) * 1024 * 1024,
     appLinks: {
       androidPackage: bundleId("ZOLARA_ANDROID_PACKAGE", env.ZOLARA_ANDROID_PACKAGE),
       androidCertSha256: fingerprints(env.ZOLARA_ANDROID_CERT_SHA256),
@@ -197,6 +240,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       sessionTtlMs: num(env.ZOLARA_SESSION_TTL_DAYS, L.sessionTtlMs / 86_400_000) * 86_400_000,
       rateLimitPerMinute: num(env.ZOLARA_RATE_LIMIT, L.rateLimitPerMinute),
       wordBatchPerMinute: num(env.ZOLARA_WORD_BATCH_PER_MINUTE, L.wordBatchPerMinute),
+      mediaRateLimitPerMinute: num(env.ZOLARA_MEDIA_RATE_LIMIT, L.mediaRateLimitPerMinute),
+      voiceSynthPerHour: num(env.ZOLARA_VOICE_SYNTH_PER_HOUR, L.voiceSynthPerHour),
     },
   };
 }

@@ -5,12 +5,31 @@ import { prepareContent } from "./content.js";
 const config = loadConfig();
 await prepareContent(config, { interactive: process.stdout.isTTY ?? false });
 const { app } = await buildServer(config);
-const shutdown = async () => {
-  await app.close();
-  process.exit(0);
+if (!config.smtpUrl && !config.devOutbox)
+  app.log.warn(
+    "no SMTP server (ZOLARA_SMTP_URL): sign-in mails stay on this machine; ZOLARA_DEV_OUTBOX=1 shows them at /dev/outbox",
+  );
+
+// A stop lets requests in flight finish, then closes the database. A second signal (Ctrl-C
+// reaches both this process and `npm start`, which passes it on) joins the stop under way;
+// connections still busy after the grace period are cut.
+let stopping = false;
+const stop = async (signal: NodeJS.Signals) => {
+  if (stopping) return;
+  stopping = true;
+  app.log.info(`${signal}: stopping`);
+  const cut = setTimeout(() => app.server.closeAllConnections(), config.stopGraceMs);
+  cut.unref();
+  try {
+    await app.close();
+  } catch (err) {
+    app.log.error({ err }, "stop failed");
+    process.exitCode = 1;
+  }
+  process.exit();
 };
-process.on("SIGINT", shutdown);
-process.on("SIGTERM", shutdown);
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);
 await app.listen({ port: config.port, host: config.host });
 const port = (app.server.address() as { port: number }).port;
 const shown = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;

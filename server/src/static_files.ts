@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
-import { existsSync } from "node:fs";
+import { statSync } from "node:fs";
+import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import {
   acceptedRefers,
@@ -15,6 +16,7 @@ import {
 } from "@zolara/shared";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { MOVIE_FILES, type MovieFile } from "./catalogue/layout.js";
+import { MediaCache } from "./media_cache.js";
 import type { Services } from "./services.js";
 
 // The downloadable soundtracks: the full one and the dialogue-only one (对白精华). Each kind signs
@@ -62,10 +64,37 @@ function hasRefer(services: Services, req: FastifyRequest): boolean {
   );
 }
 
-const mediaHeaders = (reply: FastifyReply) => {
+// RFC 9110 14.1.2: a suffix range longer than the file means the whole file, where
+// @fastify/send would answer 416; such a suffix is rewritten as "from the first byte".
+export function wholeFileForLongSuffix(req: IncomingMessage, size: number): void {
+  const range = req.headers.range;
+  if (typeof range !== "string" || !/^ *bytes=/.test(range)) return;
+  req.headers.range = range.replace(/(=|,)\s*-\s*(\d+)\s*(?=,|$)/g, (all, sep: string, n: string) =>
+    Number(n) > size && size > 0 ? `${sep}0-` : all,
+  );
+}
+
+const mediaHeaders = (reply: FastifyReply, cacheControl: string) => {
   reply.header("X-Content-Type-Options", "nosniff");
-  reply.header("Cache-Control", "private, max-age=86400");
+  reply.header("Cache-Control", cacheControl);
 };
+
+// Sends a file with our caching headers; sendFile would otherwise replace Cache-Control.
+export function sendMedia(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  cacheControl: string,
+): FastifyReply {
+  mediaHeaders(reply, cacheControl);
+  return reply.sendFile(path.basename(file), path.dirname(file), {
+    cacheControl: false,
+    onFile: (_p, stat) => wholeFileForLongSuffix(req.raw, stat.size),
+  });
+}
+
+const isFile = (file: string) => statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
+const privateMedia = "private, max-age=86400";
 
 // What the app asks for, by the shared path builder, and which file of a movie's folder answers
 // (catalogue/layout).
@@ -104,6 +133,14 @@ export function registerStatic(app: FastifyInstance, services: Services): void {
   // Imported movies first, then the demo's; their ids do not meet.
   const roots = [catalogueDir, demoDir];
   const notFound = (reply: FastifyReply) => reply.code(404).send({ code: 1, data: "文件不存在" });
+  const memory = new MediaCache(services.config.mediaCacheBytes);
+  // From memory when it can, else from disk.
+  const send = async (req: FastifyRequest, reply: FastifyReply, file: string) => {
+    const stat = statSync(file, { throwIfNoEntry: false });
+    mediaHeaders(reply, privateMedia);
+    if (stat && (await memory.send(req, reply, file, stat))) return reply;
+    return sendMedia(req, reply, file, privateMedia);
+  };
   const folders = new Set(movieRoutes.map((r) => path.posix.dirname(r.build("0"))));
   for (const folder of folders) {
     const routes = movieRoutes.filter((r) => path.posix.dirname(r.build("0")) === folder);
@@ -121,13 +158,13 @@ export function registerStatic(app: FastifyInstance, services: Services): void {
         return reply.code(403).send({ code: 1, data: "禁止访问" });
       }
       const relative = path.join(id, MOVIE_FILES[route.file]);
-      const root = roots.find((r) => existsSync(path.join(r, relative)));
+      const root = roots.find((r) => isFile(path.join(r, relative)));
       if (!root) return notFound(reply);
-      mediaHeaders(reply);
       if (route.image) imageHeaders(reply);
       // A download resumes only on the same file: the app compares the tag and the length.
       if (route.signed) reply.header("Access-Control-Expose-Headers", "ETag, Content-Range, Content-Length");
-      return reply.type(types[path.extname(relative)]).sendFile(relative, root);
+      reply.type(types[path.extname(relative)]);
+      return send(req, reply, path.join(root, relative));
     });
   }
   const avatars = path.join(dataDir, "avatar");
@@ -135,9 +172,8 @@ export function registerStatic(app: FastifyInstance, services: Services): void {
     const file = (req.params as { file: string }).file;
     if (!/^[A-Za-z0-9_-]{1,64}\.(jpg|png|webp)$/.test(file)) return notFound(reply);
     if (!hasRefer(services, req)) return reply.code(403).send({ code: 1, data: "禁止访问" });
-    if (!existsSync(path.join(avatars, file))) return notFound(reply);
-    mediaHeaders(reply);
+    if (!isFile(path.join(avatars, file))) return notFound(reply);
     imageHeaders(reply);
-    return reply.sendFile(file, avatars);
+    return send(req, reply, path.join(avatars, file));
   });
 }

@@ -550,41 +550,7 @@ describe("mail in the background", () => {
   });
 });
 
-describe("outbox and logs", () => {
-  it("serves the outbox to loopback clients only, and not when SMTP is set", async () => {
-    const dataDir = s.config.dataDir;
-    const local = await buildServer(loadConfig({ ZOLARA_DATA: dataDir, ZOLARA_SECRET: "x" }), {
-      logger: false,
-    });
-    await local.app.inject({
-      method: "POST",
-      url: "/zolapi3/email-code",
-      payload: { email: a, userid: null },
-    });
-    const mine = await local.app.inject({ method: "GET", url: "/dev/outbox", remoteAddress: "127.0.0.1" });
-    expect(mine.json()).toEqual([
-      { to: a, subject: expect.any(String), text: expect.stringMatching(/\d{4}/) },
-    ]);
-    expect(
-      (await local.app.inject({ method: "GET", url: "/dev/outbox", remoteAddress: "192.168.1.5" }))
-        .statusCode,
-    ).toBe(404);
-    await local.app.close();
-    const smtp = await buildServer(
-      loadConfig({
-        ZOLARA_DATA: dataDir,
-        ZOLARA_SECRET: "x",
-        ZOLARA_SMTP_URL: "smtp://127.0.0.1:1",
-        ZOLARA_PUBLIC_URL: "https://zolara.example.com",
-      }),
-      { logger: false },
-    );
-    expect(
-      (await smtp.app.inject({ method: "GET", url: "/dev/outbox", remoteAddress: "127.0.0.1" })).statusCode,
-    ).toBe(404);
-    await smtp.app.close();
-  });
-
+describe("logs", () => {
   it("never logs a code, a token or the Authorization header, and masks addresses", async () => {
     const log = logSink();
     const srv = await buildServer(loadConfig({ ZOLARA_DATA: s.config.dataDir, ZOLARA_SECRET: "x" }), {

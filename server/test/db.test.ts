@@ -119,6 +119,10 @@ describe("a database made before the migrator", () => {
         s.post(action, { ...body, userid: 1 }, { session: token });
       expect((await as("check-login", {})).data).toMatchObject({ userid: 1, email: "old@example.com" });
       expect((await as("islike-movie", { id: 1001 })).data).toBe(version >= 2 ? 1 : 0);
+      // Its catalogue is found by the keyword index the upgrade built.
+      expect((await as("movie-list", { page: 1, kw: "灯塔" })).data.map((m: { id: number }) => m.id)).toEqual(
+        [1001],
+      );
       expect((await as("liked-word", { page: 1 })).data).toEqual(
         version >= 3 ? [{ id: 77, word: "lighthouse", trans: "" }] : [],
       );

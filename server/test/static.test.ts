@@ -76,12 +76,35 @@ describe("static files", () => {
     expect((await get(`/zol/imgs/1001.jpg?refer=${older}`)).statusCode).toBe(403);
   });
 
-  it("answer Range requests on audio", async () => {
-    const res = await get(`/zol/audio/1001_cut.mp3?refer=${today()}`, { range: "bytes=100-199" });
-    expect(res.statusCode).toBe(206);
-    expect(res.headers["content-range"]).toBe(`bytes 100-199/${clip.length}`);
-    expect(res.rawPayload.length).toBe(100);
-    expect(res.headers["content-type"]).toBe("audio/mpeg");
+  // [Range, status, Content-Range, bytes sent]; a suffix longer than the file is the whole file.
+  it.each([
+    ["bytes=100-199", 206, "bytes 100-199/10000", 100],
+    ["bytes=-100", 206, "bytes 9900-9999/10000", 100],
+    ["bytes=-10000", 206, "bytes 0-9999/10000", 10_000],
+    ["bytes=-99999999", 206, "bytes 0-9999/10000", 10_000],
+    ["bytes=9000-99999999", 206, "bytes 9000-9999/10000", 1000],
+    ["bytes=20000-", 416, "bytes */10000", 0],
+    ["bytes=-0", 416, "bytes */10000", 0],
+  ])("answer Range %s on audio with %i", async (range, status, contentRange, length) => {
+    const res = await get(`/zol/audio/1001_cut.mp3?refer=${today()}`, { range });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["content-range"]).toBe(contentRange);
+    if (status === 206) {
+      expect(res.rawPayload.length).toBe(length);
+      expect(res.headers["content-type"]).toBe("audio/mpeg");
+    }
+  });
+
+  it("keep their caching headers as a client sees them", async () => {
+    await s.app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = s.app.server.address() as { port: number };
+    for (const file of ["imgs/1001.jpg", "subtitle/1001.srt", "audio/1001_cut.mp3"]) {
+      const res = await fetch(`http://127.0.0.1:${port}/zol/${file}?refer=${today()}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get("cache-control")).toBe("private, max-age=86400");
+      expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+      await res.arrayBuffer();
+    }
   });
 
   it("serve the dialogue-only subtitles and clip with the day's token, from either folder", async () => {
@@ -197,7 +220,7 @@ describe("static files", () => {
       try {
         const u = signed();
         await srv.app.inject({ method: "GET", url: at(u), headers: { range: "bytes=4000-" } });
-        expect(out).toContain('"url":"/zol/full/1001.mp3","ip":"127.0.0.1","range":"bytes=4000-"');
+        expect(out).toMatch(/GET \/zol\/full\/1001\.mp3 206 [\d.]+ ms 127\.0\.0\.1 bytes=4000-"/);
         expect(out).not.toContain(u.searchParams.get("s"));
       } finally {
         await srv.app.close();

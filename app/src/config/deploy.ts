@@ -1,5 +1,7 @@
 // Deployment settings, fixed at build time. On the web the defaults are the page's own origin,
 // where the server serves both the app and the API.
+import { apiPrefix } from "@zolara/shared";
+
 const env = import.meta.env ?? {};
 
 function pageOrigin(): string {
@@ -14,7 +16,7 @@ function withSlash(u: string): string {
 const origin = (env.VITE_SERVER_ORIGIN as string | undefined)?.replace(/\/+$/, "") || pageOrigin();
 
 export const deploy = {
-  apiBaseUrl: withSlash((env.VITE_API_BASE_URL as string | undefined) || `${origin}/zolapi3/`),
+  apiBaseUrl: withSlash((env.VITE_API_BASE_URL as string | undefined) || `${origin}/${apiPrefix}`),
   cdnBaseUrl: withSlash((env.VITE_CDN_BASE_URL as string | undefined) || `${origin}/`),
   audioCdnBaseUrl: withSlash((env.VITE_AUDIO_CDN_BASE_URL as string | undefined) || `${origin}/`),
   dictVoiceUrl: (env.VITE_DICT_VOICE_URL as string | undefined) || `${origin}/voice?`,

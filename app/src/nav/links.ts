@@ -30,7 +30,7 @@ export function movieLoader(
 ): (id: number) => Promise<MovieRec> {
   return async (id) => {
     try {
-      const d = await api.post<Rec>("movie-detail", { pars: { id } });
+      const d: Rec = await api.post("movie-detail", { pars: { id } });
       return { id, ...Object.fromEntries(recordKeys.filter((k) => k in d).map((k) => [k, d[k]])) };
     } catch (e) {
       const row = await keptRow(id).catch(() => null);

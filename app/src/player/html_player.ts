@@ -76,18 +76,22 @@ export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
     Reports.emit(this.r.state, s);
   }
 
-  private reportPosition() {
-    const p = Math.round(this.el.currentTime * 1000);
+  private reportPosition(ahead = 0) {
+    const p = Math.round(this.el.currentTime * 1000 + ahead);
     if (p === this.lastPos) return;
     this.lastPos = p;
     Reports.emit(this.r.position, p);
   }
 
-  // The transcript needs finer steps than timeupdate gives.
+  // The transcript needs finer steps than timeupdate gives. What a frame shows reaches the screen
+  // about one frame after its callbacks run, so each frame reports where the sound will be by
+  // then: a line lights up as it is heard, not a frame late.
   private startFrames() {
     if (this.frame !== null || typeof requestAnimationFrame !== "function") return;
-    const tick = () => {
-      this.reportPosition();
+    let last = -1;
+    const tick = (now: number) => {
+      this.reportPosition(last < 0 ? 1000 / 60 : Math.min(now - last, 50));
+      last = now;
       this.frame = requestAnimationFrame(tick);
     };
     this.frame = requestAnimationFrame(tick);

@@ -1,5 +1,6 @@
 // Playback for the running app: the audio element player, keep-awake and the media session,
 // attached to the one Store.
+import { coverPath } from "@zolara/shared";
 import { deploy } from "../config/deploy";
 import type { DBProvider } from "../DBProvider";
 import type { Platform } from "../platform";
@@ -23,7 +24,7 @@ export function attachAppPlayback(
   const pb = store.attachPlayback(playbackOn(player, { platform, db, clock }));
   attachMediaSession(store, platform.mediaSession, {
     now: () => clock.now(),
-    coverUrl: (id) => withRefer(`${deploy.cdnBaseUrl}zol/imgs/${id}.jpg`, refer()),
+    coverUrl: (id) => withRefer(`${deploy.cdnBaseUrl}${coverPath(id)}`, refer()),
   });
   return pb;
 }

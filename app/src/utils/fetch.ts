@@ -1,5 +1,5 @@
 // Client for the API server: one action per POST, the reply envelope unwrapped.
-import { sessionScheme } from "@zolara/shared";
+import { type ActionBody, type ActionName, type ActionResult, sessionScheme } from "@zolara/shared";
 import type { HttpFetch } from "../platform";
 import type { Clock, TimerHandle } from "../platform/clock";
 import { toasts } from "./toast";
@@ -18,9 +18,12 @@ export class TimeoutError extends Error {
   }
 }
 
-export interface PostOptions {
+// An action's body as the app hands it over; the client adds `userid` (and `token`) to it.
+export type ActionPars<N extends ActionName> = ActionBody<N> & { userid?: number | null; token?: number };
+
+export interface PostOptions<N extends ActionName = ActionName> {
   // The map given is the map sent: `userid` (and `token`) are added to it.
-  pars?: Record<string, unknown> | null;
+  pars?: ActionPars<N> | null;
   loading?: boolean;
   position?: "center";
   token?: boolean;
@@ -55,20 +58,20 @@ export class Fetch {
 
   // Resolves with the action's result; a refusal throws the server's message, a transport
   // failure its own error.
-  post = async <T = unknown>(
-    action: string,
-    { pars, loading = false, token = false }: PostOptions = {},
-  ): Promise<T> => {
+  post = async <N extends ActionName>(
+    action: N,
+    { pars, loading = false, token = false }: PostOptions<N> = {},
+  ): Promise<ActionResult<N>> => {
     const hide = loading ? toasts.show({ loading: { size: 60 } }, 3000) : null;
     try {
-      const body = pars ?? {};
+      const body: Record<string, unknown> = pars ?? {};
       const userid = this.deps.userid() ?? null;
       if (token && userid != null) {
         body.token = this.deps.clock.now() * tokenRule.mul + Number(userid) + tokenRule.add;
       }
       body.userid = userid;
       const envelope = await this.send(new URL(action, this.deps.baseUrl).toString(), body);
-      if (envelope.code === 0) return envelope.data as T;
+      if (envelope.code === 0) return envelope.data as ActionResult<N>;
       throw envelope.data;
     } finally {
       // Also on failure, so a failed request leaves no spinner behind.

@@ -59,7 +59,7 @@ export async function keepWords(words: string[], deps: OfflineDeps): Promise<boo
   const entries: [string, unknown][] = [];
   for (let i = 0; i < words.length; i += wordBatchMax) {
     const part = words.slice(i, i + wordBatchMax);
-    const answers = await deps.api.post<unknown[]>("query-words", { pars: { words: part } });
+    const answers = await deps.api.post("query-words", { pars: { words: part } });
     if (!Array.isArray(answers) || answers.length !== part.length)
       throw new Error("query-words: answer does not fit");
     for (const [j, w] of part.entries()) entries.push([w, answers[j] ?? null]);

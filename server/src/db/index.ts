@@ -1,7 +1,7 @@
 // The server's database: one typed query layer (Kysely). The engine (SQLite, through better-sqlite3)
 // is chosen here and known nowhere else; everything else speaks `Db`.
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, SqliteAdapter, type SqliteDatabase, SqliteDialect } from "kysely";
+import { Kysely, SqliteAdapter, type SqliteDatabase, SqliteDialect, sql } from "kysely";
 import { Migrator } from "kysely/migration";
 import { migrations } from "./migrations.js";
 import type { Database } from "./tables.js";
@@ -59,6 +59,12 @@ export async function openDb(file: string): Promise<Db> {
     throw err;
   }
   return db;
+}
+
+// A number that changes whenever another connection (another process) has written the database.
+export async function writesElsewhere(db: Db): Promise<number> {
+  const res = await sql<{ data_version: number }>`PRAGMA data_version`.execute(db);
+  return res.rows[0].data_version;
 }
 
 export async function migrate(db: Db, dialect: DialectName): Promise<void> {

@@ -1,8 +1,9 @@
 // The schema, one step per migration, written once for every dialect. A step is never edited once
 // shipped; a change is a new step.
-import type { ColumnDataType, Kysely } from "kysely";
+import { type ColumnDataType, type Kysely, sql } from "kysely";
 import type { Migration } from "kysely/migration";
 import type { DialectName } from "./index.js";
+import { movieSearch } from "./movie_search.js";
 
 // Column types by what they hold, so that each dialect gets its own spelling in one place.
 interface Types {
@@ -156,6 +157,30 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .alterTable("movies")
           .addColumn("dialogue_seconds", t.int, (c) => c.notNull().defaultTo(0))
           .execute();
+      },
+    },
+    // The catalogue's keyword index (db/movie_search.ts): each engine has its own kind of text index.
+    "0006_movie_search": {
+      async up(db) {
+        const textIndex: Record<DialectName, () => Promise<unknown>> = {
+          // The trigram tokenizer folds case beyond ASCII; the LIKE check on the rows it finds
+          // keeps the result exactly what a scan would find.
+          sqlite: () =>
+            sql`CREATE VIRTUAL TABLE movie_trigrams USING fts5(title, name, movie_id UNINDEXED, tokenize = 'trigram')`.execute(
+              db,
+            ),
+        };
+        await textIndex[dialect]();
+        await db.schema
+          .createTable("movie_pieces")
+          .addColumn("piece", "text", (c) => c.notNull())
+          .addColumn("pos", t.int, (c) => c.notNull())
+          .addColumn("movie_id", t.int64, (c) => c.notNull())
+          .addPrimaryKeyConstraint("movie_pieces_pk", ["piece", "pos"])
+          // The key is the table: no second copy of it.
+          .$call((b) => (dialect === "sqlite" ? b.modifyEnd(sql`WITHOUT ROWID`) : b))
+          .execute();
+        await movieSearch[dialect].rebuild(db);
       },
     },
   };

@@ -82,6 +82,14 @@ export interface MoviesTable {
   dialogue_seconds: Generated<number>;
 }
 
+// The short keywords' half of the catalogue's keyword index (db/movie_search.ts): every one- and
+// two-character piece of each movie's folded title and name, by its place in the catalogue.
+export interface MoviePiecesTable {
+  piece: string;
+  pos: number;
+  movie_id: number;
+}
+
 export interface LikedMoviesTable {
   user_id: number;
   movie_id: number;
@@ -104,6 +112,7 @@ export interface Database {
   sign_in_clients: SignInClientsTable;
   sessions: SessionsTable;
   movies: MoviesTable;
+  movie_pieces: MoviePiecesTable;
   liked_movies: LikedMoviesTable;
   liked_words: LikedWordsTable;
 }

@@ -1,6 +1,6 @@
 // The server's data, one small repository per subject, over one `Db`.
 import type { Db } from "../db/index.js";
-import { movieRepo } from "./movies.js";
+import { CatalogueCache, movieRepo } from "./movies.js";
 import { sessionRepo } from "./sessions.js";
 import { signInRepo } from "./sign_in.js";
 import { userRepo } from "./users.js";
@@ -17,14 +17,16 @@ export interface Repos {
   transaction<T>(work: (repos: Repos) => Promise<T>): Promise<T>;
 }
 
-export function createRepos(db: Db): Repos {
+export function createRepos(db: Db, catalogue = new CatalogueCache()): Repos {
   return {
-    movies: movieRepo(db),
+    movies: movieRepo(db, catalogue),
     users: userRepo(db),
     sessions: sessionRepo(db),
     signIn: signInRepo(db),
     likedWords: likedWordRepo(db),
     transaction: (work) =>
-      db.isTransaction ? work(createRepos(db)) : db.transaction().execute((trx) => work(createRepos(trx))),
+      db.isTransaction
+        ? work(createRepos(db, catalogue))
+        : db.transaction().execute((trx) => work(createRepos(trx, catalogue))),
   };
 }

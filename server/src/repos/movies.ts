@@ -1,25 +1,79 @@
 import type { MovieDetail, MovieRecord } from "@zolara/shared";
-import { sql } from "kysely";
-import type { Db } from "../db/index.js";
+import { type Db, writesElsewhere } from "../db/index.js";
+import { dialectOf, movieSearch } from "../db/movie_search.js";
 import { prepared } from "../db/prepared.js";
 
 export type CatalogueEntry = MovieRecord & MovieDetail;
 
-// LIKE wildcards in a keyword are matched literally.
-const likePattern = (kw: string) => `%${kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-// Spaces are ignored and case folded on both sides, the same way on every engine.
-const folded = (column: "title" | "name", pattern: string) =>
-  sql<boolean>`lower(replace(${sql.ref(column)}, ' ', '')) like lower(${pattern}) escape '\\'`;
+// The catalogue changes seldom (at start, and when a movie is imported or removed), and every page
+// of the list and every search answer is made of its list records; so they are read once and kept,
+// as are the details of the movies opened lately. Kept per server, shared by its repositories and
+// their transactions; dropped on our own changes, and when another process (the catalogue command)
+// has written the database, which is looked at every quarter second at most.
+export class CatalogueCache {
+  records: MovieRecord[] | null = null;
+  version = -1;
+  checkedAt = 0;
+  byId = new Map<number, MovieRecord>();
+  details = new Map<number, CatalogueEntry>();
+  static readonly detailsKept = 2000;
+
+  clear(): void {
+    this.records = null;
+    this.byId.clear();
+    this.details.clear();
+  }
+
+  keepDetail(entry: CatalogueEntry): void {
+    if (this.details.size >= CatalogueCache.detailsKept)
+      this.details.delete(this.details.keys().next().value!);
+    this.details.set(entry.id, entry);
+  }
+}
 
 const listColumns = ["id", "title", "rate", "name", "size", "update_at as updateAt"] as const;
 
-export function movieRepo(db: Db) {
-  const page = (limit: number, offset: number) =>
-    db.selectFrom("movies").select(listColumns).orderBy("seq").limit(limit).offset(offset);
-  const all = prepared(db, page);
-  const matching = prepared(db, (pattern: string, limit: number, offset: number) =>
-    page(limit, offset).where((eb) => eb.or([folded("title", pattern), folded("name", pattern)])),
-  );
+const rowOf = (m: CatalogueEntry, seq: number) => ({
+  id: m.id,
+  seq,
+  title: m.title,
+  name: m.name,
+  rate: m.rate,
+  size: m.size,
+  update_at: m.updateAt,
+  year: m.year,
+  director: m.director,
+  star: m.star,
+  area: m.area,
+  type: m.type,
+  plot: m.plot,
+  // Catalogues written before the dialogue version existed have none.
+  dialogue_size: m.dialogueSize ?? 0,
+  dialogue_seconds: m.dialogueSeconds ?? 0,
+});
+
+export function movieRepo(db: Db, cache: CatalogueCache) {
+  const search = movieSearch[dialectOf(db)];
+  const fresh = async () => {
+    const now = Date.now();
+    if (now - cache.checkedAt < 250) return;
+    cache.checkedAt = now;
+    const v = await writesElsewhere(db);
+    if (v !== cache.version) {
+      cache.clear();
+      cache.version = v;
+    }
+  };
+  const records = async () => {
+    await fresh();
+    if (!cache.records) {
+      const rows = await db.selectFrom("movies").select(listColumns).orderBy("seq").orderBy("id").execute();
+      // Shared by every answer, so never changed in place.
+      cache.records = rows.map((r) => Object.freeze(r));
+      cache.byId = new Map(cache.records.map((r) => [r.id, r]));
+    }
+    return cache.records;
+  };
   const detail = prepared(db, (id: number) =>
     db
       .selectFrom("movies")
@@ -44,27 +98,15 @@ export function movieRepo(db: Db) {
       .where("user_id", "=", userId)
       .where("movie_id", "=", movieId),
   );
+  // The keyword index and the kept records follow every change of the catalogue.
+  const changed = async () => {
+    await search.rebuild(db);
+    cache.clear();
+  };
   // Writes entries at their places in the list (lower `seq` first), replacing those with their ids.
   const put = async (rows: { entry: CatalogueEntry; seq: number }[]): Promise<void> => {
-    for (const { entry: m, seq } of rows) {
-      const row = {
-        id: m.id,
-        seq,
-        title: m.title,
-        name: m.name,
-        rate: m.rate,
-        size: m.size,
-        update_at: m.updateAt,
-        year: m.year,
-        director: m.director,
-        star: m.star,
-        area: m.area,
-        type: m.type,
-        plot: m.plot,
-        // Catalogues written before the dialogue version existed have none.
-        dialogue_size: m.dialogueSize ?? 0,
-        dialogue_seconds: m.dialogueSeconds ?? 0,
-      };
+    for (const { entry, seq } of rows) {
+      const row = rowOf(entry, seq);
       const { id: _, ...rest } = row;
       await db
         .insertInto("movies")
@@ -72,15 +114,24 @@ export function movieRepo(db: Db) {
         .onConflict((oc) => oc.column("id").doUpdateSet(rest))
         .execute();
     }
+    if (rows.length > 0) await changed();
   };
   return {
     // One page of the catalogue in its order; with a keyword, the entries whose title or name holds it.
     async list(kw: string, offset: number, limit: number): Promise<MovieRecord[]> {
-      return (kw ? await matching(likePattern(kw), limit, offset) : await all(limit, offset)).rows;
+      const all = await records();
+      if (!kw) return all.slice(offset, offset + limit);
+      const ids = await search.matching(db, kw, limit, offset);
+      return ids.map((id) => cache.byId.get(id)).filter((m) => m !== undefined);
     },
 
     async detail(id: number): Promise<CatalogueEntry | undefined> {
-      return (await detail(id)).rows[0];
+      await fresh();
+      const kept = cache.details.get(id);
+      if (kept) return kept;
+      const entry = (await detail(id)).rows[0];
+      if (entry) cache.keepDetail(Object.freeze(entry));
+      return entry;
     },
 
     exists: async (id: number) => (await exists(id)).rows.length > 0,
@@ -103,8 +154,23 @@ export function movieRepo(db: Db) {
       }
     },
 
-    // Mirrors the catalogue into the table, in its order; entries are updated in place by id.
-    mirror: (entries: CatalogueEntry[]) => put(entries.map((entry, seq) => ({ entry, seq }))),
+    // Mirrors the catalogue into the table, in its order; entries are updated in place by id. An
+    // unchanged catalogue writes nothing (and keeps the keyword index).
+    async mirror(entries: CatalogueEntry[]): Promise<void> {
+      const stored = new Map(
+        (await db.selectFrom("movies").selectAll().execute()).map((r) => [
+          r.id,
+          r as Record<string, unknown>,
+        ]),
+      );
+      const changed = entries
+        .map((entry, seq) => ({ entry, seq }))
+        .filter(({ entry, seq }) => {
+          const old = stored.get(entry.id);
+          return !old || Object.entries(rowOf(entry, seq)).some(([k, v]) => old[k] !== v);
+        });
+      if (changed.length > 0) await put(changed);
+    },
 
     put,
 
@@ -113,6 +179,7 @@ export function movieRepo(db: Db) {
       if (ids.length === 0) return;
       await db.deleteFrom("liked_movies").where("movie_id", "in", ids).execute();
       await db.deleteFrom("movies").where("id", "in", ids).execute();
+      await changed();
     },
 
     // Ids from `first` on, in order.

@@ -31,7 +31,7 @@ export function IconIsLikeMovie({
     let live = true;
     const frame = requestAnimationFrame(() => {
       if (store.userInfo.userid == null) return;
-      api.post<unknown>("islike-movie", { pars: { id } }).then(
+      api.post("islike-movie", { pars: { id } }).then(
         (n) => {
           if (live && !touched.current && Number(n) > 0) {
             valueRef.current = 1;
@@ -49,7 +49,7 @@ export function IconIsLikeMovie({
 
   const toggleLike = () => {
     touched.current = true;
-    const next = ((valueRef.current || 0) + 1) % 2;
+    const next = valueRef.current === 1 ? 0 : 1;
     valueRef.current = next;
     setValue(next);
     api.post("like-movie", { pars: { id, isLike: next } }).catch((e) => console.warn("like failed", e));

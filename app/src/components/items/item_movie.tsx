@@ -1,3 +1,4 @@
+import { coverPath } from "@zolara/shared";
 import { deploy } from "../../config/deploy";
 import { useStoreObject } from "../../store_context";
 import { vw } from "../../utils/util";
@@ -8,8 +9,8 @@ import "./item_movie.css";
 
 import type { MovieRec } from "../../model";
 
-export function coverUrl(id: unknown): string {
-  return `${deploy.cdnBaseUrl}zol/imgs/${id}.jpg`;
+export function coverUrl(id: number | string): string {
+  return `${deploy.cdnBaseUrl}${coverPath(id)}`;
 }
 
 // A catalogue row: the cover across the screen with the title and the rating badge over its foot.

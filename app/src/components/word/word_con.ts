@@ -1,4 +1,5 @@
 // The word lookup and the collect toggle, apart from their views.
+import type { ActionBody } from "@zolara/shared";
 import type { PlayConStatus, WordRecord } from "../../model";
 import type { Api } from "../../utils/fetch";
 
@@ -85,8 +86,9 @@ export class LikeWordCon {
 
   // Asks the server once. Signed out there is nothing to ask: the answer would be a refusal.
   start(): void {
-    if (!this.deps.signedIn()) return;
-    this.deps.api.post("islike-word", { pars: { id: this.record.id } }).then(
+    const { id } = this.record;
+    if (!this.deps.signedIn() || id == null) return;
+    this.deps.api.post("islike-word", { pars: { id } }).then(
       (n) => {
         // A tap made meanwhile is newer than the answer.
         if (this.#gone || this.#touched) return;
@@ -101,15 +103,15 @@ export class LikeWordCon {
   }
 
   toggleLike(): void {
+    const { id } = this.record;
+    if (id == null) return;
     this.#touched = true;
     const v = this.value === 1 ? 0 : 1;
     this.#set(v);
     // Not read and not reported: the toggle keeps what the user chose.
-    this.deps.api
-      .post("like-word", { pars: { id: this.record.id, isLike: v, word: this.record } })
-      .catch((e) => {
-        console.warn("like-word failed", e);
-      });
+    this.deps.api.post("like-word", { pars: { id, isLike: v, word: wordHint(this.record) } }).catch((e) => {
+      console.warn("like-word failed", e);
+    });
   }
 
   dispose(): void {
@@ -121,4 +123,16 @@ export class LikeWordCon {
     this.value = v;
     for (const fn of [...this.#listeners]) fn();
   }
+}
+
+// The keys of an entry the server accepts as a hint when a word is collected; missing ones left out.
+export function wordHint(r: WordRecord): ActionBody<"like-word">["word"] {
+  const text = (v: unknown) => (typeof v === "string" ? v : undefined);
+  return {
+    id: typeof r.id === "number" ? r.id : undefined,
+    word: text(r.word),
+    phonetic: text(r.phonetic),
+    trans: text(r.trans),
+    def: text(r.def),
+  };
 }

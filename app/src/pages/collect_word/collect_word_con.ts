@@ -1,11 +1,13 @@
 // The collected-words page apart from its view: the order in force and removal.
+
 import type { WordRecord } from "../../model";
 import type { Api } from "../../utils/fetch";
+import type { LikedOrder } from "./words_csv";
 
 export interface WordOrder {
   glyph: number;
   tip: string;
-  order: string;
+  order: LikedOrder;
 }
 
 // Indexed by Store.wordOrder.
@@ -49,9 +51,11 @@ export class CollectWordCon {
   // Optimistic: the row goes at once, whatever the server answers.
   remove = (r: WordRecord): void => {
     const { list, api } = this.deps;
-    api.post("like-word", { pars: { id: r.id, isLike: 0 } }).catch((e) => {
-      console.warn("like-word failed", e);
-    });
+    if (r.id != null) {
+      api.post("like-word", { pars: { id: r.id, isLike: 0 } }).catch((e) => {
+        console.warn("like-word failed", e);
+      });
+    }
     list.items = list.items.filter((x) => x !== r);
     list.subject.add("refresh");
   };

@@ -12,7 +12,7 @@ import { useServices, useStore } from "../../store_context";
 import { errorText } from "../../utils/fetch";
 import { showToast, toasts } from "../../utils/toast";
 import { CollectWordCon } from "./collect_word_con";
-import { csvFileName, fetchAllLiked, likedPageSize, wordsCsv } from "./words_csv";
+import { csvFileName, fetchAllLiked, type LikedOrder, likedPageSize, wordsCsv } from "./words_csv";
 import "./collect_word.css";
 
 // The collected words, by collection time or alphabetically, each opening to its entry.
@@ -24,7 +24,7 @@ export default function CollectWordPage() {
     const lc = new ListCon<WordRecord, ReactNode>(
       async (params) => {
         try {
-          return await api.post<WordRecord[]>("liked-word", { pars: { ...params } });
+          return await api.post("liked-word", { pars: { ...params } });
         } catch (e) {
           showToast(errorText(e));
           throw e;
@@ -79,7 +79,7 @@ export default function CollectWordPage() {
 }
 
 // All collected words as a CSV file, one export at a time.
-function useExport({ api, platform, clock }: Services, order: () => string) {
+function useExport({ api, platform, clock }: Services, order: () => LikedOrder) {
   const [busy, setBusy] = useState(false);
   const [state] = useState(() => ({ busy: false, alive: true }));
   useEffect(() => {

@@ -1,4 +1,6 @@
 // Export of the collected words as a spreadsheet file.
+
+import type { ActionBody } from "@zolara/shared";
 import { splitLines } from "../../components/word/word_entry";
 import type { WordRecord } from "../../model";
 import type { Api } from "../../utils/fetch";
@@ -28,11 +30,12 @@ export function wordsCsv(records: WordRecord[]): string {
 }
 
 export const likedPageSize = 15;
+export type LikedOrder = ActionBody<"liked-word">["order"];
 // A guard against a server that never sends a short page.
 const maxPages = 1000;
 
 // Every collected word, paging until a short page.
-export async function fetchAllLiked(api: Api, order: string): Promise<WordRecord[]> {
+export async function fetchAllLiked(api: Api, order: LikedOrder): Promise<WordRecord[]> {
   const all: WordRecord[] = [];
   for (let page = 1; page <= maxPages; page++) {
     const res = await api.post("liked-word", { pars: { page, order } });

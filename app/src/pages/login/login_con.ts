@@ -1,4 +1,5 @@
 // The login page's behaviour, apart from its view.
+import { emailPattern } from "@zolara/shared";
 import type { UserInfo } from "../../model";
 import { type Clock, sleep, type TimerHandle } from "../../platform/clock";
 import type { Push } from "../../platform/push";
@@ -8,7 +9,7 @@ import { session } from "../../utils/session";
 import { showToast } from "../../utils/toast";
 import { debounce, initPush } from "../../utils/util";
 
-export const emailPattern = /^([A-Za-z0-9_\-.\u4e00-\u9fa5])+@([A-Za-z0-9_\-.])+\.([A-Za-z]{2,8})$/;
+export { emailPattern };
 export const codePattern = /^\d{4}$/;
 export const minCheckMs = 1200;
 

@@ -23,7 +23,7 @@ export function More() {
   const unfocus = () => inputRef.current?.blur();
   const [lc] = useState(() => {
     const c = new ListCon<MovieRec, ReactNode>(
-      (params) => api.post<MovieRec[]>("movie-list", { pars: params }),
+      (params) => api.post("movie-list", { pars: params }),
       (m) => <ItemMovie movie={m} onBefore={unfocus} />,
       { nodata: false },
     );

@@ -74,7 +74,7 @@ export function MovieDetail({ movie }: { movie: MovieRec }) {
         </div>
         <div className="md-body">
           <MyFB
-            getData={() => api.post<Rec>("movie-detail", { pars: { id: movie.id } })}
+            getData={(): Promise<Rec> => api.post("movie-detail", { pars: { id: movie.id } })}
             child={(d) => <DetailBody movie={movie} detail={d ?? {}} store={store} />}
           />
         </div>

@@ -101,7 +101,7 @@ export class DownloadBtnCon {
     }
     let url: string;
     try {
-      url = await api.post<string>("download-audio", {
+      url = await api.post("download-audio", {
         pars: { movieid: this.item.id, ...(this.version === "dialogue" ? { kind: "dialogue" } : {}) },
       });
     } catch (e) {

@@ -1,0 +1,45 @@
+// A large catalogue for the server bench: the real demo movies spread through `count` entries whose
+// titles are CC-CEDICT words (Chinese titles, English names from their glosses), and the demo
+// movies' folders linked in, so that the server takes the folder as complete demo content.
+import { copyFileSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { rng } from "../server/src/demo/rng.ts";
+import { loadCedictEntries } from "../server/src/dict/cedict.ts";
+import type { CatalogueEntry } from "../server/src/repos/movies.ts";
+
+const titleCase = (s: string) => s.replace(/\b[a-z]/g, (c) => c.toUpperCase());
+
+export function writeLargeCatalogue(realDir: string, outDir: string, count: number): CatalogueEntry[] {
+  const real = JSON.parse(readFileSync(path.join(realDir, "catalog.json"), "utf8")) as CatalogueEntry[];
+  // Everyday words: two to four Han characters with a short plain gloss.
+  const words = loadCedictEntries()
+    .map(([, simp, , meanings]) => ({
+      zh: simp,
+      en: (Array.isArray(meanings) ? meanings[0] : meanings) ?? "",
+    }))
+    .filter((w) => /^\p{Script=Han}{2,4}$/u.test(w.zh) && /^[a-z][a-z ']{2,24}$/.test(w.en));
+  const rand = rng(26_000);
+  const pick = () => words[Math.floor(rand() * words.length)];
+  const every = Math.floor(count / real.length);
+  const out: CatalogueEntry[] = [];
+  for (let i = 0; out.length < count; i++) {
+    if (i % every === 0 && i / every < real.length) {
+      out.push(real[i / every]);
+      continue;
+    }
+    const a = pick();
+    const b = pick();
+    const like = real[i % real.length];
+    out.push({
+      ...like,
+      id: 100_000 + i,
+      title: rand() < 0.5 ? a.zh : `${a.zh}${b.zh}`,
+      name: titleCase(rand() < 0.5 ? a.en : `${a.en} and ${b.en}`),
+    });
+  }
+  mkdirSync(outDir, { recursive: true });
+  writeFileSync(path.join(outDir, "catalog.json"), JSON.stringify(out));
+  copyFileSync(path.join(realDir, "version.json"), path.join(outDir, "version.json"));
+  for (const m of real) symlinkSync(path.resolve(realDir, String(m.id)), path.join(outDir, String(m.id)));
+  return out;
+}
