@@ -51,9 +51,11 @@ function registerAction(app: FastifyInstance, services: Services, action: Action
   };
   // A budget of its own besides the API's: the server-wide limiter has already run for this
   // request, and a route's own limiter would see that and let everything through.
-  const ownLimit = action.perMinute
-    ? app.createRateLimit({ max: action.perMinute(services.config.limits), timeWindow: 60_000 })
-    : null;
+  // (An app built without the limiter, as some tests build one, has no budgets at all.)
+  const ownLimit =
+    action.perMinute && app.hasDecorator("createRateLimit")
+      ? app.createRateLimit({ max: action.perMinute(services.config.limits), timeWindow: 60_000 })
+      : null;
   app.post(
     `/${apiPrefix}${action.name}`,
     {
