@@ -1,6 +1,7 @@
 // The time to download a 50 MB soundtrack through the app's own web path — the download button on
 // the movie page of the served production build, the transfer worker, the file store — until its
-// "下载完成" is drawn, against a plain fetch of the same file into memory in the same page; and
+// "下载完成" is drawn, timed from the tap as the page receives it, against a plain fetch of the same
+// file into memory in the same page run beside each download; and
 // the longest main-thread task meanwhile. Over loopback, on a cold cache, the server logging as
 // `npm start` does.
 // Usage: npm run bench -- download [runs]
@@ -11,7 +12,7 @@ import type { Page } from "playwright-core";
 import { currentRoute, launchPhoneProfile, signInByApi, signInThroughApp } from "../e2e/harness.ts";
 import { demoContent, startPlayApp, until } from "./_play_app.ts";
 
-const runs = Number(process.argv[2] ?? 3);
+const runs = Number(process.argv[2] ?? 5);
 const MiB = 1024 * 1024;
 const size = 50 * MiB;
 
@@ -40,8 +41,10 @@ function bigDemo(): { dir: string; movies: { id: number; title: string }[] } {
 
 // Watches for a toast text and notes when the frame that shows it starts; and every long task.
 const probe = `(() => {
-  const p = { shown: new Map(), longTasks: [] };
+  const p = { shown: new Map(), longTasks: [], tapAt: 0 };
   globalThis.__probe = p;
+  // The tap as the page received it (the driver's own time to deliver it is no part of the app's).
+  document.addEventListener("click", (e) => { if (e.target.closest?.(".dl-btn")) p.tapAt = e.timeStamp; }, true);
   new MutationObserver(() => {
     for (const el of document.querySelectorAll(".toast")) {
       const t = el.textContent || "";
@@ -97,24 +100,29 @@ try {
       body: JSON.stringify({ movieid: m.id, userid: null }),
     });
     const signed = new URL(((await res.json()) as { data: string }).data);
-    anchor.push(await plainFetch(page, signed.pathname + signed.search));
+    // Each pair in turn the other way round, so that neither side always meets a busier moment.
+    const anchorFirst = ours.length % 2 === 0;
+    if (anchorFirst) anchor.push(await plainFetch(page, signed.pathname + signed.search));
 
     await toCatalogue(page);
     await page.locator(`.item-movie[data-movie="${m.id}"]`).click();
     const button = page.getByRole("button", { name: "下载完整版电影原声(50M)" });
     await button.waitFor();
     const done = `${m.title} 下载完成`;
-    const t0 = await page.evaluate(() => {
+    await page.evaluate(() => {
       (globalThis as any).__probe.longTasks.length = 0;
-      return performance.now();
+      (globalThis as any).__probe.tapAt = 0;
     });
     await button.click();
+    const t0 = await page.evaluate(() => (globalThis as any).__probe.tapAt as number);
+    if (!(t0 > 0)) throw new Error("the tap did not reach the button");
     await until(page, `(globalThis.__probe.shown.get(${JSON.stringify(done)}) ?? 0) > 0`, 300_000, 50);
     const shownAt = await page.evaluate((t) => (globalThis as any).__probe.shown.get(t) as number, done);
     const tasks = await page.evaluate(() => (globalThis as any).__probe.longTasks as [number, number][]);
     const during = tasks.filter(([at]) => at >= t0 && at <= shownAt).map(([, d]) => d);
     longest = Math.max(longest, ...during, 0);
     ours.push(shownAt - t0);
+    if (!anchorFirst) anchor.push(await plainFetch(page, signed.pathname + signed.search));
     console.log(
       `${m.id}: app ${(ours.at(-1)! / 1000).toFixed(2)} s, plain fetch ${(anchor.at(-1)! / 1000).toFixed(2)} s, longest task ${Math.max(0, ...during).toFixed(0)} ms`,
     );
@@ -134,7 +142,8 @@ try {
     }
   }
   const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)];
-  const ratio = median(ours) / median(anchor);
+  // Each download against the plain fetch run beside it: the machine's load moves both alike.
+  const ratio = median(ours.map((t, i) => t / anchor[i]));
   console.log(
     `median of ${runs}: app ${(median(ours) / 1000).toFixed(2)} s, plain fetch ${(median(anchor) / 1000).toFixed(2)} s (${(size / MiB / (median(ours) / 1000)).toFixed(0)} MB/s)`,
   );

@@ -116,6 +116,8 @@ describe("downloads", () => {
       const { page } = await open(proxy, server(), "dl-resume@example.com");
       const movie = (await catalogue(proxy))[0];
       await openMovie(page, movie);
+      await page.getByRole("button", { name: `下载完整版电影原声(${movie.size}M)` }).waitFor();
+      await shot(page, "movie-download-button");
       await page.getByRole("button", { name: `下载完整版电影原声(${movie.size}M)` }).click();
       await expect.poll(() => currentRoute(page)).toBe("file_download");
       const running = row(page, "ing", movie.id);
