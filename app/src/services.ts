@@ -10,21 +10,44 @@ import { type Clock, systemClock } from "./platform/clock";
 import { attachAppPlayback } from "./player";
 import { Store } from "./store";
 import { Downloader } from "./utils/download";
-import { type Api, Fetch } from "./utils/fetch";
+import { type Api, Fetch, type FormApi } from "./utils/fetch";
 import { keepOffline, type OfflineDeps } from "./utils/offline";
 import { session } from "./utils/session";
+import { SleepTimer } from "./utils/sleep_timer";
+import { exitAPP } from "./utils/util";
 import { versionOf } from "./utils/versions";
 
 export interface Services {
   store: Store;
   platform: Platform;
   db: DBProvider;
-  api: Api;
+  api: Api & FormApi;
   clock: Clock;
   nav: Navigator;
   downloads: Downloader;
   // What keeps a downloaded movie working with no network.
   offline: OfflineDeps;
+  sleepTimer: SleepTimer;
+}
+
+// The sleep timer on the Store's fields and its playback: it outlives the personal page that sets it.
+export function sleepTimerOn(store: Store, platform: Platform, clock: Clock): SleepTimer {
+  return new SleepTimer({
+    state: store,
+    clock,
+    playback: {
+      playing: () => store.playStatus === "play",
+      position: () => store.playPosition,
+      duration: () => store.playDuration,
+      lines: () => store.lyric,
+      // The Store notifies on every position report and every change of play state.
+      onChange: (fn) => store.subscribe(fn),
+      setVolume: (v) => store.player?.setVolume(v),
+      pause: () => store.pause(),
+    },
+    atLineEnd: () => store.setting.sleepAtLineEnd,
+    exit: () => exitAPP(platform.device, () => store.pause()),
+  });
 }
 
 // The one Store with its playback engine on this platform's player, the local database and
@@ -45,7 +68,17 @@ export function createServices(
   attachAppPlayback(store, { platform, db, clock });
   const offline = offlineDeps({ store, platform, db, api, clock });
   const downloads = downloaderFor({ store, platform, db, clock, offline });
-  return { store, platform, db, api, clock, nav: new Navigator("/"), downloads, offline };
+  return {
+    store,
+    platform,
+    db,
+    api,
+    clock,
+    nav: new Navigator("/"),
+    sleepTimer: sleepTimerOn(store, platform, clock),
+    downloads,
+    offline,
+  };
 }
 
 export function offlineDeps({

@@ -1,5 +1,6 @@
 import { type CSSProperties, useEffect, useState } from "react";
 import { weakBlack } from "../config/global";
+import type { Services } from "../services";
 import { useServices } from "../store_context";
 import { SysIcon } from "./ali_icon";
 import { type ImgCache, sharedImgCache } from "./img_cache";
@@ -7,7 +8,11 @@ import { MyIconButton } from "./my_icon_button";
 import "./widgets.css";
 
 function useImgCache(): ImgCache {
-  const { platform, clock } = useServices();
+  return imgCacheOf(useServices());
+}
+
+// The app's image cache, for code that empties it or drops one entry.
+export function imgCacheOf({ platform, clock }: Pick<Services, "platform" | "clock">): ImgCache {
   return sharedImgCache(platform, clock);
 }
 

@@ -9,10 +9,12 @@ import { systemClock } from "../../platform/clock";
 import { fakePlatform, MemoryFiles } from "../../platform/fake/memory";
 import type { SqlOpener } from "../../platform/sql";
 import { opfsFiles } from "../../platform/web/files";
-import { downloaderFor, offlineDeps, type Services } from "../../services";
+import { downloaderFor, offlineDeps, type Services, sleepTimerOn } from "../../services";
 import { Store } from "../../store";
 import { ServicesContext, useStore } from "../../store_context";
 import { fakeApi } from "../../test_support";
+import { DialogHost } from "../../utils_ui/dialog";
+import { askRating } from "../../utils_ui/rate_app";
 import { closeTopSheet, openSheet } from "../../utils_ui/sheet";
 import { ItemBotMenu, showBotMenu } from "../../utils_ui/show_bot_menu";
 import { AliIcon } from "../ali_icon";
@@ -47,12 +49,13 @@ const services: Services = {
   clock: systemClock,
   nav,
   offline,
+  sleepTimer: sleepTimerOn(store, platform, systemClock),
   downloads: downloaderFor({ store, platform, db, clock: systemClock, offline }),
 };
 ctxs.push({ ...services, route: "/" });
 const log: string[] = [];
 Object.assign(globalThis, {
-  __widgets: { store, files, log, openSheet, closeTopSheet, showBotMenu },
+  __widgets: { store, files, log, openSheet, closeTopSheet, showBotMenu, askRating },
 });
 
 function Demo() {
@@ -190,6 +193,7 @@ createRoot(document.getElementById("root")!).render(
   <StrictMode>
     <ServicesContext.Provider value={services}>
       <Demo />
+      <DialogHost />
     </ServicesContext.Provider>
   </StrictMode>,
 );
