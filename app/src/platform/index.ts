@@ -10,6 +10,7 @@ import type { Push } from "./push";
 import type { SecureStore } from "./secure";
 import type { Share } from "./share";
 import type { SqlOpener } from "./sql";
+import type { Transfers } from "./transfer";
 
 export interface Platform {
   prefs: Prefs;
@@ -24,6 +25,8 @@ export interface Platform {
   fetch: HttpFetch;
   mediaSession: MediaSessionPort;
   keyboard: Keyboard;
+  // Soundtrack downloads into the file store, with progress.
+  transfers: Transfers;
 }
 
 // The standard fetch, as far as the app uses it.

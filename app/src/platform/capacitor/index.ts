@@ -17,6 +17,7 @@ import { capacitorMediaSession } from "./media_session";
 import { capacitorPhotos } from "./photos";
 import { capacitorShare } from "./share";
 import { capacitorSqlOpener } from "./sql";
+import { capacitorTransfers } from "./transfer";
 
 const secure: SecureStore = {
   get: (key) => SecureStorage.getItem(key),
@@ -92,5 +93,6 @@ export function capacitorPlatform(): Platform {
     fetch: (input, init) => fetch(input, init),
     mediaSession: capacitorMediaSession(),
     keyboard: capacitorKeyboard(),
+    transfers: capacitorTransfers(),
   };
 }

@@ -15,6 +15,7 @@ import type { Push } from "../push";
 import type { SecureStore } from "../secure";
 import type { Delivery, Share } from "../share";
 import type { SqlOpener } from "../sql";
+import { FakeTransfers } from "./transfer";
 
 export class MemoryKv implements TextKv {
   readonly map = new Map<string, string>();
@@ -57,6 +58,9 @@ export class MemoryFiles implements Files {
   }
   async readText(path: string) {
     return new TextDecoder().decode(await this.readBytes(path));
+  }
+  async size(path: string) {
+    return this.map.get(this.key(path))?.length ?? null;
   }
   async write(path: string, data: Uint8Array | string) {
     this.map.set(this.key(path), typeof data === "string" ? new TextEncoder().encode(data) : data);
@@ -243,16 +247,18 @@ export interface FakePlatform extends Platform {
   photos: FakePhotos;
   mediaSession: FakeMediaSession;
   keyboard: FakeKeyboard;
+  transfers: FakeTransfers;
 }
 
 export function fakePlatform(
   openSql: SqlOpener,
   { device = new FakeDevice(), fetch = notFound }: { device?: FakeDevice; fetch?: HttpFetch } = {},
 ): FakePlatform {
+  const files = new MemoryFiles();
   return {
     prefs: memoryPrefs(),
     secure: new MemorySecure(),
-    files: new MemoryFiles(),
+    files,
     device,
     openSql,
     push: new FakePush(),
@@ -261,5 +267,6 @@ export function fakePlatform(
     fetch,
     mediaSession: new FakeMediaSession(),
     keyboard: new FakeKeyboard(),
+    transfers: new FakeTransfers(files),
   };
 }
