@@ -121,7 +121,8 @@ describe("any input", () => {
 // each part's schema or not, and files of any bytes, from a signed-in user so that they reach the handler.
 describe("any profile form", () => {
   it("gives an envelope, never a server error", async () => {
-    const { session } = await s.signIn("fuzz@example.com");
+    // A user of its own: the JSON fuzzing may have signed the other one out, or deleted it.
+    const { session } = await s.signIn("fuzz-form@example.com");
     const fields = editUserInfo.fields.properties as Record<string, TSchema>;
     const textPart = fc.oneof(
       ...Object.entries(fields).map(([k, v]) =>
