@@ -1,5 +1,6 @@
 // The facilities the app stands on, one implementation per kind of device (web/, capacitor/)
 // and one in memory for tests (fake/). The start-up code picks one (init.ts).
+import type { AppUpdates } from "./app_updates";
 import type { Device } from "./device";
 import type { Files } from "./files";
 import type { MediaSessionPort } from "./media_session";
@@ -20,6 +21,8 @@ export interface Platform {
   // HTTP requests: the API server and the static-file servers.
   fetch: HttpFetch;
   mediaSession: MediaSessionPort;
+  // The installed web app's new versions; none in the shells and the tests that need none.
+  updates?: AppUpdates | null;
 }
 
 // The standard fetch, as far as the app uses it.

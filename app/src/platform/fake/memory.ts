@@ -1,3 +1,4 @@
+import type { AppUpdates } from "../app_updates";
 import type { AppState, Device, OsName, PackageInfo } from "../device";
 import { checkRelPath, type Files } from "../files";
 import type { HttpFetch, Platform } from "../index";
@@ -157,6 +158,11 @@ export class FakePush implements Push {
 
 export class FakeShare implements Share {
   shared: { name: string; text: string; mime: string }[] = [];
+  links: { title: string; url: string }[] = [];
+  async link(title: string, url: string): Promise<Delivery> {
+    this.links.push({ title, url });
+    return "share";
+  }
   async textFile(name: string, text: string, mime: string): Promise<Delivery> {
     this.shared.push({ name, text, mime });
     return "share";
@@ -217,4 +223,24 @@ export function fakePlatform(
     fetch,
     mediaSession: new FakeMediaSession(),
   };
+}
+
+// A new version the test makes ready by hand; `applied` counts the user's acceptances.
+export class FakeAppUpdates implements AppUpdates {
+  checks = 0;
+  applied = 0;
+  private handlers = new Set<() => void>();
+  onReady(handler: () => void) {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  async check() {
+    this.checks++;
+  }
+  async apply() {
+    this.applied++;
+  }
+  makeReady() {
+    for (const h of this.handlers) h();
+  }
 }

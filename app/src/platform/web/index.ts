@@ -2,6 +2,7 @@ import type { Platform } from "../index";
 import { webMediaSession } from "../media_session";
 import { prefsOver } from "../prefs";
 import { logPush } from "../push";
+import { webAppUpdates } from "./app_updates";
 import { webDevice } from "./device";
 import { opfsFiles } from "./files";
 import { LocalKv } from "./local_kv";
@@ -21,5 +22,6 @@ export function webPlatform(): Platform {
     share: webShare,
     fetch: (input, init) => fetch(input, init),
     mediaSession: webMediaSession(),
+    updates: webAppUpdates(),
   };
 }

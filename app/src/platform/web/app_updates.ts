@@ -1,0 +1,62 @@
+import { Workbox } from "workbox-window";
+import type { AppUpdates } from "../app_updates";
+
+// The service worker is registered once the page has drawn and loaded, so its precaching never
+// competes with the first screen.
+export function webAppUpdates(): AppUpdates | null {
+  if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return null;
+  const wb = new Workbox("/sw.js", { scope: "/" });
+  const handlers = new Set<() => void>();
+  let ready = false;
+  // Only the page whose user asked for the new version reloads; another one playing is only told.
+  let asked = false;
+  const announce = () => {
+    ready = true;
+    for (const h of handlers) h();
+  };
+  wb.addEventListener("waiting", announce);
+  let hadController = navigator.serviceWorker.controller !== null;
+  navigator.serviceWorker.addEventListener("controllerchange", () => {
+    // The first install taking over a fresh page is not a new version.
+    if (!hadController) {
+      hadController = true;
+      return;
+    }
+    if (asked) location.reload();
+    else announce();
+  });
+  const registration = afterLoad().then(() => wb.register().catch((e) => console.warn("service worker", e)));
+  return {
+    onReady(handler) {
+      handlers.add(handler);
+      if (ready) handler();
+      return () => handlers.delete(handler);
+    },
+    async check() {
+      const reg = await registration;
+      await reg?.update().catch((e) => console.warn("update check", e));
+    },
+    async apply() {
+      asked = true;
+      const reg = await registration;
+      if (reg?.waiting) wb.messageSkipWaiting();
+      // Already started by another page: this one only has to load it.
+      else location.reload();
+    },
+  };
+}
+
+function afterLoad(): Promise<void> {
+  const loaded =
+    document.readyState === "complete"
+      ? Promise.resolve()
+      : new Promise<void>((r) => window.addEventListener("load", () => r(), { once: true }));
+  return loaded.then(
+    () =>
+      new Promise<void>((r) =>
+        typeof requestIdleCallback === "function"
+          ? requestIdleCallback(() => r(), { timeout: 3000 })
+          : setTimeout(r, 1000),
+      ),
+  );
+}
