@@ -1,7 +1,7 @@
 import { createRoot } from "react-dom/client";
 import "./index.css";
 import { AppBox } from "./app_box";
-import { routes } from "./config/routes";
+import { preloadRoutes, routes } from "./config/routes";
 import { NavigatorView } from "./nav/navigator_view";
 import { initPlatform } from "./platform/init";
 import { createServices } from "./services";
@@ -21,6 +21,9 @@ async function main() {
       <NavigatorView nav={services.nav} routes={routes} />
     </AppBox>,
   );
+  // The other pages' code, once the first screen is in.
+  if (document.readyState === "complete") setTimeout(() => void preloadRoutes(), 0);
+  else window.addEventListener("load", () => void preloadRoutes(), { once: true });
 }
 
 void main();

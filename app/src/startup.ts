@@ -2,6 +2,7 @@
 import { deploy } from "./config/deploy";
 import { type AppConfig, readSettings, type UserInfo } from "./model";
 import type { Prefs } from "./platform/prefs";
+import { keepPlayListSnapshot } from "./player/play_list_snapshot";
 import type { Services } from "./services";
 import type { Store } from "./store";
 import { session } from "./utils/session";
@@ -83,6 +84,7 @@ export async function initPrefs(deps: StartupDeps): Promise<void> {
   await session.load(p.secure);
   void checkLogin(deps, prefs);
   void store.initPlayList(prefs).catch(warn("playlist"));
+  keepPlayListSnapshot(store, prefs);
 }
 
 export async function checkLogin(deps: StartupDeps, prefs: Prefs, delay = 10_000): Promise<void> {

@@ -1,11 +1,25 @@
+import { lazy } from "react";
 import type { MovieRec } from "../model";
 import type { RouteTable } from "../nav/navigator_view";
-import { CollectWord } from "../pages/collect_word";
 import { Home } from "../pages/home";
-import { PlayListPage } from "../pages/list_page";
-import { Login } from "../pages/login";
-import { MovieDetail } from "../pages/movie_detail";
 import { Placeholder } from "../pages/placeholder";
+
+// Every page but home is its own chunk, fetched after the first screen (preloadRoutes) and so
+// ready, from the cache or the service worker, before it is opened.
+const pages = {
+  movieDetail: () => import("../pages/movie_detail"),
+  listPage: () => import("../pages/list_page"),
+  collectWord: () => import("../pages/collect_word"),
+  login: () => import("../pages/login"),
+};
+const MovieDetail = lazy(() => pages.movieDetail().then((m) => ({ default: m.MovieDetail })));
+const PlayListPage = lazy(() => pages.listPage().then((m) => ({ default: m.PlayListPage })));
+const CollectWord = lazy(() => pages.collectWord().then((m) => ({ default: m.CollectWord })));
+const Login = lazy(() => pages.login().then((m) => ({ default: m.Login })));
+
+export function preloadRoutes(): Promise<unknown> {
+  return Promise.all(Object.values(pages).map((load) => load().catch((e) => console.warn("page chunk", e))));
+}
 
 export const routes: RouteTable = {
   "/": () => <Home />,

@@ -8,6 +8,7 @@ import { nodeOpener } from "../platform/fake/sql_node";
 import type { SqlOpener } from "../platform/sql";
 import { Store } from "../store";
 import { FakePlayer } from "./fake_player";
+import { keepPlayListSnapshot, snapshotKey } from "./play_list_snapshot";
 
 const srt = (n: number) =>
   Array.from(
@@ -390,6 +391,65 @@ describe("initPlayList", () => {
     await settle();
     expect(env.store.playList).toEqual([]);
     expect(await env.inList()).toEqual([7]);
+  });
+});
+
+describe("the playlist snapshot", () => {
+  it("shows the kept playlist before the table opens, then the table's, and keeps the copy current", async () => {
+    // The table answers only once the test lets it.
+    let gate: Promise<void> | null = null;
+    let open: () => void = () => {};
+    const base = nodeOpener();
+    const env = await setup({
+      list: items(2),
+      opener: async (...a) => {
+        const d = await base(...a);
+        return {
+          ...d,
+          async query(sql, params) {
+            await gate;
+            return d.query(sql, params);
+          },
+        };
+      },
+    });
+    for (const it of items(2)) await env.s.addPlayListDB(it);
+    gate = new Promise<void>((r) => {
+      open = r;
+    });
+    const kept = items(3);
+    await env.prefs.setString(snapshotKey, JSON.stringify(kept));
+    await env.prefs.setInt("playIndex", 1);
+    const stop = keepPlayListSnapshot(env.store, env.prefs);
+    const done = env.store.initPlayList(env.prefs);
+    await settle();
+    expect(env.store.playList).toEqual(kept);
+    expect(env.store.playingSong?.title).toBe("T1");
+    expect(env.player.ops()).toEqual([]);
+
+    // The table holds what was really kept: it wins.
+    open();
+    await done;
+    await settle();
+    expect(env.store.playList?.map((m) => m.id)).toEqual([101, 102]);
+    expect(env.store.playingSong?.id).toBe(102);
+    await env.s.delPlayList(0);
+    await settle();
+    const copy = JSON.parse((await env.prefs.getString(snapshotKey)) ?? "null");
+    expect(copy).toEqual([{ id: 102, title: "T1", rate: "8", name: "N1", size: 1 }]);
+    stop();
+  });
+
+  it.each([
+    ["nothing kept", null],
+    ["not JSON", "{"],
+    ["not a list", '{"id":1}'],
+  ])("starts from the table alone with %s", async (_l, raw) => {
+    const env = await setup({ list: items(1) });
+    await env.s.addPlayListDB(items(1)[0]);
+    if (raw !== null) await env.prefs.setString(snapshotKey, raw);
+    await env.store.initPlayList(env.prefs);
+    expect(env.store.playList?.map((m) => m.id)).toEqual([101]);
   });
 });
 

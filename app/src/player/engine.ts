@@ -13,6 +13,7 @@ import { getNetFile, safeId } from "../utils/net_file";
 import { showToast } from "../utils/toast";
 import { getTime } from "../utils/util";
 import type { AudioPlayer, PlayerState } from "./audio_player";
+import { readPlayListSnapshot } from "./play_list_snapshot";
 
 export interface PlaybackDeps {
   player: AudioPlayer;
@@ -376,10 +377,17 @@ export class Playback {
   // Start-up: restore the playlist, the current item and its place, playing only with autoPlay.
   initPlayList = async (prefs: Prefs): Promise<void> => {
     const s = this.store;
-    const list = await this.db.getPlayList();
     let idx = (await prefs.getInt("playIndex")) ?? 0;
     const saved = await prefs.getString("playPos");
     s.playModeIndex = (await prefs.getInt("playMode")) ?? 0;
+    // Shown until the table answers; nothing plays from it.
+    const snap = await readPlayListSnapshot(prefs);
+    if (snap.length > 0 && s.playList == null) {
+      s.playList = snap;
+      s.setPlayIndexQuiet(Math.min(Math.max(idx, 0), snap.length - 1));
+      s.playingSong = { ...snap[s.playIndex] };
+    }
+    const list = await this.db.getPlayList();
     // An empty restore must not clear the table: a failed read would wipe the stored playlist.
     if (list.length === 0) {
       s.playList = [];

@@ -1,5 +1,6 @@
 import { Workbox } from "workbox-window";
 import type { AppUpdates } from "../app_updates";
+import { afterLoad } from "./after_load";
 
 // The service worker is registered once the page has drawn and loaded, so its precaching never
 // competes with the first screen.
@@ -44,19 +45,4 @@ export function webAppUpdates(): AppUpdates | null {
       else location.reload();
     },
   };
-}
-
-function afterLoad(): Promise<void> {
-  const loaded =
-    document.readyState === "complete"
-      ? Promise.resolve()
-      : new Promise<void>((r) => window.addEventListener("load", () => r(), { once: true }));
-  return loaded.then(
-    () =>
-      new Promise<void>((r) =>
-        typeof requestIdleCallback === "function"
-          ? requestIdleCallback(() => r(), { timeout: 3000 })
-          : setTimeout(r, 1000),
-      ),
-  );
 }
