@@ -13,6 +13,8 @@ async function main() {
   document.title = "Zolara";
   // The Store and the local table, for the e2e tests and the benches (test builds only).
   exposeForTests("store", services.store);
+  exposeForTests("files", services.platform.files);
+  exposeForTests("updates", services.platform.updates);
   exposeForTests("rawQuery", (sql: string, params?: (string | number | null)[]) =>
     services.db.rawQuery(sql, params),
   );

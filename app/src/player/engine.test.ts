@@ -432,7 +432,11 @@ describe("the playlist snapshot", () => {
     await done;
     await settle();
     expect(env.store.playList?.map((m) => m.id)).toEqual([101, 102]);
+    // Loaded as any restored item: its source set, not played, its subtitles read.
     expect(env.store.playingSong?.id).toBe(102);
+    expect(env.player.ops()).toEqual(["setSource"]);
+    await env.clock.advance(300);
+    expect(env.store.lyricStatus).toBe("done");
     await env.s.delPlayList(0);
     await settle();
     const copy = JSON.parse((await env.prefs.getString(snapshotKey)) ?? "null");

@@ -382,12 +382,16 @@ export class Playback {
     s.playModeIndex = (await prefs.getInt("playMode")) ?? 0;
     // Shown until the table answers; nothing plays from it.
     const snap = await readPlayListSnapshot(prefs);
+    let standIn: PlayingSong | null = null;
     if (snap.length > 0 && s.playList == null) {
       s.playList = snap;
       s.setPlayIndexQuiet(Math.min(Math.max(idx, 0), snap.length - 1));
-      s.playingSong = { ...snap[s.playIndex] };
+      standIn = { ...snap[s.playIndex] };
+      s.playingSong = standIn;
     }
     const list = await this.db.getPlayList();
+    // Not loaded: the item below is loaded as if nothing were current.
+    if (standIn && s.playingSong === standIn) s.playingSong = null;
     // An empty restore must not clear the table: a failed read would wipe the stored playlist.
     if (list.length === 0) {
       s.playList = [];

@@ -11,6 +11,12 @@ export function webAppUpdates(): AppUpdates | null {
   let ready = false;
   // Only the page whose user asked for the new version reloads; another one playing is only told.
   let asked = false;
+  let reloading = false;
+  const reload = () => {
+    if (reloading) return;
+    reloading = true;
+    location.reload();
+  };
   const announce = () => {
     ready = true;
     for (const h of handlers) h();
@@ -23,7 +29,7 @@ export function webAppUpdates(): AppUpdates | null {
       hadController = true;
       return;
     }
-    if (asked) location.reload();
+    if (asked) reload();
     else announce();
   });
   const registration = afterLoad().then(() => wb.register().catch((e) => console.warn("service worker", e)));
@@ -40,9 +46,15 @@ export function webAppUpdates(): AppUpdates | null {
     async apply() {
       asked = true;
       const reg = await registration;
-      if (reg?.waiting) wb.messageSkipWaiting();
+      const next = reg?.waiting;
       // Already started by another page: this one only has to load it.
-      else location.reload();
+      if (!next) return reload();
+      // A page the old version never controlled sees no change of controller: it reloads once the
+      // new one runs.
+      next.addEventListener("statechange", () => {
+        if (next.state === "activated") reload();
+      });
+      wb.messageSkipWaiting();
     },
   };
 }
