@@ -11,11 +11,17 @@ const pages = {
   listPage: () => import("../pages/list_page"),
   collectWord: () => import("../pages/collect_word"),
   login: () => import("../pages/login"),
+  mine: () => import("../pages/mine"),
+  setting: () => import("../pages/setting"),
+  editUserInfo: () => import("../pages/edit_userinfo"),
 };
 const MovieDetail = lazy(() => pages.movieDetail().then((m) => ({ default: m.MovieDetail })));
 const PlayListPage = lazy(() => pages.listPage().then((m) => ({ default: m.PlayListPage })));
 const CollectWord = lazy(() => pages.collectWord().then((m) => ({ default: m.CollectWord })));
 const Login = lazy(() => pages.login().then((m) => ({ default: m.Login })));
+const Mine = lazy(() => pages.mine().then((m) => ({ default: m.Mine })));
+const Setting = lazy(() => pages.setting().then((m) => ({ default: m.Setting })));
+const EditUserInfo = lazy(() => pages.editUserInfo().then((m) => ({ default: m.EditUserInfo })));
 
 export function preloadRoutes(): Promise<unknown> {
   return Promise.all(Object.values(pages).map((load) => load().catch((e) => console.warn("page chunk", e))));
@@ -29,11 +35,11 @@ export const routes: RouteTable = {
     return <PlayListPage title={String(a.title ?? "")} lc={a.lc} />;
   },
   collect_word: () => <CollectWord />,
-  mine: () => <Placeholder title="我的" />,
-  setting: () => <Placeholder title="设置" />,
+  mine: () => <Mine />,
+  setting: () => <Setting />,
   file_download: () => <Placeholder title="下载管理" />,
   login: () => <Login />,
-  edit_userinfo: () => <Placeholder title="编辑资料" />,
+  edit_userinfo: () => <EditUserInfo />,
   msg_board: () => <Placeholder title="留言板" />,
   "*": () => <Placeholder title="" />,
 };

@@ -5,15 +5,18 @@ import { movieLink } from "../../nav/links";
 import type { Share } from "../../platform/share";
 
 export async function shareMovie(
-  share: Pick<Share, "link">,
+  share: Pick<Share, "canShareText" | "shareText" | "copyText">,
   origin: string,
   movie: MovieRec,
   toast: (text: string) => void,
 ): Promise<void> {
-  const title = `《${String(movie.title ?? "")}》· Zolara 听电影学英语`;
+  const text = `《${String(movie.title ?? "")}》· Zolara 听电影学英语 ${movieLink(origin, movie.id)}`;
   try {
-    const how = await share.link(title, movieLink(origin, movie.id));
-    if (how === "copied") toast("链接已复制");
+    if (share.canShareText) await share.shareText(text, "分享");
+    else {
+      await share.copyText(text);
+      toast("链接已复制");
+    }
   } catch (e) {
     console.warn("share failed", e);
     toast("分享失败");

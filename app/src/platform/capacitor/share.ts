@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { Share as SharePlugin } from "@capacitor/share";
-import type { Delivery, Share } from "../share";
+import { copyToClipboard, isCancel, type Share } from "../share";
 
 export const capacitorShare: Share = {
   async textFile(name, text, _mime, title) {
@@ -12,20 +12,24 @@ export const capacitorShare: Share = {
       encoding: Encoding.UTF8,
       recursive: true,
     });
-    return sheet(() => SharePlugin.share({ title: name, files: [uri], dialogTitle: title }));
+    try {
+      await SharePlugin.share({ title: name, files: [uri], dialogTitle: title });
+      return "share";
+    } catch (e) {
+      // Closing the sheet without choosing rejects; that is the user's choice, not a failure.
+      if (isCancel(e)) return "cancelled";
+      throw e;
+    }
   },
-  async link(title, url) {
-    return sheet(() => SharePlugin.share({ title, text: title, url, dialogTitle: title }));
+  canShareText: true,
+  async shareText(text, title) {
+    try {
+      await SharePlugin.share({ text, dialogTitle: title });
+      return "share";
+    } catch (e) {
+      if (isCancel(e)) return "cancelled";
+      throw e;
+    }
   },
+  copyText: copyToClipboard,
 };
-
-async function sheet(open: () => Promise<unknown>): Promise<Delivery> {
-  try {
-    await open();
-    return "share";
-  } catch (e) {
-    // Closing the sheet without choosing rejects; that is the user's choice, not a failure.
-    if (/cancel/i.test(String((e as { message?: string })?.message ?? e))) return "cancelled";
-    throw e;
-  }
-}

@@ -1,4 +1,4 @@
-import type { Delivery, Share } from "../share";
+import { copyToClipboard, isCancel, type Share } from "../share";
 
 export const webShare: Share = {
   async textFile(name, text, mime) {
@@ -14,18 +14,17 @@ export const webShare: Share = {
     setTimeout(() => URL.revokeObjectURL(url), 30_000);
     return "download";
   },
-  async link(title, url): Promise<Delivery> {
-    const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> };
-    if (typeof nav.share === "function") {
-      try {
-        await nav.share({ title, url });
-        return "share";
-      } catch (e) {
-        // The user closed the sheet; any other refusal falls back to the clipboard.
-        if ((e as DOMException)?.name === "AbortError") return "cancelled";
-      }
-    }
-    await navigator.clipboard.writeText(url);
-    return "copied";
+  get canShareText() {
+    return typeof navigator.share === "function";
   },
+  async shareText(text, title) {
+    try {
+      await navigator.share({ text, title });
+      return "share";
+    } catch (e) {
+      if (isCancel(e)) return "cancelled";
+      throw e;
+    }
+  },
+  copyText: copyToClipboard,
 };
