@@ -143,21 +143,24 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-// A phone-sized page: 390×844 at 3× with touch, in Chinese.
+// A phone: 390×844 at 3× with touch, in Chinese.
+export const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: "zh-CN",
+  timezoneId: "Asia/Shanghai",
+  userAgent:
+    "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36",
+};
+
+// A phone-sized page.
 export async function newPhonePage(
   browser: Browser,
   url?: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    timezoneId: "Asia/Shanghai",
-    userAgent:
-      "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36",
-  });
+  const context = await browser.newContext(phone);
   // A ceiling for actions and page loads, wide enough for a slow or busy machine.
   context.setDefaultTimeout(90_000);
   const page = await context.newPage();

@@ -10,6 +10,7 @@ import {
   chromePath,
   currentRoute,
   onStore,
+  phone,
   playDemo,
   type RunningServer,
   repoRoot,
@@ -35,18 +36,13 @@ async function server(env: Record<string, string> = {}): Promise<RunningServer> 
   return s;
 }
 
-// A phone in a profile kept on disk, as an installed app's is.
-async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+// A phone with a profile kept on disk, as an installed app's is.
+async function installedPhone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(tempDir("profile"), {
     executablePath: chromePath(),
     headless: true,
     args: ["--disable-gpu", "--no-first-run", "--autoplay-policy=no-user-gesture-required"],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    timezoneId: "Asia/Shanghai",
+    ...phone,
   });
   context.setDefaultTimeout(90_000);
   cleanups.push(() => context.close());
@@ -95,7 +91,7 @@ const position = (page: Page) => onStore<number>(page, "(s) => s.playPosition");
 describe("the installed web app", () => {
   it("is installable: its manifest and service worker meet the browser's criteria", async () => {
     const s = await server();
-    const { context, page } = await phone();
+    const { context, page } = await installedPhone();
     await page.goto(`${s.url}/`);
     await expect.poll(() => workerActive(page)).toBe("activated");
     await page.reload();
@@ -116,7 +112,7 @@ describe("the installed web app", () => {
 
   it("starts with the server stopped after one online visit: the playlist, the transcript, the sound", async () => {
     const s = await server();
-    const { page } = await phone();
+    const { page } = await installedPhone();
     await openSignedIn(page, s);
     const movie = await firstVisit(page);
     await s.stop();
@@ -155,7 +151,7 @@ describe("the installed web app", () => {
     const current = tempDir("current");
     cpSync(path.join(repoRoot, "app/dist-test"), current, { recursive: true });
     const first = await server({ ZOLARA_DATA: data, ZOLARA_APP_DIR: current });
-    const { page } = await phone();
+    const { page } = await installedPhone();
     await openSignedIn(page, first);
     const movie = await firstVisit(page);
     // A returning user: the page is the worker's, and plays from the kept clip.
