@@ -396,8 +396,8 @@ describe("initPlayList", () => {
 });
 
 describe("the playlist snapshot", () => {
-  it("shows the kept playlist before the table opens, then the table's, and keeps the copy current", async () => {
-    // The table answers only once the test lets it.
+  // The table holds items 101 and 102; it answers only once the test lets it.
+  async function held(kept: MovieRec[], index: number) {
     let gate: Promise<void> | null = null;
     let open: () => void = () => {};
     const base = nodeOpener();
@@ -418,31 +418,53 @@ describe("the playlist snapshot", () => {
     gate = new Promise<void>((r) => {
       open = r;
     });
-    const kept = items(3);
     await env.prefs.setString(snapshotKey, JSON.stringify(kept));
-    await env.prefs.setInt("playIndex", 1);
+    await env.prefs.setInt("playIndex", index);
     const stop = keepPlayListSnapshot(env.store, env.prefs);
     const done = env.store.initPlayList(env.prefs);
     await settle();
-    expect(env.store.playList).toEqual(kept);
-    expect(env.store.playingSong?.title).toBe("T1");
-    expect(env.player.ops()).toEqual([]);
+    return { ...env, done, open, stop };
+  }
 
-    // The table holds what was really kept: it wins.
-    open();
-    await done;
-    await settle();
-    expect(env.store.playList?.map((m) => m.id)).toEqual([101, 102]);
-    // Loaded as any restored item: its source set, not played, its subtitles read.
-    expect(env.store.playingSong?.id).toBe(102);
+  it("shows the kept playlist and loads its item before the table opens, then keeps the copy current", async () => {
+    const env = await held(items(3), 1);
+    expect(env.store.playList).toEqual(items(3));
+    expect(env.store.playingSong?.title).toBe("T1");
     expect(env.player.ops()).toEqual(["setSource"]);
     await env.clock.advance(300);
     expect(env.store.lyricStatus).toBe("done");
+
+    // The table agrees on the current item: nothing is loaded twice, nothing plays.
+    env.open();
+    await env.done;
+    await settle();
+    expect(env.store.playList?.map((m) => m.id)).toEqual([101, 102]);
+    expect([env.store.playingSong?.id, env.store.playIndex]).toEqual([102, 1]);
+    expect(env.player.ops()).toEqual(["setSource"]);
     await env.s.delPlayList(0);
     await settle();
     const copy = JSON.parse((await env.prefs.getString(snapshotKey)) ?? "null");
     expect(copy).toEqual([{ id: 102, title: "T1", rate: "8", name: "N1", size: 1 }]);
-    stop();
+    env.stop();
+  });
+
+  it("loads the table's item when the copy was behind, and leaves an item chosen meanwhile", async () => {
+    const behind = await held([{ id: 999, title: "old", rate: "1", name: "x", size: 1 }], 0);
+    behind.open();
+    await behind.done;
+    await settle();
+    expect(behind.store.playingSong?.id).toBe(101);
+    expect(behind.player.ops()).toEqual(["setSource", "setSource"]);
+    expect(behind.player.calls.at(-1)).toMatchObject({ source: "https://audio.test/zol/audio/101_cut.mp3" });
+    behind.stop();
+
+    const chosen = await held(items(2), 1);
+    await chosen.s.playSong(items(2)[0]);
+    chosen.open();
+    await chosen.done;
+    await settle();
+    expect([chosen.store.playingSong?.id, chosen.store.playIndex]).toEqual([101, 0]);
+    chosen.stop();
   });
 
   it.each([

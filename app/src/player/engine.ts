@@ -380,18 +380,19 @@ export class Playback {
     let idx = (await prefs.getInt("playIndex")) ?? 0;
     const saved = await prefs.getString("playPos");
     s.playModeIndex = (await prefs.getInt("playMode")) ?? 0;
-    // Shown until the table answers; nothing plays from it.
+    // The kept copy stands in until the table answers: its current item's subtitles and sound load
+    // at once (neither needs the table), and nothing plays before the table has confirmed it.
     const snap = await readPlayListSnapshot(prefs);
-    let standIn: PlayingSong | null = null;
+    let standIn: MovieRec | null = null;
     if (snap.length > 0 && s.playList == null) {
       s.playList = snap;
       s.setPlayIndexQuiet(Math.min(Math.max(idx, 0), snap.length - 1));
-      standIn = { ...snap[s.playIndex] };
-      s.playingSong = standIn;
+      standIn = snap[s.playIndex];
+      s.playingSong = { ...standIn };
+      void this.getLyric();
+      void this.getAudio({ needPlay: false });
     }
     const list = await this.db.getPlayList();
-    // Not loaded: the item below is loaded as if nothing were current.
-    if (standIn && s.playingSong === standIn) s.playingSong = null;
     // An empty restore must not clear the table: a failed read would wipe the stored playlist.
     if (list.length === 0) {
       s.playList = [];
@@ -408,6 +409,19 @@ export class Playback {
     }
     if (idx > list.length - 1) idx = list.length - 1;
     if (idx < 0) idx = 0;
+    if (standIn) {
+      // Something else was chosen meanwhile: that stays.
+      if (!sameId(s.playingSong, standIn)) return;
+      if (sameId(list[idx], standIn)) {
+        s.playIndex = idx;
+        const url = s.playingSong?.url;
+        s.playingSong = typeof url === "string" ? { ...list[idx], url } : { ...list[idx] };
+        if (s.setting.autoPlay) await this.play();
+        return;
+      }
+      // The copy was behind the table: load the table's item as if nothing were current.
+      s.playingSong = null;
+    }
     s.playIndex = idx;
     await this.playSong(list[idx], { clearPos: false, needPlay: s.setting.autoPlay });
   };
