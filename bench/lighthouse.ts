@@ -30,6 +30,7 @@ const slow4g = {
 };
 
 interface Run {
+  lcpNode: string;
   score: number;
   fcp: number;
   lcp: number;
@@ -146,6 +147,12 @@ async function measure(url: string, method: "simulate" | "devtools", scenario: S
     );
     const sum = (pick: (r: Item) => boolean) =>
       items.filter(pick).reduce((n, r) => n + (r.transferSize ?? 0), 0);
+    // What the largest paint was, to see what the home screen waits for.
+    const lcpNode = (
+      lhr.audits["largest-contentful-paint-element"]?.details as
+        | { items?: { items?: { node?: { selector?: string } }[] }[] }
+        | undefined
+    )?.items?.[0]?.items?.[0]?.node?.selector;
     const shot = (lhr.audits["final-screenshot"]?.details as { data?: string } | undefined)?.data;
     if (shot && process.env.ZOLARA_SHOTS) {
       writeFileSync(
@@ -154,6 +161,7 @@ async function measure(url: string, method: "simulate" | "devtools", scenario: S
       );
     }
     return {
+      lcpNode: lcpNode ?? "none",
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       fcp: num("first-contentful-paint"),
       lcp: num("largest-contentful-paint"),
@@ -187,7 +195,7 @@ try {
         const r = await measure(url, method, scenario);
         all.push(r);
         console.log(
-          `${scenario}, ${method} run ${i + 1}: score ${r.score}, FCP ${r.fcp.toFixed(0)} ms, LCP ${r.lcp.toFixed(0)} ms, TBT ${r.tbt.toFixed(0)} ms, TTI ${r.tti.toFixed(0)} ms, JS ${(r.bytes.js / 1024).toFixed(0)} KB before it`,
+          `${scenario}, ${method} run ${i + 1}: score ${r.score}, FCP ${r.fcp.toFixed(0)} ms, LCP ${r.lcp.toFixed(0)} ms, TBT ${r.tbt.toFixed(0)} ms, TTI ${r.tti.toFixed(0)} ms, JS ${(r.bytes.js / 1024).toFixed(0)} KB before it; largest paint: ${r.lcpNode}`,
         );
       }
       if (scenario === "home")
