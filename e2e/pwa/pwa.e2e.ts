@@ -110,7 +110,7 @@ describe("the installed web app", () => {
       .toEqual([]);
   });
 
-  it("starts with the server stopped after one online visit: the playlist, the transcript, the sound", async () => {
+  it("starts with the server stopped after one online visit: the playlist, the transcript, the sound, the sheets", async () => {
     const s = await server();
     const { page } = await installedPhone();
     await openSignedIn(page, s);
@@ -127,6 +127,9 @@ describe("the installed web app", () => {
     await expect.poll(() => onStore(page, "(s) => s.playStatus")).toBe("play");
     const at = await position(page);
     await expect.poll(() => position(page)).toBeGreaterThan(at + 500);
+    // The playlist sheet's code is a chunk of its own, loaded only now.
+    await page.locator(".pi-list-btn").click();
+    await expect.poll(() => page.locator(".pi-item").count()).toBe(1);
     await shot(page, "pwa-offline-start");
   });
 
