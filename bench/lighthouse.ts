@@ -148,11 +148,13 @@ async function measure(url: string, method: "simulate" | "devtools", scenario: S
     const sum = (pick: (r: Item) => boolean) =>
       items.filter(pick).reduce((n, r) => n + (r.transferSize ?? 0), 0);
     // What the largest paint was, to see what the home screen waits for.
-    const lcpNode = (
-      lhr.audits["largest-contentful-paint-element"]?.details as
-        | { items?: { items?: { node?: { selector?: string } }[] }[] }
-        | undefined
-    )?.items?.[0]?.items?.[0]?.node?.selector;
+    type Node = { node?: { selector?: string; nodeLabel?: string } };
+    const lcpDetails = lhr.audits["largest-contentful-paint-element"]?.details as
+      | { items?: (Node & { items?: Node[] })[] }
+      | undefined;
+    const lcpItem = lcpDetails?.items?.[0];
+    const lcpNode = (lcpItem?.items?.[0] ?? lcpItem)?.node;
+    const lcpName = lcpNode ? `${lcpNode.selector ?? ""} ${lcpNode.nodeLabel ?? ""}`.trim() : undefined;
     const shot = (lhr.audits["final-screenshot"]?.details as { data?: string } | undefined)?.data;
     if (shot && process.env.ZOLARA_SHOTS) {
       writeFileSync(
@@ -161,7 +163,7 @@ async function measure(url: string, method: "simulate" | "devtools", scenario: S
       );
     }
     return {
-      lcpNode: lcpNode ?? "none",
+      lcpNode: lcpName ?? "none",
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       fcp: num("first-contentful-paint"),
       lcp: num("largest-contentful-paint"),
