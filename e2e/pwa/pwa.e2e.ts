@@ -133,6 +133,37 @@ describe("the installed web app", () => {
     await shot(page, "pwa-offline-start");
   });
 
+  it("shares a movie's link, which opens that movie's page in the web app", async () => {
+    const s = await server();
+    const { context, page } = await installedPhone();
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: s.url });
+    // A browser without a share sheet: the link goes to the clipboard.
+    await context.addInitScript(() => Object.defineProperty(navigator, "share", { value: undefined }));
+    await openSignedIn(page, s);
+    const res = await fetch(`${s.url}/zolapi3/movie-list`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ userid: null, page: 1 }),
+    });
+    const movie = ((await res.json()) as { data: { id: number; title: string }[] }).data[3];
+    // (The push resolves only when the page is closed.)
+    await onStore(page, `(s) => { void s.routeTo("movie_detail", { args: ${JSON.stringify(movie)} }); }`);
+    await expect.poll(() => currentRoute(page)).toBe("movie_detail");
+    await page.locator(".md-share").click();
+    await page.getByText("链接已复制").waitFor();
+    const text = await page.evaluate(() => navigator.clipboard.readText());
+    const link = /\S+\/m\/\d+$/.exec(text)?.[0] ?? "";
+    expect(link).toBe(`${s.url}/m/${movie.id}`);
+    expect(text).toContain(movie.title);
+
+    const other = await context.newPage();
+    await other.goto(link);
+    await expect.poll(() => currentRoute(other)).toBe("movie_detail");
+    await expect.poll(() => other.locator(".md-credits").count()).toBe(1);
+    expect(await onStore(other, "(s) => s.routeKey.current.args.id")).toBe(movie.id);
+    await shot(other, "pwa-movie-link");
+  });
+
   it("offers a new build while a soundtrack plays, and only the tap reloads into it", async () => {
     const data = tempDir("data");
     // The next build: the same app with another build number, so every hashed file changes.
