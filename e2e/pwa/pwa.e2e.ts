@@ -3,14 +3,13 @@
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { afterEach, describe, expect, it } from "vitest";
 import {
-  chromePath,
   currentRoute,
+  launchPhoneProfile,
   onStore,
-  phone,
   playDemo,
   type RunningServer,
   repoRoot,
@@ -38,12 +37,7 @@ async function server(env: Record<string, string> = {}): Promise<RunningServer> 
 
 // A phone with a profile kept on disk, as an installed app's is.
 async function installedPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(tempDir("profile"), {
-    executablePath: chromePath(),
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--autoplay-policy=no-user-gesture-required"],
-    ...phone,
-  });
+  const context = await launchPhoneProfile(tempDir("profile"));
   context.setDefaultTimeout(90_000);
   cleanups.push(() => context.close());
   const page = context.pages()[0] ?? (await context.newPage());

@@ -14,6 +14,7 @@ const pages = {
   mine: () => import("../pages/mine"),
   setting: () => import("../pages/setting"),
   editUserInfo: () => import("../pages/edit_userinfo"),
+  fileDownload: () => import("../pages/file_download"),
 };
 const MovieDetail = lazy(() => pages.movieDetail().then((m) => ({ default: m.MovieDetail })));
 const PlayListPage = lazy(() => pages.listPage().then((m) => ({ default: m.PlayListPage })));
@@ -21,6 +22,7 @@ const CollectWord = lazy(() => pages.collectWord().then((m) => ({ default: m.Col
 const Login = lazy(() => pages.login().then((m) => ({ default: m.Login })));
 const Mine = lazy(() => pages.mine().then((m) => ({ default: m.Mine })));
 const Setting = lazy(() => pages.setting().then((m) => ({ default: m.Setting })));
+const FileDownload = lazy(() => pages.fileDownload().then((m) => ({ default: m.FileDownload })));
 const EditUserInfo = lazy(() => pages.editUserInfo().then((m) => ({ default: m.EditUserInfo })));
 
 export function preloadRoutes(): Promise<unknown> {
@@ -37,7 +39,7 @@ export const routes: RouteTable = {
   collect_word: () => <CollectWord />,
   mine: () => <Mine />,
   setting: () => <Setting />,
-  file_download: () => <Placeholder title="下载管理" />,
+  file_download: () => <FileDownload />,
   login: () => <Login />,
   edit_userinfo: () => <EditUserInfo />,
   msg_board: () => <Placeholder title="留言板" />,

@@ -10,6 +10,7 @@ import type { Push } from "./push";
 import type { SecureStore } from "./secure";
 import type { Share } from "./share";
 import type { SqlOpener } from "./sql";
+import type { Transfers } from "./transfer";
 
 export interface Platform {
   prefs: Prefs;
@@ -25,6 +26,8 @@ export interface Platform {
   mediaSession: MediaSessionPort;
   // The installed web app's new versions; none in the shells and the tests that need none.
   updates?: AppUpdates | null;
+  // Soundtrack downloads into the file store, with progress.
+  transfers: Transfers;
 }
 
 // The standard fetch, as far as the app uses it.

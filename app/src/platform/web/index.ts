@@ -9,6 +9,7 @@ import { LocalKv } from "./local_kv";
 import { webPhotos } from "./photos";
 import { webShare } from "./share";
 import { webSqlOpener } from "./sql";
+import { webTransfers } from "./transfer";
 
 export function webPlatform(): Platform {
   return {
@@ -25,5 +26,6 @@ export function webPlatform(): Platform {
     fetch: (input, init) => fetch(input, init),
     mediaSession: webMediaSession(),
     updates: webAppUpdates(),
+    transfers: webTransfers(),
   };
 }
