@@ -104,15 +104,21 @@ describe("the installed web app", () => {
       .toEqual([]);
   });
 
-  it("starts with the server stopped after one online visit: the playlist, the transcript, the sound, the sheets", async () => {
+  it("starts with the server stopped after one online visit: the playlist, the downloaded movie with its transcript, the sheets", async () => {
     const s = await server();
     const { page } = await installedPhone();
     await openSignedIn(page, s);
     const movie = await firstVisit(page);
+    // Its full soundtrack downloaded from its page.
+    await onStore(page, `(s) => void s.routeTo("movie_detail", { args: s.playList[0] })`);
+    await page.getByRole("button", { name: `下载完整版电影原声(${movie.size}M)` }).click();
+    await page.getByText(`${movie.title} 下载完成`).first().waitFor();
+    await onStore(page, "(s) => s.routeKey.popToRoot()");
     await s.stop();
 
     await page.reload();
-    await restoredFromCache(page, movie.id);
+    await expect.poll(() => currentRoute(page)).toBe("/");
+    await expect.poll(() => onStore(page, "(s) => s.player.source")).toBe(`full/${movie.id}.mp3`);
     await expect.poll(() => onStore(page, "(s) => s.playList?.map((m) => m.id)")).toEqual([movie.id]);
     await expect(page.getByText(movie.title).first().isVisible()).resolves.toBe(true);
     await expect.poll(() => onStore(page, "(s) => s.lyricStatus")).toBe("done");
@@ -121,6 +127,8 @@ describe("the installed web app", () => {
     await expect.poll(() => onStore(page, "(s) => s.playStatus")).toBe("play");
     const at = await position(page);
     await expect.poll(() => position(page)).toBeGreaterThan(at + 500);
+    // The whole film, not the clip.
+    expect(await onStore<number>(page, "(s) => s.playDuration")).toBeGreaterThan(61_000);
     // The playlist sheet's code is a chunk of its own, loaded only now.
     await page.locator(".pi-list-btn").click();
     await expect.poll(() => page.locator(".pi-item").count()).toBe(1);
