@@ -30,7 +30,6 @@ const slow4g = {
 };
 
 interface Run {
-  lcpNode: string;
   score: number;
   fcp: number;
   lcp: number;
@@ -147,14 +146,6 @@ async function measure(url: string, method: "simulate" | "devtools", scenario: S
     );
     const sum = (pick: (r: Item) => boolean) =>
       items.filter(pick).reduce((n, r) => n + (r.transferSize ?? 0), 0);
-    // What the largest paint was, to see what the home screen waits for.
-    type Node = { node?: { selector?: string; nodeLabel?: string } };
-    const lcpDetails = lhr.audits["largest-contentful-paint-element"]?.details as
-      | { items?: (Node & { items?: Node[] })[] }
-      | undefined;
-    const lcpItem = lcpDetails?.items?.[0];
-    const lcpNode = (lcpItem?.items?.[0] ?? lcpItem)?.node;
-    const lcpName = lcpNode ? `${lcpNode.selector ?? ""} ${lcpNode.nodeLabel ?? ""}`.trim() : undefined;
     const shot = (lhr.audits["final-screenshot"]?.details as { data?: string } | undefined)?.data;
     if (shot && process.env.ZOLARA_SHOTS) {
       writeFileSync(
@@ -163,7 +154,6 @@ async function measure(url: string, method: "simulate" | "devtools", scenario: S
       );
     }
     return {
-      lcpNode: lcpName ?? "none",
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       fcp: num("first-contentful-paint"),
       lcp: num("largest-contentful-paint"),
@@ -197,7 +187,7 @@ try {
         const r = await measure(url, method, scenario);
         all.push(r);
         console.log(
-          `${scenario}, ${method} run ${i + 1}: score ${r.score}, FCP ${r.fcp.toFixed(0)} ms, LCP ${r.lcp.toFixed(0)} ms, TBT ${r.tbt.toFixed(0)} ms, TTI ${r.tti.toFixed(0)} ms, JS ${(r.bytes.js / 1024).toFixed(0)} KB before it; largest paint: ${r.lcpNode}`,
+          `${scenario}, ${method} run ${i + 1}: score ${r.score}, FCP ${r.fcp.toFixed(0)} ms, LCP ${r.lcp.toFixed(0)} ms, TBT ${r.tbt.toFixed(0)} ms, TTI ${r.tti.toFixed(0)} ms, JS ${(r.bytes.js / 1024).toFixed(0)} KB before it`,
         );
       }
       if (scenario === "home")
