@@ -1,5 +1,6 @@
 // The facilities the app stands on, one implementation per kind of device (web/, capacitor/)
 // and one in memory for tests (fake/). The start-up code picks one (init.ts).
+import type { AppUpdates } from "./app_updates";
 import type { Device } from "./device";
 import type { Files } from "./files";
 import type { Keyboard } from "./keyboard";
@@ -25,6 +26,8 @@ export interface Platform {
   fetch: HttpFetch;
   mediaSession: MediaSessionPort;
   keyboard: Keyboard;
+  // The installed web app's new versions; none in the shells and the tests that need none.
+  updates?: AppUpdates | null;
   // Soundtrack downloads into the file store, with progress.
   transfers: Transfers;
 }

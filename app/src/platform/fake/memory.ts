@@ -1,3 +1,4 @@
+import type { AppUpdates } from "../app_updates";
 import type { AppState, Device, OsName, PackageInfo } from "../device";
 import { checkRelPath, type Files } from "../files";
 import type { HttpFetch, Platform } from "../index";
@@ -269,4 +270,24 @@ export function fakePlatform(
     keyboard: new FakeKeyboard(),
     transfers: new FakeTransfers(files),
   };
+}
+
+// A new version the test makes ready by hand; `applied` counts the user's acceptances.
+export class FakeAppUpdates implements AppUpdates {
+  checks = 0;
+  applied = 0;
+  private handlers = new Set<() => void>();
+  onReady(handler: () => void) {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  async check() {
+    this.checks++;
+  }
+  async apply() {
+    this.applied++;
+  }
+  makeReady() {
+    for (const h of this.handlers) h();
+  }
 }

@@ -2,6 +2,7 @@ import type { Platform } from "../index";
 import { webMediaSession } from "../media_session";
 import { prefsOver } from "../prefs";
 import { logPush } from "../push";
+import { webAppUpdates } from "./app_updates";
 import { webDevice } from "./device";
 import { opfsFiles } from "./files";
 import { webKeyboard } from "./keyboard";
@@ -26,6 +27,7 @@ export function webPlatform(): Platform {
     fetch: (input, init) => fetch(input, init),
     mediaSession: webMediaSession(),
     keyboard: webKeyboard(),
+    updates: webAppUpdates(),
     transfers: webTransfers(),
   };
 }
