@@ -72,18 +72,23 @@ export interface LyricDeps {
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 // Loads the subtitles of the playing item: fetched once into "subtitle", read from there on.
-// Overlapping loads are not cancelled; the one finishing last wins.
+// Overlapping loads are not cancelled; one for an item that is no longer current leaves the
+// state to the newer load.
 export async function getLyric(store: LyricState, deps: LyricDeps): Promise<void> {
   store.lyricStatus = "loading";
+  const song = store.playingSong;
+  const stale = () => String(store.playingSong?.id) !== String(song?.id);
   try {
-    const id = safeId(store.playingSong?.id);
+    const id = safeId(song?.id);
     const name = `${id}.srt`;
     const path = `subtitle/${name}`;
     const url = `${deps.cdnBaseUrl}${subtitlePath(id)}`;
     await getNetFile(store.headers, name, path, url, deps);
     const text = utf8.decode(await deps.files.readBytes(path));
+    if (stale()) return;
     store.lyric = parseSrt(text);
   } catch (e) {
+    if (stale()) return;
     console.warn("subtitles failed", e);
     store.lyricStatus = "error";
     return;

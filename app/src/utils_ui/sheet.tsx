@@ -31,8 +31,11 @@ export function openSheet<T = unknown>(
       done = true;
       offNav();
       sheets.set(sheets.entries.map((e) => (e.id === id ? { ...e, open: false } : e)));
-      if (store && playCon === "restore" && before) store.playConStatus = before;
-      if (store && playCon === "show") store.playConStatus = "show";
+      // Only while the control is still as the sheet left it: an error that came meanwhile stays.
+      if (store && store.playConStatus === "hide") {
+        if (playCon === "restore" && before) store.playConStatus = before;
+        if (playCon === "show") store.playConStatus = "show";
+      }
       settle(result);
       // In case the view never reports the end of its animation (not mounted, hidden tab).
       setTimeout(gone, 800);

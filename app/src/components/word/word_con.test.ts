@@ -53,6 +53,14 @@ describe("lookUp", () => {
     expect(onClosed).toHaveBeenCalledTimes(1);
   });
 
+  it("an error shown while the card is up stays after it closes", async () => {
+    const t = lookupDeps(() => Promise.resolve(record));
+    await lookUp("went", undefined, t.deps);
+    t.deps.playCon.set("error");
+    t.cards[0].close();
+    expect(t.status()).toBe("error");
+  });
+
   it("of two lookups in flight only the later one shows a card, whichever answers first", async () => {
     const answers: Record<string, (v: unknown) => void> = {};
     const t = lookupDeps((pars) => new Promise((r) => (answers[String(pars.word)] = r)));

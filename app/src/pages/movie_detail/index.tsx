@@ -13,7 +13,6 @@ import type { DBProvider } from "../../DBProvider";
 import type { MovieRec, Rec } from "../../model";
 import type { Store } from "../../store";
 import { useServices } from "../../store_context";
-import { showToast } from "../../utils/toast";
 import { vw } from "../../utils/util";
 import { TopOpacity, unslash } from "./top_alpha";
 import "./movie_detail.css";
@@ -82,14 +81,7 @@ export function MovieDetail({ movie }: { movie: MovieRec }) {
 }
 
 function DetailBody({ movie, detail, store }: { movie: MovieRec; detail: Rec; store: Store }) {
-  const addToList = () => {
-    if ((store.playList?.length ?? 0) > 0) {
-      void store.addPlayList(movie);
-    } else {
-      void store.playSong(movie, { needPlay: false });
-      showToast("已加入列表!");
-    }
-  };
+  const addToList = () => void store.addToList(movie);
   return (
     <>
       <div className="md-info">
