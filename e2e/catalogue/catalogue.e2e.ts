@@ -107,6 +107,13 @@ describe("catalogue", () => {
       .toBe(26);
     expect(await tail(page)).toBe("nomore");
     await expect(page.getByText("我是有底线的！").isVisible()).resolves.toBe(true);
+    // Scrolled to the end, the end line sits clear above the floating control and the page dots.
+    await toEnd(page);
+    const top = (sel: string) => page.locator(sel).evaluate((el) => el.getBoundingClientRect().top);
+    const endLine = await page
+      .locator(".more-list .status-tip")
+      .evaluate((el) => el.getBoundingClientRect().bottom);
+    expect(endLine).toBeLessThanOrEqual(Math.min(await top(".play-con"), await top(".page-dot")));
     const t = await titles(page);
     expect(new Set(t).size).toBe(26);
     expect(t[0]).toBe("最后一班渡轮");
@@ -114,7 +121,7 @@ describe("catalogue", () => {
     await context.close();
   });
 
-  it("searches with whitespace ignored; clearing the field does not reload; no match ends the list", async () => {
+  it("searches with whitespace ignored; clearing the field shows the whole catalogue; no match shows the empty state", async () => {
     const { context, page, errors } = await openCatalogue();
     const input = page.locator(".search-input");
     await input.fill("the  last");
@@ -131,15 +138,17 @@ describe("catalogue", () => {
     await page.locator(".search-clear").click();
     await expect(input.inputValue()).resolves.toBe("");
     expect(await page.locator(".search-clear").count()).toBe(0);
-    expect(await titles(page)).toEqual(["最后一班渡轮", "守龙人"]);
+    await expect.poll(() => rows(page).count()).toBe(10);
+    expect(lists).toEqual([""]);
 
-    // The next search is the first request since the field was cleared.
     await input.fill("没有这部电影");
     await input.press("Enter");
-    await expect.poll(() => tail(page)).toBe("nomore");
-    expect(lists).toEqual(["没有这部电影"]);
+    await expect.poll(() => tail(page)).toBe("nodata");
+    expect(lists).toEqual(["", "没有这部电影"]);
     expect(await rows(page).count()).toBe(0);
+    await expect(page.getByText("我是有底线的！").count()).resolves.toBe(0);
     expect(await page.locator(".more-list .status-tip").evaluate((el) => el.clientHeight)).toBe(288);
+    await shot(page, "search-none");
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -149,7 +158,7 @@ describe("catalogue", () => {
     const input = page.locator(".search-input");
     await input.fill("没有这部电影");
     await input.press("Enter");
-    await expect.poll(() => tail(page)).toBe("nomore");
+    await expect.poll(() => tail(page)).toBe("nodata");
     expect(await rows(page).count()).toBe(0);
     await pullDown(page);
     await expect.poll(() => rows(page).count()).toBe(10);
