@@ -2,7 +2,15 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type AppOptions, currentRoute, onStore, openApp, shot, useServerAndBrowser } from "../harness.js";
+import {
+  type AppOptions,
+  currentRoute,
+  onStore,
+  openApp,
+  shot,
+  signInThroughApp,
+  useServerAndBrowser,
+} from "../harness.js";
 
 const suite = useServerAndBrowser();
 
@@ -233,6 +241,19 @@ describe("catalogue", () => {
     await like.click({ clickCount: 1, delay: 0 });
     await expect.poll(() => sent).toEqual([1, 0]);
     expect(await like.getAttribute("data-liked")).toBe("0");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a like while signed out says why, and signing in returns to the movie", async () => {
+    const { context, page, errors } = await openCatalogue();
+    await openMovie(page, "雨季来信");
+    await page.locator(".md-actions .like-movie").click();
+    await expect.poll(() => page.getByText("请先登录").count()).toBe(1);
+    await expect.poll(() => currentRoute(page)).toBe("login");
+    await signInThroughApp(page, suite.server, "later@example.com");
+    await expect.poll(() => currentRoute(page)).toBe("movie_detail");
+    await expect(page.locator(".md-credits").textContent()).resolves.toBeTruthy();
     expect(errors).toEqual([]);
     await context.close();
   });

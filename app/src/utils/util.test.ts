@@ -64,11 +64,13 @@ describe("checkLogin", () => {
     nav.push("movie_detail", { id: 1 });
     return { store, nav };
   }
-  it("signed out: the login page becomes the only page and the action never runs", () => {
+  it("signed out: says why, opens the login page over the current one, and never runs the action", () => {
     const { store, nav } = setup();
     const action = vi.fn();
-    checkLogin(store, action);
-    expect(nav.names()).toEqual(["login"]);
+    const said: string[] = [];
+    checkLogin(store, action, (t) => said.push(t));
+    expect(said).toEqual(["请先登录"]);
+    expect(nav.names()).toEqual(["/", "movie_detail", "login"]);
     store.userInfo = { userid: 5 };
     expect(action).not.toHaveBeenCalled();
   });
