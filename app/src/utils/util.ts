@@ -77,7 +77,11 @@ export interface SignInState {
 
 // Runs the action for a signed-in user; otherwise says why and opens the login page over the
 // current one, which signing in (or skipping it) returns to.
-export function checkLogin(store: SignInState, action: () => void, toast = showToast): void {
+export function checkLogin(
+  store: SignInState,
+  action: () => void,
+  toast: (text: string) => unknown = showToast,
+): void {
   if (store.userInfo.userid == null) {
     toast("请先登录");
     void store.routeKey?.push("login");
