@@ -8,6 +8,7 @@ import type { Push } from "./push";
 import type { SecureStore } from "./secure";
 import type { Share } from "./share";
 import type { SqlOpener } from "./sql";
+import type { TabOwner } from "./tab_owner";
 
 export interface Platform {
   prefs: Prefs;
@@ -20,6 +21,8 @@ export interface Platform {
   // HTTP requests: the API server and the static-file servers.
   fetch: HttpFetch;
   mediaSession: MediaSessionPort;
+  // Web only: which tab may use the local database.
+  tabs?: TabOwner;
 }
 
 // The standard fetch, as far as the app uses it.

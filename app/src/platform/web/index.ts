@@ -2,11 +2,12 @@ import type { Platform } from "../index";
 import { webMediaSession } from "../media_session";
 import { prefsOver } from "../prefs";
 import { logPush } from "../push";
+import { TabOwner } from "../tab_owner";
 import { webDevice } from "./device";
 import { opfsFiles } from "./files";
 import { LocalKv } from "./local_kv";
 import { webShare } from "./share";
-import { webSqlOpener } from "./sql";
+import { closeWebSql, webSqlOpener } from "./sql";
 
 export function webPlatform(): Platform {
   return {
@@ -21,5 +22,12 @@ export function webPlatform(): Platform {
     share: webShare,
     fetch: (input, init) => fetch(input, init),
     mediaSession: webMediaSession(),
+    tabs: tabOwner(),
   };
+}
+
+// Without Web Locks (old browsers) each tab simply tries the database.
+function tabOwner(): TabOwner | undefined {
+  if (typeof navigator === "undefined" || !navigator.locks || typeof BroadcastChannel === "undefined") return;
+  return new TabOwner(navigator.locks as never, new BroadcastChannel("zolara-tabs"), closeWebSql);
 }
