@@ -158,12 +158,12 @@ describe("LikeWordCon", () => {
     expect(closed.value).toBe(0);
   });
 
-  it("signed out: a tap opens the sign-in page and sends nothing", async () => {
+  it("signed out: a tap opens the sign-in page over the current one and sends nothing", async () => {
     const con = signedIn(null);
     con.start();
     con.tap();
     await settle();
-    expect(store.routeKey?.names()).toEqual(["login"]);
+    expect(store.routeKey?.names()).toEqual(["/", "login"]);
     expect(con.value).toBe(0);
     expect(calls).toEqual([]);
   });
