@@ -30,7 +30,13 @@ export function AppBox({ services, children }: { services: Services; children: R
       toast: showToast,
       signIn: (token) =>
         linkSignIn(
-          { store, api, clock, push: platform.push, showAbout: () => showAbout(platform.device) },
+          {
+            store,
+            api,
+            clock,
+            push: platform.push,
+            showAbout: () => showAbout(platform.device, store.player),
+          },
           token,
         ),
     });

@@ -7,6 +7,7 @@ import { initPlatform } from "./platform/init";
 import { createServices } from "./services";
 import { exposeForTests } from "./utils/test_hooks";
 import { showClosedScreen } from "./utils_ui/closed_screen";
+import { showAbout } from "./utils_ui/showAbout";
 
 // The composition root: the platform and the services are made here, once, and handed down.
 async function main() {
@@ -18,6 +19,7 @@ async function main() {
   const services = createServices(platform);
   // The Store and the local table, for the e2e tests and the benches (test builds only).
   exposeForTests("store", services.store);
+  exposeForTests("showAbout", () => showAbout(platform.device, services.store.player));
   exposeForTests("rawQuery", (sql: string, params?: (string | number | null)[]) =>
     services.db.rawQuery(sql, params),
   );

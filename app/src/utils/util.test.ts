@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { Navigator } from "../nav/navigator";
 import { FakeClock } from "../platform/fake/clock";
 import { Store } from "../store";
-import { checkLogin, debounce, formatTime, getHowLong, getTime, withRefer } from "./util";
+import { checkLogin, debounce, exitAPP, formatTime, getHowLong, getTime, withRefer } from "./util";
 
 describe("getHowLong", () => {
   const now = new Date(2024, 5, 15, 12, 0, 0).getTime();
@@ -81,5 +81,21 @@ describe("checkLogin", () => {
     checkLogin(store, action);
     expect(action).toHaveBeenCalledOnce();
     expect(nav.names()).toEqual(["/", "movie_detail"]);
+  });
+});
+
+describe("exitAPP", () => {
+  it.each([
+    // os, what happens in order
+    ["web", ["pause", "exit", "closed screen"]],
+    ["android", ["exit"]],
+  ] as const)("on %s: %j", async (os, want) => {
+    const did: string[] = [];
+    await exitAPP({
+      device: { os, exit: () => did.push("exit") },
+      player: { pause: async () => void did.push("pause") },
+      showClosed: () => did.push("closed screen"),
+    });
+    expect(did).toEqual(want);
   });
 });

@@ -116,8 +116,27 @@ export function debounce(clock: Clock, ms = 1200): (action: () => void) => void 
   };
 }
 
-export function exitAPP(device: Pick<Device, "exit">): void {
+export interface ExitDeps {
+  device: Pick<Device, "exit" | "os">;
+  player: { pause(): Promise<void> } | null;
+  // The screen a browser tab shows once the app has stopped in it.
+  showClosed: () => void;
+}
+
+// Leaving the app. A phone's system closes it; a page cannot close a tab it did not open, so in a
+// browser the sound stops and a closed screen takes the page.
+export async function exitAPP({ device, player, showClosed }: ExitDeps): Promise<void> {
+  if (device.os !== "web") {
+    device.exit();
+    return;
+  }
+  try {
+    await player?.pause();
+  } catch (e) {
+    console.warn("pause on exit failed", e);
+  }
   device.exit();
+  showClosed();
 }
 
 // Maps compared key by key (values by identity), as the views compare records and settings.
