@@ -224,6 +224,9 @@ export class Playback {
       this.switching++;
       try {
         await this.player.pause();
+      } catch (e) {
+        // The new item loads anyway; a new source stops the old one.
+        console.warn("pause failed", e);
       } finally {
         this.switching--;
       }
