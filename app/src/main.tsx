@@ -6,7 +6,7 @@ import { NavigatorView } from "./nav/navigator_view";
 import { initPlatform } from "./platform/init";
 import { createServices } from "./services";
 import { exposeForTests } from "./utils/test_hooks";
-import { showClosedScreen } from "./utils_ui/closed_screen";
+import { showOtherTabScreen } from "./utils_ui/other_tab_screen";
 import { showAbout } from "./utils_ui/showAbout";
 
 // The composition root: the platform and the services are made here, once, and handed down.
@@ -19,7 +19,7 @@ async function main() {
   const services = createServices(platform);
   // The Store and the local table, for the e2e tests and the benches (test builds only).
   exposeForTests("store", services.store);
-  exposeForTests("showAbout", () => showAbout(platform.device, services.store.player));
+  exposeForTests("showAbout", () => showAbout(platform.device, () => services.store.pause()));
   exposeForTests("rawQuery", (sql: string, params?: (string | number | null)[]) =>
     services.db.rawQuery(sql, params),
   );
@@ -43,7 +43,7 @@ async function main() {
 
 function otherTab(takeOver: () => Promise<void>): Promise<void> {
   return new Promise((resolve) => {
-    const hide = showClosedScreen({
+    const hide = showOtherTabScreen({
       title: "Zolara 已在另一个标签页中打开",
       body: "本地数据（播放列表、缓存的原声）同一时间只能在一个标签页中使用。在这里使用时，另一个标签页会停止播放。",
       action: {

@@ -25,7 +25,7 @@ describe("leaving the web app", () => {
       (globalThis as unknown as { __zolara: { showAbout(): void } }).__zolara.showAbout();
     });
     await page.getByText("退出APP").click();
-    await page.getByRole("alertdialog", { name: "已退出 Zolara" }).waitFor();
+    await page.getByText("Zolara 已关闭").waitFor();
     await expect.poll(() => onStore(page, "(s) => s.audioStatus")).toBe("paused");
     await shot(page, "left");
     await context.close();

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { Navigator } from "../nav/navigator";
 import { FakeClock } from "../platform/fake/clock";
 import { Store } from "../store";
+import { appClosed } from "./app_closed";
 import { checkLogin, debounce, exitAPP, formatTime, getHowLong, getTime, withRefer } from "./util";
 
 describe("getHowLong", () => {
@@ -25,6 +26,14 @@ describe("getHowLong", () => {
   ];
   it.each(cases)("%s ago → %s", (_n, ms, text) => {
     expect(getHowLong(ago(ms), now)).toBe(text);
+  });
+
+  it.each([
+    // The server's liked-movie dates: instants with their zone, whatever this machine's is.
+    ["UTC", new Date(now - 25 * h).toISOString()],
+    ["an offset", new Date(now - 25 * h + 10 * h).toISOString().replace("Z", "+10:00")],
+  ])("reads a time with %s as the instant it names", (_n, text) => {
+    expect(getHowLong(text, now)).toBe("1天前");
   });
 });
 
@@ -86,16 +95,14 @@ describe("checkLogin", () => {
 
 describe("exitAPP", () => {
   it.each([
-    // os, what happens in order
-    ["web", ["pause", "exit", "closed screen"]],
-    ["android", ["exit"]],
-  ] as const)("on %s: %j", async (os, want) => {
+    // os, what happens, whether the closed screen shows
+    ["android", ["exit"], false],
+    ["web", ["stop"], true],
+  ] as const)("on %s: %j", async (os, want, closed) => {
     const did: string[] = [];
-    await exitAPP({
-      device: { os, exit: () => did.push("exit") },
-      player: { pause: async () => void did.push("pause") },
-      showClosed: () => did.push("closed screen"),
-    });
+    exitAPP({ os, exit: () => did.push("exit") }, () => did.push("stop"));
+    await new Promise((r) => setTimeout(r, 0));
     expect(did).toEqual(want);
+    expect(appClosed.closed).toBe(closed);
   });
 });

@@ -4,6 +4,7 @@ import type { Navigator } from "../nav/navigator";
 import type { Clock, TimerHandle } from "../platform/clock";
 import type { Device, OsName } from "../platform/device";
 import type { Push } from "../platform/push";
+import { appClosed } from "./app_closed";
 import { showToast } from "./toast";
 
 // Width used where there is no window (tests).
@@ -41,10 +42,13 @@ export function getTime(now: Date | number): string {
   return formatTime(new Date(now));
 }
 
-// "yyyy-MM-dd HH:mm:ss" (or with a T and fractions) read as local time.
+// "yyyy-MM-dd HH:mm:ss" (or with a T and fractions) read as local time; with a zone ("Z",
+// "+08:00"), as the instant it names.
 export function parseLocalTime(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?/.exec(text.trim());
-  if (!m) {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}:?\d{2})?/.exec(
+    text.trim(),
+  );
+  if (!m || m[8]) {
     const d = new Date(text);
     return Number.isNaN(d.getTime()) ? null : d;
   }
@@ -116,27 +120,17 @@ export function debounce(clock: Clock, ms = 1200): (action: () => void) => void 
   };
 }
 
-export interface ExitDeps {
-  device: Pick<Device, "exit" | "os">;
-  player: { pause(): Promise<void> } | null;
-  // The screen a browser tab shows once the app has stopped in it.
-  showClosed: () => void;
-}
-
-// Leaving the app. A phone's system closes it; a page cannot close a tab it did not open, so in a
-// browser the sound stops and a closed screen takes the page.
-export async function exitAPP({ device, player, showClosed }: ExitDeps): Promise<void> {
+// Quits the app. A web page cannot close itself (unless a script opened it): there the sound stops
+// and the page shows that the app has closed.
+export function exitAPP(device: Pick<Device, "exit" | "os">, stop?: () => unknown): void {
   if (device.os !== "web") {
     device.exit();
     return;
   }
-  try {
-    await player?.pause();
-  } catch (e) {
-    console.warn("pause on exit failed", e);
-  }
-  device.exit();
-  showClosed();
+  void Promise.resolve()
+    .then(stop)
+    .catch((e) => console.warn("stop on exit failed", e));
+  appClosed.close();
 }
 
 // Maps compared key by key (values by identity), as the views compare records and settings.

@@ -6,6 +6,7 @@ import { TabOwner } from "../tab_owner";
 import { webDevice } from "./device";
 import { opfsFiles } from "./files";
 import { LocalKv } from "./local_kv";
+import { webPhotos } from "./photos";
 import { webShare } from "./share";
 import { closeWebSql, webSqlOpener } from "./sql";
 
@@ -20,6 +21,7 @@ export function webPlatform(): Platform {
     openSql: webSqlOpener,
     push: logPush,
     share: webShare,
+    photos: webPhotos,
     fetch: (input, init) => fetch(input, init),
     mediaSession: webMediaSession(),
     tabs: tabOwner(),
