@@ -10,6 +10,7 @@ import type { SecureStore } from "./secure";
 import type { Share } from "./share";
 import type { SqlOpener } from "./sql";
 import type { TabOwner } from "./tab_owner";
+import type { Transfers } from "./transfer";
 
 export interface Platform {
   prefs: Prefs;
@@ -25,6 +26,8 @@ export interface Platform {
   mediaSession: MediaSessionPort;
   // Web only: which tab may use the local database.
   tabs?: TabOwner;
+  // Soundtrack downloads into the file store, with progress.
+  transfers: Transfers;
 }
 
 // The standard fetch, as far as the app uses it.

@@ -1,12 +1,13 @@
 // Subtitle lines: reading SRT text, the time texts, and which line is current.
 
 // The parser lives with the wire contract: the server checks the files it stores with it.
-import { parseSrt, subtitlePath } from "@zolara/shared";
+import { parseSrt } from "@zolara/shared";
 import type { LyricLine, LyricStatus, PlayingSong } from "../model";
 import type { HttpFetch } from "../platform";
 import type { Clock } from "../platform/clock";
 import type { Files } from "../platform/files";
-import { getNetFile, safeId } from "./net_file";
+import { getNetFile } from "./net_file";
+import { sameItem, versionFiles, versionOf } from "./versions";
 
 export { parseSrt };
 
@@ -77,13 +78,12 @@ const utf8 = new TextDecoder("utf-8", { fatal: true });
 export async function getLyric(store: LyricState, deps: LyricDeps): Promise<void> {
   store.lyricStatus = "loading";
   const song = store.playingSong;
-  const stale = () => String(store.playingSong?.id) !== String(song?.id);
+  const stale = () => store.playingSong !== song && !sameItem(store.playingSong, song);
   try {
-    const id = safeId(song?.id);
-    const name = `${id}.srt`;
-    const path = `subtitle/${name}`;
-    const url = `${deps.cdnBaseUrl}${subtitlePath(id)}`;
-    await getNetFile(store.headers, name, path, url, deps);
+    // The subtitles of the item's version: the dialogue-only soundtrack has its own timings.
+    const f = versionFiles(song?.id, versionOf(song));
+    const path = f.subtitle;
+    await getNetFile(store.headers, path, path, f.subtitleUrl(deps.cdnBaseUrl), deps);
     const text = utf8.decode(await deps.files.readBytes(path));
     if (stale()) return;
     store.lyric = parseSrt(text);

@@ -9,6 +9,7 @@ import { LocalKv } from "./local_kv";
 import { webPhotos } from "./photos";
 import { webShare } from "./share";
 import { closeWebSql, webSqlOpener } from "./sql";
+import { webTransfers } from "./transfer";
 
 export function webPlatform(): Platform {
   return {
@@ -25,6 +26,7 @@ export function webPlatform(): Platform {
     fetch: (input, init) => fetch(input, init),
     mediaSession: webMediaSession(),
     tabs: tabOwner(),
+    transfers: webTransfers(),
   };
 }
 
