@@ -81,13 +81,20 @@ export class ImgCache {
     await this.fetchToDisk(url);
   }
 
-  // Empties the disk cache and forgets what was shown (the settings page's "图片资源").
-  async clear(): Promise<void> {
-    for (const obj of this.shown.values()) URL.revokeObjectURL(obj);
-    this.shown.clear();
+  // Empties the disk cache but for the images to keep, and forgets what was shown (the settings
+  // page's "图片资源").
+  async clear(keepUrls: string[] = []): Promise<void> {
+    for (const [url, obj] of this.shown) {
+      if (keepUrls.includes(url)) continue;
+      URL.revokeObjectURL(obj);
+      this.shown.delete(url);
+    }
     const files = this.deps.files();
     if (!files) return;
-    for (const name of await files.list(IMG_DIR)) await files.remove(`${IMG_DIR}/${name}`).catch(() => {});
+    const keep = new Set(keepUrls.map(cacheName));
+    for (const name of await files.list(IMG_DIR)) {
+      if (!keep.has(name)) await files.remove(`${IMG_DIR}/${name}`).catch(() => {});
+    }
   }
 
   private async fetchOrRead(url: string): Promise<string> {
