@@ -21,6 +21,7 @@ import { showToast } from "../utils/toast";
 import { getTime } from "../utils/util";
 import { sameItem, versionFiles, versionOf } from "../utils/versions";
 import type { AudioPlayer, PlayerState } from "./audio_player";
+import { readPlayListSnapshot } from "./play_list_snapshot";
 
 export interface PlaybackDeps {
   player: AudioPlayer;
@@ -529,11 +530,30 @@ export class Playback {
   // Start-up: restore the playlist, the current item and its place, playing only with autoPlay.
   initPlayList = async (prefs: Prefs): Promise<void> => {
     const s = this.store;
-    const list = await this.db.getPlayList();
     let idx = (await prefs.getInt("playIndex")) ?? 0;
     const saved = await prefs.getString("playPos");
     const savedFor = await prefs.getString("playPosId");
     s.playModeIndex = (await prefs.getInt("playMode")) ?? 0;
+    // A place saved for another item (one that never played since) is not this item's.
+    const m = saved ? /(\d):(\d{2}):(\d{2})/.exec(saved) : null;
+    const placeOf = (item: MovieRec) =>
+      m && savedFor !== null && savedFor === String(item.id)
+        ? Number(m[1]) * 3_600_000 + Number(m[2]) * 60_000 + Number(m[3]) * 1000
+        : 0;
+    // The kept copy stands in until the table answers: its current item's subtitles and sound load
+    // at once (neither needs the table), and nothing plays before the table has confirmed it.
+    const snap = await readPlayListSnapshot(prefs);
+    let standIn: MovieRec | null = null;
+    if (snap.length > 0 && s.playList == null) {
+      s.playList = snap;
+      s.setPlayIndexQuiet(Math.min(Math.max(idx, 0), snap.length - 1));
+      standIn = snap[s.playIndex];
+      s.playingSong = { ...standIn };
+      s.playPosition = placeOf(standIn);
+      void this.getLyric();
+      void this.getAudio({ needPlay: false });
+    }
+    const list = await this.db.getPlayList();
     // An empty restore must not clear the table: a failed read would wipe the stored playlist.
     if (list.length === 0) {
       s.playList = [];
@@ -546,13 +566,21 @@ export class Playback {
     }
     if (idx > list.length - 1) idx = list.length - 1;
     if (idx < 0) idx = 0;
+    if (standIn) {
+      // Something else was chosen meanwhile: that stays.
+      if (!sameId(s.playingSong, standIn)) return;
+      if (sameId(list[idx], standIn)) {
+        s.playIndex = idx;
+        const url = s.playingSong?.url;
+        s.playingSong = typeof url === "string" ? { ...list[idx], url } : { ...list[idx] };
+        if (s.setting.autoPlay) await this.play();
+        return;
+      }
+      // The copy was behind the table: load the table's item as if nothing were current.
+      s.playingSong = null;
+    }
     s.playIndex = idx;
-    // A place saved for another item (one that never played since) is not this item's.
-    const m = saved ? /(\d):(\d{2}):(\d{2})/.exec(saved) : null;
-    s.playPosition =
-      m && savedFor !== null && savedFor === String(list[idx].id)
-        ? Number(m[1]) * 3_600_000 + Number(m[2]) * 60_000 + Number(m[3]) * 1000
-        : 0;
+    s.playPosition = placeOf(list[idx]);
     await this.playSong(list[idx], { clearPos: false, needPlay: s.setting.autoPlay });
   };
 

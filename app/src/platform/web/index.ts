@@ -3,8 +3,10 @@ import { webMediaSession } from "../media_session";
 import { prefsOver } from "../prefs";
 import { logPush } from "../push";
 import { TabOwner } from "../tab_owner";
+import { webAppUpdates } from "./app_updates";
 import { webDevice } from "./device";
 import { opfsFiles } from "./files";
+import { webKeyboard } from "./keyboard";
 import { LocalKv } from "./local_kv";
 import { webPhotos } from "./photos";
 import { webShare } from "./share";
@@ -26,6 +28,8 @@ export function webPlatform(): Platform {
     fetch: (input, init) => fetch(input, init),
     mediaSession: webMediaSession(),
     tabs: tabOwner(),
+    keyboard: webKeyboard(),
+    updates: webAppUpdates(),
     transfers: webTransfers(),
   };
 }
