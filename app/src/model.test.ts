@@ -4,14 +4,38 @@ import { initSetting, readSettings } from "./model";
 describe("readSettings", () => {
   it.each([
     ["nothing stored", null, initSetting],
-    ["a whole valid map", { autoPlay: true, bgEffect: "blur" }, { autoPlay: true, bgEffect: "blur" }],
-    ["a missing key", { autoPlay: true }, { autoPlay: true, bgEffect: "none" }],
+    [
+      "a whole valid map",
+      {
+        autoPlay: true,
+        bgEffect: "blur",
+        speed: 0.75,
+        repeatCount: 0,
+        shadow: 1.5,
+        lineKeys: true,
+        lyricMode: "blind",
+      },
+      {
+        ...initSetting,
+        autoPlay: true,
+        bgEffect: "blur",
+        speed: 0.75,
+        repeatCount: 0,
+        shadow: 1.5,
+        lineKeys: true,
+        lyricMode: "blind",
+      },
+    ],
+    ["a missing key", { autoPlay: true }, { ...initSetting, autoPlay: true }],
     ["values of the wrong kind", { autoPlay: "yes", bgEffect: "sparkle" }, initSetting],
     [
       "one bad value beside a good one",
       { autoPlay: 1, bgEffect: "snaped" },
-      { autoPlay: false, bgEffect: "snaped" },
+      { ...initSetting, autoPlay: false, bgEffect: "snaped" },
     ],
+    // A speed or count off the menu, or as text, must not reach the player.
+    ["numbers off the lists", { speed: 0.8, repeatCount: 4, shadow: 3, lyricMode: "zh" }, initSetting],
+    ["numbers as texts", { speed: "1.5", repeatCount: "2", lineKeys: "true" }, initSetting],
     ["a key the app does not know", { autoPlay: false, bgEffect: "none", volume: 3 }, initSetting],
     ["a list", [true, "blur"], initSetting],
     ["a text", "autoPlay", initSetting],
@@ -20,8 +44,9 @@ describe("readSettings", () => {
   });
 
   it("writes its keys in one order, whatever order they were stored in", () => {
-    expect(JSON.stringify(readSettings({ bgEffect: "blur", autoPlay: true }))).toBe(
-      '{"autoPlay":true,"bgEffect":"blur"}',
-    );
+    const a = JSON.stringify(readSettings({ bgEffect: "blur", autoPlay: true, speed: 1.5 }));
+    const b = JSON.stringify(readSettings({ speed: 1.5, autoPlay: true, bgEffect: "blur" }));
+    expect(a).toBe(b);
+    expect(a.indexOf("autoPlay")).toBeLessThan(a.indexOf("bgEffect"));
   });
 });

@@ -27,6 +27,8 @@ export interface AudioPlayer {
   release(): Promise<void>;
   // "stop": at the end the source stays loaded.
   setReleaseMode(mode: "stop"): void;
+  // Playback speed, 1 = normal, with the pitch kept; it holds across sources.
+  setRate(rate: number): void;
 
   onPosition(fn: (position: number) => void): Unsubscribe;
   onDuration(fn: (duration: number) => void): Unsubscribe;
