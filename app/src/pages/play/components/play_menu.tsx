@@ -4,15 +4,18 @@ import { IconPlayList } from "../../../components/icons/icon_play_list";
 import { progress, shortTime } from "../../../components/play_logic";
 import type { MovieRec } from "../../../model";
 import { useStore, useStoreObject } from "../../../store_context";
+import { LineControls, PracticeChips } from "./practice_bar";
 
 // The bottom menu: the progress row and the buttons.
 export function PlayMenu({ movie }: { movie: MovieRec }) {
   return (
     <div className="play-menu">
+      <PracticeChips />
       <Progress />
       <div className="play-menu-buttons">
         {/* IconComment joins here, padded 16 left and 18 right, with the comments. */}
         <IconPlayList />
+        <LineControls />
         <span className="play-menu-more">
           <IconMore movie={movie} />
         </span>
