@@ -104,6 +104,7 @@ describe("listening practice", () => {
 
     // A restart reads the speed back from the setting.
     await page.reload();
+    await page.getByText("暂不登录").click();
     await expect.poll(() => setting(page, "speed")).toBe(0.75);
     await expect.poll(() => onStore(page, "(s) => s.playingSong?.id != null")).toBe(true);
     await page.locator(".pc-toggle").click();
@@ -153,8 +154,9 @@ describe("listening practice", () => {
       })
       .toBeGreaterThanOrEqual(2);
     const pauses = (await page.evaluate("globalThis.__pauses")) as { at: number; t: number; end: number }[];
+    // The first pause ends line k, the one the seek landed in.
     for (const [j, p] of pauses.slice(0, 2).entries()) {
-      const line = k + 1 + j;
+      const line = k + j;
       const end = lineStarts[line + 1];
       const length = end - lineStarts[line];
       // Within a frame or two of the end, whatever the machine's load.

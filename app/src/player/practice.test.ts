@@ -177,6 +177,19 @@ describe("repeating lines", () => {
     expect(store.playingSong?.id).toBe(102);
   });
 
+  it("a report a little behind the last one does not end the line a second time", async () => {
+    const { player, run } = await setup({ repeatCount: 2 });
+    await run(2000);
+    // Frame estimates run a frame ahead of the element's own time reports, so they interleave.
+    for (const p of [2500, 2490, 2990, 2985, 3005]) player.position(p);
+    expect(seeks(player)).toEqual([1000]);
+    player.clear();
+    // The second hearing ends line 0 once: on to line 1.
+    for (const p of [1000, 1500, 2000, 2500, 2990, 2984, 3005, 2995, 3010, 3030]) player.position(p);
+    await run(100);
+    expect(seeks(player)).toEqual([]);
+  });
+
   it("a jump over a line's end is not that line ending", async () => {
     const { store, entered, run } = await setup({ repeatCount: 3 });
     await run(2500);

@@ -25,6 +25,7 @@ export interface LineLoop {
 
 // Position reports further apart than this are a jump, not playback going on.
 const jumpMs = 1500;
+const jitterMs = 250;
 
 // Where playback stands among the lines: the line being spoken, -1 before the first one.
 export function lineAt(lines: readonly LyricLine[], pos: number): number {
@@ -157,7 +158,17 @@ export class PracticeCon extends Notifier {
     const prev = this.lastPos;
     this.lastPos = pos;
     if (prev === null || this.shadowing || this.ownPause) return;
-    if (pos < prev || pos - prev > jumpMs) {
+    if (pos < prev) {
+      // Reports mix frame estimates, a frame ahead, with the element's own time: a small step
+      // back is that, not a seek, and must not end the line a second time.
+      if (prev - pos <= jitterMs) {
+        this.lastPos = prev;
+        return;
+      }
+      this.heard = 0;
+      return;
+    }
+    if (pos - prev > jumpMs) {
       this.heard = 0;
       return;
     }

@@ -15,10 +15,10 @@ export function PlayMenu({ movie }: { movie: MovieRec }) {
       <div className="play-menu-buttons">
         {/* IconComment joins here, padded 16 left and 18 right, with the comments. */}
         <IconPlayList />
-        <LineControls />
         <span className="play-menu-more">
           <IconMore movie={movie} />
         </span>
+        <LineControls />
       </div>
     </div>
   );

@@ -13,7 +13,7 @@ export function LineControls() {
       <LineButton name="上一句" onTap={() => void p?.prevLine()}>
         <path d="M5 4h2v12H5zM16 4v12L8 10z" />
       </LineButton>
-      <LineButton name="单句循环" on={looping} onTap={() => p?.toggleRepeatLine()}>
+      <LineButton name="单句循环" caption="循环" on={looping} onTap={() => p?.toggleRepeatLine()}>
         <path d="M4 9a6 6 0 0 1 10.2-4.2L16 3v5h-5l1.8-1.8A4 4 0 0 0 6 9zM16 11a6 6 0 0 1-10.2 4.2L4 17v-5h5l-1.8 1.8A4 4 0 0 0 14 11z" />
       </LineButton>
       <LineButton name="下一句" onTap={() => void p?.nextLine()}>
@@ -25,11 +25,13 @@ export function LineControls() {
 
 function LineButton({
   name,
+  caption = name,
   on,
   onTap,
   children,
 }: {
   name: string;
+  caption?: string;
   on?: boolean;
   onTap: () => void;
   children: ReactNode;
@@ -39,7 +41,7 @@ function LineButton({
       <svg viewBox="0 0 20 20" width="18" height="18" fill="currentColor" aria-hidden="true">
         {children}
       </svg>
-      <span className="pr-line-caption">{name}</span>
+      <span className="pr-line-caption">{caption}</span>
     </button>
   );
 }
