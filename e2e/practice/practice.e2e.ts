@@ -125,11 +125,12 @@ describe("listening practice", () => {
       .poll(() => audio<number>(page, "currentTime * 1000"), { timeout: 60_000 })
       .toBeGreaterThan(e + 300);
     const frames = (await page.evaluate("globalThis.__frames")) as number[];
-    // Entries into line k: a frame inside it whose previous frame was outside.
+    // Entries into line k: a frame inside it whose previous frame was outside, or further on. The
+    // app acts on where the sound will be at the next frame, so a jump back can come from inside.
     let entries = 0;
+    const inside = (t: number) => t >= s && t < e;
     for (let i = 1; i < frames.length; i++) {
-      const inside = (t: number) => t >= s && t < e;
-      if (inside(frames[i]) && !inside(frames[i - 1])) entries++;
+      if (inside(frames[i]) && (!inside(frames[i - 1]) || frames[i] < frames[i - 1] - 100)) entries++;
     }
     expect(entries).toBe(3);
   });
@@ -159,8 +160,9 @@ describe("listening practice", () => {
       const line = k + j;
       const end = lineStarts[line + 1];
       const length = end - lineStarts[line];
-      // Within a frame or two of the end, whatever the machine's load.
-      expect(p.at).toBeGreaterThanOrEqual(end);
+      // Within a frame of the end (the app acts on where the sound is when the frame shows), with
+      // room for a busy machine's late frames.
+      expect(p.at).toBeGreaterThan(end - 20);
       expect(p.at).toBeLessThan(end + 60);
       expect(p.end - p.t).toBeGreaterThan(length * 0.9);
     }
