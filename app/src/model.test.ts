@@ -9,6 +9,7 @@ describe("readSettings", () => {
       {
         autoPlay: true,
         bgEffect: "blur",
+        sleepAtLineEnd: false,
         speed: 0.75,
         repeatCount: 0,
         shadow: 1.5,
@@ -19,6 +20,7 @@ describe("readSettings", () => {
         ...initSetting,
         autoPlay: true,
         bgEffect: "blur",
+        sleepAtLineEnd: false,
         speed: 0.75,
         repeatCount: 0,
         shadow: 1.5,
@@ -44,8 +46,12 @@ describe("readSettings", () => {
   });
 
   it("writes its keys in one order, whatever order they were stored in", () => {
-    const a = JSON.stringify(readSettings({ bgEffect: "blur", autoPlay: true, speed: 1.5 }));
-    const b = JSON.stringify(readSettings({ speed: 1.5, autoPlay: true, bgEffect: "blur" }));
+    const a = JSON.stringify(
+      readSettings({ sleepAtLineEnd: false, bgEffect: "blur", autoPlay: true, speed: 1.5 }),
+    );
+    const b = JSON.stringify(
+      readSettings({ speed: 1.5, autoPlay: true, bgEffect: "blur", sleepAtLineEnd: false }),
+    );
     expect(a).toBe(b);
     expect(a.indexOf("autoPlay")).toBeLessThan(a.indexOf("bgEffect"));
   });

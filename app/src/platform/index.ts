@@ -3,11 +3,13 @@
 import type { Device } from "./device";
 import type { Files } from "./files";
 import type { MediaSessionPort } from "./media_session";
+import type { Photos } from "./photos";
 import type { Prefs } from "./prefs";
 import type { Push } from "./push";
 import type { SecureStore } from "./secure";
 import type { Share } from "./share";
 import type { SqlOpener } from "./sql";
+import type { Transfers } from "./transfer";
 
 export interface Platform {
   prefs: Prefs;
@@ -17,9 +19,12 @@ export interface Platform {
   openSql: SqlOpener;
   push: Push;
   share: Share;
+  photos: Photos;
   // HTTP requests: the API server and the static-file servers.
   fetch: HttpFetch;
   mediaSession: MediaSessionPort;
+  // Soundtrack downloads into the file store, with progress.
+  transfers: Transfers;
 }
 
 // The standard fetch, as far as the app uses it.

@@ -13,6 +13,7 @@ export type PlayerCall =
   | { op: "pause" | "resume" | "release" }
   | { op: "seek"; position: number }
   | { op: "releaseMode"; mode: string }
+  | { op: "volume"; volume: number }
   | { op: "rate"; rate: number };
 
 export class FakePlayer extends ReportingPlayer implements AudioPlayer {
@@ -59,6 +60,9 @@ export class FakePlayer extends ReportingPlayer implements AudioPlayer {
   }
   setReleaseMode(mode: "stop") {
     this.calls.push({ op: "releaseMode", mode });
+  }
+  setVolume(volume: number) {
+    this.calls.push({ op: "volume", volume });
   }
   setRate(rate: number) {
     this.calls.push({ op: "rate", rate });

@@ -13,8 +13,10 @@ import { logPush } from "../push";
 import type { SecureStore } from "../secure";
 import { capacitorFiles } from "./files";
 import { capacitorMediaSession } from "./media_session";
+import { capacitorPhotos } from "./photos";
 import { capacitorShare } from "./share";
 import { capacitorSqlOpener } from "./sql";
+import { capacitorTransfers } from "./transfer";
 
 const secure: SecureStore = {
   get: (key) => SecureStorage.getItem(key),
@@ -85,8 +87,10 @@ export function capacitorPlatform(): Platform {
     openSql: capacitorSqlOpener,
     push: logPush,
     share: capacitorShare,
+    photos: capacitorPhotos,
     // The WebView's own; requests to the app's servers need no native bridge.
     fetch: (input, init) => fetch(input, init),
     mediaSession: capacitorMediaSession(),
+    transfers: capacitorTransfers(),
   };
 }

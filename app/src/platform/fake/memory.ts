@@ -8,11 +8,13 @@ import type {
   MediaPlaybackState,
   MediaSessionPort,
 } from "../media_session";
+import type { Photos } from "../photos";
 import { type Prefs, prefsOver, type TextKv } from "../prefs";
 import type { Push } from "../push";
 import type { SecureStore } from "../secure";
 import type { Delivery, Share } from "../share";
 import type { SqlOpener } from "../sql";
+import { FakeTransfers } from "./transfer";
 
 export class MemoryKv implements TextKv {
   readonly map = new Map<string, string>();
@@ -55,6 +57,9 @@ export class MemoryFiles implements Files {
   }
   async readText(path: string) {
     return new TextDecoder().decode(await this.readBytes(path));
+  }
+  async size(path: string) {
+    return this.map.get(this.key(path))?.length ?? null;
   }
   async write(path: string, data: Uint8Array | string) {
     this.map.set(this.key(path), typeof data === "string" ? new TextEncoder().encode(data) : data);
@@ -157,9 +162,29 @@ export class FakePush implements Push {
 
 export class FakeShare implements Share {
   shared: { name: string; text: string; mime: string }[] = [];
+  texts: string[] = [];
+  copied: string[] = [];
+  canShareText = true;
   async textFile(name: string, text: string, mime: string): Promise<Delivery> {
     this.shared.push({ name, text, mime });
     return "share";
+  }
+  async shareText(text: string): Promise<Delivery> {
+    this.texts.push(text);
+    return "share";
+  }
+  async copyText(text: string): Promise<void> {
+    this.copied.push(text);
+  }
+}
+
+// The gallery: each pick takes the next answer (a picture, null for backing out, or an error).
+export class FakePhotos implements Photos {
+  answers: (Blob | null | Error)[] = [];
+  async pickImage(): Promise<Blob | null> {
+    const a = this.answers.shift() ?? null;
+    if (a instanceof Error) throw a;
+    return a;
   }
 }
 
@@ -199,22 +224,27 @@ export interface FakePlatform extends Platform {
   device: FakeDevice;
   push: FakePush;
   share: FakeShare;
+  photos: FakePhotos;
   mediaSession: FakeMediaSession;
+  transfers: FakeTransfers;
 }
 
 export function fakePlatform(
   openSql: SqlOpener,
   { device = new FakeDevice(), fetch = notFound }: { device?: FakeDevice; fetch?: HttpFetch } = {},
 ): FakePlatform {
+  const files = new MemoryFiles();
   return {
     prefs: memoryPrefs(),
     secure: new MemorySecure(),
-    files: new MemoryFiles(),
+    files,
     device,
     openSql,
     push: new FakePush(),
     share: new FakeShare(),
+    photos: new FakePhotos(),
     fetch,
     mediaSession: new FakeMediaSession(),
+    transfers: new FakeTransfers(files),
   };
 }

@@ -5,8 +5,10 @@ import { logPush } from "../push";
 import { webDevice } from "./device";
 import { opfsFiles } from "./files";
 import { LocalKv } from "./local_kv";
+import { webPhotos } from "./photos";
 import { webShare } from "./share";
 import { webSqlOpener } from "./sql";
+import { webTransfers } from "./transfer";
 
 export function webPlatform(): Platform {
   return {
@@ -19,7 +21,9 @@ export function webPlatform(): Platform {
     openSql: webSqlOpener,
     push: logPush,
     share: webShare,
+    photos: webPhotos,
     fetch: (input, init) => fetch(input, init),
     mediaSession: webMediaSession(),
+    transfers: webTransfers(),
   };
 }
