@@ -1,33 +1,22 @@
 import { describe, expect, it } from "vitest";
 import { initSetting, readSettings } from "./model";
 
+// Every key set to a valid value other than its default.
+const whole = {
+  autoPlay: true,
+  bgEffect: "blur",
+  sleepAtLineEnd: false,
+  speed: 0.75,
+  repeatCount: 0,
+  shadow: 1.5,
+  lineKeys: true,
+  lyricMode: "blind",
+};
+
 describe("readSettings", () => {
   it.each([
     ["nothing stored", null, initSetting],
-    [
-      "a whole valid map",
-      {
-        autoPlay: true,
-        bgEffect: "blur",
-        sleepAtLineEnd: false,
-        speed: 0.75,
-        repeatCount: 0,
-        shadow: 1.5,
-        lineKeys: true,
-        lyricMode: "blind",
-      },
-      {
-        ...initSetting,
-        autoPlay: true,
-        bgEffect: "blur",
-        sleepAtLineEnd: false,
-        speed: 0.75,
-        repeatCount: 0,
-        shadow: 1.5,
-        lineKeys: true,
-        lyricMode: "blind",
-      },
-    ],
+    ["a whole valid map", whole, whole],
     ["a missing key", { autoPlay: true }, { ...initSetting, autoPlay: true }],
     ["values of the wrong kind", { autoPlay: "yes", bgEffect: "sparkle" }, initSetting],
     [
