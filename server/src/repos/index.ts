@@ -1,6 +1,7 @@
 // The server's data, one small repository per subject, over one `Db`.
 import type { Db } from "../db/index.js";
 import { accountRepo } from "./accounts.js";
+import { commentRepo } from "./comments.js";
 import { CatalogueCache, movieRepo } from "./movies.js";
 import { sessionRepo } from "./sessions.js";
 import { signInRepo } from "./sign_in.js";
@@ -13,6 +14,7 @@ export interface Repos {
   sessions: ReturnType<typeof sessionRepo>;
   signIn: ReturnType<typeof signInRepo>;
   likedWords: ReturnType<typeof likedWordRepo>;
+  comments: ReturnType<typeof commentRepo>;
   accounts: ReturnType<typeof accountRepo>;
   // Runs `work` in one transaction: its reads and writes land together, and no other request's
   // come in between (SQLite has one connection; an engine with several also needs a row lock).
@@ -26,6 +28,7 @@ export function createRepos(db: Db, catalogue = new CatalogueCache()): Repos {
     sessions: sessionRepo(db),
     signIn: signInRepo(db),
     likedWords: likedWordRepo(db),
+    comments: commentRepo(db),
     accounts: accountRepo(db),
     transaction: (work) =>
       db.isTransaction
