@@ -7,12 +7,15 @@ import type { MovieRec } from "../../../model";
 import { useStore, useStoreObject } from "../../../store_context";
 import { LineControls, PracticeChips } from "./practice_bar";
 
-// The bottom menu: the progress row and the buttons.
+// The bottom menu: the line buttons beside the progress row, and the buttons.
 export function PlayMenu({ movie }: { movie: MovieRec }) {
   return (
     <div className="play-menu">
       <PracticeChips />
-      <Progress />
+      <div className="play-menu-row">
+        <LineControls />
+        <Progress />
+      </div>
       <div className="play-menu-buttons">
         <span className="play-menu-comment">
           <IconComment />
@@ -21,7 +24,6 @@ export function PlayMenu({ movie }: { movie: MovieRec }) {
         <span className="play-menu-more">
           <IconMore movie={movie} />
         </span>
-        <LineControls />
       </div>
     </div>
   );

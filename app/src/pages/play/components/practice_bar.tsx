@@ -38,7 +38,7 @@ function LineButton({
 }) {
   return (
     <button type="button" className="pr-line-btn" aria-pressed={on} data-on={on || undefined} onClick={onTap}>
-      <svg viewBox="0 0 20 20" width="18" height="18" fill="currentColor" aria-hidden="true">
+      <svg viewBox="0 0 20 20" width="16" height="16" fill="currentColor" aria-hidden="true">
         {children}
       </svg>
       <span className="pr-line-caption">{caption}</span>
