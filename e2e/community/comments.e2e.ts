@@ -166,8 +166,10 @@ describe("the message board", () => {
     page.on("request", (r) => {
       if (r.url().endsWith("/comment")) asked.push(JSON.parse(r.postData() ?? "{}").objid);
     });
-    // From the personal page's 留言板 tile; the ticker there asks for the latest posts first.
+    // From the personal page's 留言板 tile; the ticker there asks for the latest posts first,
+    // once the page's code has loaded, which may be after the route changed.
     await openMine(page);
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
     asked.length = 0;
     await page.locator(".zw-tile", { hasText: "留言板" }).first().click();
     await page.locator(".msg-board").waitFor();
