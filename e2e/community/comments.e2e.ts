@@ -164,12 +164,13 @@ describe("the message board", () => {
     const { context, page } = await openApp(suite, { signedIn: "board@example.com" });
     const asked: unknown[] = [];
     page.on("request", (r) => {
-      if (r.url().endsWith("/comment")) asked.push(JSON.parse(r.postData() ?? "{}").objid);
+      // The personal page's ticker asks for the latest posts of any board, with no objid, and
+      // may do so late on a busy machine: only the boards' own pages count here.
+      const body = JSON.parse(r.postData() ?? "{}");
+      if (r.url().endsWith("/comment") && "objid" in body) asked.push(body.objid);
     });
-    // From the personal page's 留言板 tile; the ticker there asks for the latest posts first,
-    // once the page's code has loaded, which may be after the route changed.
+    // From the personal page's 留言板 tile.
     await openMine(page);
-    await expect.poll(() => asked.length).toBeGreaterThan(0);
     asked.length = 0;
     await page.locator(".zw-tile", { hasText: "留言板" }).first().click();
     await page.locator(".msg-board").waitFor();

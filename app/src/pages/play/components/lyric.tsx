@@ -6,15 +6,7 @@ import type { LyricLine } from "../../../model";
 import { practiceOf } from "../../../player/practice";
 import type { Store } from "../../../store";
 import { useServices, useStore, useStoreObject } from "../../../store_context";
-import {
-  lineStartMs,
-  lyricGeometry,
-  rowHeight,
-  tokens,
-  visibleRange,
-  wordKey,
-  wordTap,
-} from "../lyric_logic";
+import { lyricGeometry, rowHeight, tokens, visibleRange, wordKey, wordTap } from "../lyric_logic";
 import { LyricCon } from "./lyric_con";
 
 const doubleTapMs = 300;
@@ -164,10 +156,7 @@ function LyricList({ con }: { con: LyricCon }) {
       if (prev && prev.i === i && now - prev.at < doubleTapMs) {
         clearTimeout(prev.timer);
         tap.current = null;
-        const ms = lineStartMs(store.lyric[i]);
-        if (ms === null) return;
-        store.lyricIndex = i;
-        void store.seek(ms);
+        void store.seekLine(i);
         return;
       }
       if (prev) clearTimeout(prev.timer);
