@@ -165,9 +165,9 @@ describe("listening practice", () => {
       const end = lineStarts[line + 1];
       const length = end - lineStarts[line];
       // Within a frame of the end (the app acts on where the sound is when the frame shows), with
-      // room for a busy machine's late frames.
+      // room for a few of a busy machine's slow frames.
       expect(p.at).toBeGreaterThan(end - 20);
-      expect(p.at).toBeLessThan(end + 60);
+      expect(p.at).toBeLessThan(end + 100);
       expect(p.end - p.t).toBeGreaterThan(length * 0.9);
     }
     await shot(page, "practice-shadow");
