@@ -3,7 +3,8 @@
 // For every line: the audio time at the next animation frame after its row lights up (that frame
 // comes after the one that drew the change), less the line's start. A highlighter driven by the
 // audio element's `timeupdate` events, the usual way, follows the same element in the same run as
-// the anchor. The CPU is slowed 4× to stand for a phone.
+// the anchor. The CPU is slowed 4× to stand for a phone. The soundtrack is played at 1×, then at
+// 0.75× and 1.5× chosen on the play page; lags are in the audio's own time, what the ear hears.
 // Usage: npm run bench -- sync [cpuRate]
 import { readFileSync } from "node:fs";
 import path from "node:path";
@@ -11,6 +12,7 @@ import type { Page } from "playwright-core";
 import { lineStartMs } from "../app/src/pages/play/lyric_logic.ts";
 import { parseSrt } from "../app/src/utils/lyric.ts";
 import { contentCache, currentRoute, launchBrowser, newPhonePage } from "../e2e/harness.ts";
+import { type LineSeen, lineLags, probeScript } from "../e2e/sync_probe.ts";
 import { startServed } from "./_served.ts";
 
 const cpuRate = Number(process.argv[2] ?? 4);
@@ -23,53 +25,6 @@ async function until(page: Page, expr: string, timeoutMs: number, everyMs = 100)
     await new Promise((r) => setTimeout(r, everyMs));
   }
 }
-
-// The probes, as plain script text (the page must not see helpers a TypeScript runner adds).
-const probeScript = (starts: number[]) => `(() => {
-  const audio = globalThis.__benchAudio;
-  const starts = ${JSON.stringify(starts)};
-  const probe = { ours: new Map(), anchor: new Map(), longTasks: [], frameGaps: [], ended: false };
-  globalThis.__probe = probe;
-  // The audio time at the first frame after the one that drew the change.
-  function seen(map, line) {
-    if (probe.ended || map.has(line)) return;
-    map.set(line, null);
-    requestAnimationFrame(function () { map.set(line, audio.currentTime * 1000); });
-  }
-  new MutationObserver(function (muts) {
-    for (const m of muts) {
-      const nodes = m.type === "attributes" ? [m.target] : Array.from(m.addedNodes);
-      for (const el of nodes) {
-        if (el.nodeType === 1 && el.hasAttribute("data-active") && el.dataset.row !== undefined) seen(probe.ours, Number(el.dataset.row));
-      }
-    }
-  }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-active"] });
-  // The anchor: the current line set on each timeupdate, as a DOM change of its own.
-  const mark = document.createElement("div");
-  mark.hidden = true;
-  document.body.append(mark);
-  let current = -2;
-  audio.addEventListener("timeupdate", function () {
-    const t = audio.currentTime * 1000;
-    let i = -1;
-    while (i + 1 < starts.length && starts[i + 1] <= t) i++;
-    if (i !== current) { current = i; mark.setAttribute("data-line", String(i)); }
-  });
-  new MutationObserver(function () { seen(probe.anchor, Number(mark.getAttribute("data-line"))); })
-    .observe(mark, { attributes: true });
-  new PerformanceObserver(function (l) {
-    if (!probe.ended) for (const e of l.getEntries()) probe.longTasks.push(e.duration);
-  }).observe({ type: "longtask" });
-  let last = 0;
-  (function frame(now) {
-    if (probe.ended) return;
-    if (last && !audio.paused) probe.frameGaps.push(now - last);
-    last = now;
-    requestAnimationFrame(frame);
-  })(0);
-  audio.addEventListener("ended", function () { probe.ended = true; });
-  audio.currentTime = 0;
-})()`;
 
 const served = await startServed();
 const browser = await launchBrowser();
@@ -125,55 +80,57 @@ try {
   );
   if (!(await page.evaluate("globalThis.__benchAudio.src.startsWith('blob:')")))
     throw new Error("the app is not playing the downloaded full soundtrack");
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
   const duration = (await page.evaluate("globalThis.__benchAudio.duration * 1000")) as number;
   console.log(
     `movie ${movie.id} ${movie.title}: ${starts.length} lines over ${(duration / 1000).toFixed(0)} s, CPU slowed ${cpuRate}×`,
   );
-  await page.evaluate(probeScript(starts));
-  await until(page, "globalThis.__probe.ended", duration + 120_000, 1000);
-  const res = (await page.evaluate(`(() => {
-    const p = globalThis.__probe;
-    return { ours: Array.from(p.ours.entries()), anchor: Array.from(p.anchor.entries()), longTasks: p.longTasks, frameGaps: p.frameGaps };
-  })()`)) as {
-    ours: [number, number | null][];
-    anchor: [number, number | null][];
-    longTasks: number[];
-    frameGaps: number[];
-  };
-
   const f = (v: number) => v.toFixed(1);
-  const lags = (entries: [number, number | null][]) => {
-    const at = new Map(entries);
-    const out: number[] = [];
-    let missed = 0;
-    starts.forEach((start, i) => {
-      if (!(start < duration)) return;
-      const t = at.get(i);
-      if (typeof t === "number") out.push(t - start);
-      else missed++;
-    });
-    out.sort((a, b) => a - b);
-    return { out, missed, median: out[Math.floor((out.length - 1) / 2)], worst: out[out.length - 1] };
-  };
-  const ours = lags(res.ours);
-  const anchor = lags(res.anchor);
-  const longest = res.longTasks.length ? Math.max(...res.longTasks) : 0;
-  const slow = res.frameGaps.filter((g) => g > 25).length;
-  for (const [name, l] of [
-    ["ours", ours],
-    ["timeupdate highlighter", anchor],
-  ] as const) {
+  const lags = (entries: LineSeen[]) => lineLags(entries, starts, (i) => starts[i] < duration);
+  const summary: string[] = [];
+  // Normal speed first, then slower and faster, each chosen on the play page's menu as a user would.
+  for (const rate of [1, 0.75, 1.5]) {
+    if (rate !== 1) {
+      await page.getByRole("button", { name: "更多" }).click();
+      await page.getByRole("button", { name: /练习设置/ }).click();
+      await page
+        .getByRole("group", { name: "倍速" })
+        .getByRole("button", { name: `${rate}×`, exact: true })
+        .click();
+      await page.keyboard.press("Escape");
+      await until(page, `globalThis.__benchAudio.playbackRate === ${rate}`, 5000);
+      await until(page, `document.querySelectorAll(".zs-sheet").length === 0`, 5000);
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
+    await page.evaluate(probeScript(starts));
+    await until(page, "globalThis.__probe.ended", duration / rate + 120_000, 1000);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await cdp.detach();
+    const res = (await page.evaluate(`(() => {
+      const p = globalThis.__probe;
+      return { ours: Array.from(p.ours.entries()), anchor: Array.from(p.anchor.entries()), longTasks: p.longTasks, frameGaps: p.frameGaps };
+    })()`)) as { ours: LineSeen[]; anchor: LineSeen[]; longTasks: number[]; frameGaps: number[] };
+    const ours = lags(res.ours);
+    const anchor = lags(res.anchor);
+    const longest = res.longTasks.length ? Math.max(...res.longTasks) : 0;
+    const slow = res.frameGaps.filter((g) => g > 25).length;
+    for (const [name, l] of [
+      ["ours", ours],
+      ["timeupdate highlighter", anchor],
+    ] as const) {
+      console.log(
+        `${rate}× ${name}: ${l.out.length} lines, ${l.missed} missed; lag ms of audio at the next frame: min ${f(l.out[0])}, median ${f(l.median)}, worst ${f(l.worst)}`,
+      );
+    }
     console.log(
-      `${name}: ${l.out.length} lines, ${l.missed} missed; lag ms at the next frame: min ${f(l.out[0])}, median ${f(l.median)}, worst ${f(l.worst)}`,
+      `${rate}× long tasks: ${res.longTasks.length} (longest ${f(longest)} ms); frames: ${res.frameGaps.length}, ${slow} over 25 ms`,
+    );
+    summary.push(
+      `${rate}× median ${f(ours.median)} ms, worst ${f(ours.worst)} ms, missed ${ours.missed} (timeupdate highlighter: median ${f(anchor.median)} ms, worst ${f(anchor.worst)} ms), longest task ${f(longest)} ms`,
     );
   }
   console.log(
-    `long tasks: ${res.longTasks.length} (longest ${f(longest)} ms); frames: ${res.frameGaps.length}, ${slow} over 25 ms`,
-  );
-  console.log(
-    `sync: median ${f(ours.median)} ms, worst ${f(ours.worst)} ms, missed ${ours.missed} (timeupdate highlighter: median ${f(anchor.median)} ms, worst ${f(anchor.worst)} ms), longest task ${f(longest)} ms, CPU ${cpuRate}× (goal median ≤ 17 ms, worst ≤ 50 ms)`,
+    `sync: ${summary.join("; ")}, CPU ${cpuRate}× (goal median ≤ 17 ms, worst ≤ 50 ms at each speed)`,
   );
 } finally {
   await browser.close();

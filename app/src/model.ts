@@ -109,12 +109,31 @@ const oneOf = <const T extends string>(words: readonly T[], init: T): SettingRul
   read: (v) => (words.includes(v as T) ? (v as T) : init),
 });
 
+const numberIn = <const T extends number>(values: readonly T[], init: T): SettingRule<T> => ({
+  init,
+  read: (v) => (values.includes(v as T) ? (v as T) : init),
+});
+
+// Listening practice: the playback speed, the times each line is heard (0: until a tap), the
+// shadowing pause as a multiple of the line's length (0: none, -1: until a tap), the lock-screen
+// buttons moving by lines, and what the transcript shows.
+export const speeds = [0.5, 0.75, 0.9, 1, 1.25, 1.5] as const;
+export const repeatCounts = [1, 2, 3, 5, 0] as const;
+export const shadowFactors = [0, 1, 1.5, 2, -1] as const;
+export const lyricModes = ["both", "en", "ch", "blind"] as const;
+export type LyricMode = (typeof lyricModes)[number];
+
 const settingRules = {
   autoPlay: flag(false),
   // The play page's background: "snaped" is the dissolved cover.
   bgEffect: oneOf(["none", "blur", "snaped"], "none"),
   // The sleep timer's "播完当前句再停": at time-up, play the line being spoken to its end.
   sleepAtLineEnd: flag(true),
+  speed: numberIn(speeds, 1),
+  repeatCount: numberIn(repeatCounts, 1),
+  shadow: numberIn(shadowFactors, 0),
+  lineKeys: flag(false),
+  lyricMode: oneOf(lyricModes, "both"),
 };
 
 export type Settings = { [K in keyof typeof settingRules]: (typeof settingRules)[K]["init"] };

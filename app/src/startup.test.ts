@@ -196,11 +196,11 @@ describe("start-up sign-in", () => {
   });
 
   it.each([
-    ["text that is not JSON", "{autoPlay", '{"autoPlay":false,"bgEffect":"none","sleepAtLineEnd":true}'],
+    ["text that is not JSON", "{autoPlay", JSON.stringify(initSetting)],
     [
       "a bad value beside a good one",
       '{"autoPlay":"yes","bgEffect":"blur"}',
-      '{"autoPlay":false,"bgEffect":"blur","sleepAtLineEnd":true}',
+      JSON.stringify({ ...initSetting, bgEffect: "blur" }),
     ],
   ])("a stored setting with %s falls back key by key and is written back", async (_, stored, written) => {
     const s = setup({});

@@ -60,7 +60,17 @@ export function PlayCon() {
 
 function Position() {
   const text = useStore((s) => shortTime(s.playPosition));
-  return <span className="pc-pos">{text}</span>;
+  const speed = useStore((s) => s.setting.speed);
+  return (
+    <span className="pc-pos">
+      {text}
+      {speed !== 1 && (
+        <span className="pc-speed" data-testid="pc-speed">
+          {speed}×
+        </span>
+      )}
+    </span>
+  );
 }
 
 function StatusButton() {

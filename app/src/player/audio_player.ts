@@ -29,6 +29,8 @@ export interface AudioPlayer {
   setReleaseMode(mode: "stop"): void;
   // 0 (silent) to 1 (full); the sleep timer fades a line out with it.
   setVolume(volume: number): void;
+  // Playback speed, 1 = normal, with the pitch kept; it holds across sources.
+  setRate(rate: number): void;
 
   onPosition(fn: (position: number) => void): Unsubscribe;
   onDuration(fn: (duration: number) => void): Unsubscribe;

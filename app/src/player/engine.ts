@@ -76,6 +76,16 @@ export interface PlaySongOptions {
   needPlay?: boolean;
 }
 
+// Moments listening practice takes over (player/practice).
+export interface PlaybackHooks {
+  // At the end of the item: true when the end was handled (a last line still to repeat).
+  complete?(): boolean;
+  // Where a resume from a pause starts instead of the paused place (audio ms), or null.
+  resumeAt?(): number | null;
+  // Before any seek: the jump that follows is no line ending.
+  seeking?(position: number): void;
+}
+
 export const playModes = ["顺序播放", "随机播放", "单曲循环"] as const;
 
 // Two taps closer than this are one tap doubled.
@@ -88,6 +98,7 @@ export class Playback {
   // Handler state, kept for the life of the app.
   lastLyricIndex = -1;
   lastSavedPos = 0;
+  hooks: PlaybackHooks = {};
   // The item whose load runs now: a second tap on it must not start another.
   private loadingSong: PlayingSong | null = null;
   private loadGen = 0;
@@ -184,6 +195,7 @@ export class Playback {
   onComplete = (): void => {
     const list = this.list;
     if (list.length === 0) return;
+    if (this.hooks.complete?.()) return;
     switch (this.store.playModeIndex) {
       case 1:
         void this.playSong(list[Math.min(list.length - 1, Math.floor(this.random() * list.length))]);
@@ -386,6 +398,11 @@ export class Playback {
       void this.seek(0);
       await this.player.resume();
     } else {
+      const at = this.hooks.resumeAt?.();
+      if (at != null) {
+        this.hooks.seeking?.(at);
+        await this.player.seek(at);
+      }
       await this.player.resume();
     }
     void this.setPlayTime(song);
@@ -422,6 +439,7 @@ export class Playback {
   seek = async (position: number): Promise<void> => {
     const s = this.store;
     if (this.refuseSeek(position)) return;
+    this.hooks.seeking?.(position);
     if (s.audioStatus === null) {
       const url = s.playingSong?.url;
       s.playStatus = "loading";

@@ -13,7 +13,8 @@ export type PlayerCall =
   | { op: "pause" | "resume" | "release" }
   | { op: "seek"; position: number }
   | { op: "releaseMode"; mode: string }
-  | { op: "volume"; volume: number };
+  | { op: "volume"; volume: number }
+  | { op: "rate"; rate: number };
 
 export class FakePlayer extends ReportingPlayer implements AudioPlayer {
   readonly calls: PlayerCall[] = [];
@@ -21,9 +22,18 @@ export class FakePlayer extends ReportingPlayer implements AudioPlayer {
   playResult = 1;
   // When set, play/pause/resume act like a real player and report their state.
   autoReport = false;
+  // A running position for tests that let time pass: play, seek, pause and resume move it, and
+  // tick() plays on, reporting positions and the end like a real player.
+  at = 0;
+  running = false;
+  rate = 1;
+  // Length of the loaded audio; 0 for no end.
+  length = 0;
 
   async play(source: string, opts: PlayOptions = {}) {
     this.calls.push({ op: "play", source, opts });
+    this.at = opts.position ?? 0;
+    this.running = this.playResult === 1;
     if (this.playResult === 1 && this.autoReport) this.state("playing");
     return this.playResult;
   }
@@ -32,14 +42,18 @@ export class FakePlayer extends ReportingPlayer implements AudioPlayer {
   }
   async pause() {
     this.calls.push({ op: "pause" });
+    this.running = false;
     if (this.autoReport) this.state("paused");
   }
   async resume() {
     this.calls.push({ op: "resume" });
+    if (this.length > 0 && this.at >= this.length) this.at = 0;
+    this.running = true;
     if (this.autoReport) this.state("playing");
   }
   async seek(position: number) {
     this.calls.push({ op: "seek", position });
+    this.at = position;
   }
   async release() {
     this.calls.push({ op: "release" });
@@ -49,6 +63,24 @@ export class FakePlayer extends ReportingPlayer implements AudioPlayer {
   }
   setVolume(volume: number) {
     this.calls.push({ op: "volume", volume });
+  }
+  setRate(rate: number) {
+    this.calls.push({ op: "rate", rate });
+    this.rate = rate;
+  }
+
+  // `ms` of wall time pass while playing: the position moves at the rate, and the end completes.
+  tick(ms: number) {
+    if (!this.running) return;
+    this.at += ms * this.rate;
+    if (this.length > 0 && this.at >= this.length) {
+      this.at = this.length;
+      this.running = false;
+      this.position(this.at);
+      this.complete();
+      return;
+    }
+    this.position(Math.round(this.at));
   }
 
   // Reports, as the platform player would send them.

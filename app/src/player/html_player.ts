@@ -35,6 +35,7 @@ export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
   private objectUrl: string | null = null;
   private lastPos = Number.NaN;
   private frame: number | null = null;
+  private rate = 1;
   source: string | null = null;
 
   constructor(private readonly opts: HtmlPlayerOptions) {
@@ -90,7 +91,8 @@ export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
     if (this.frame !== null || typeof requestAnimationFrame !== "function") return;
     let last = -1;
     const tick = (now: number) => {
-      this.reportPosition(last < 0 ? 1000 / 60 : Math.min(now - last, 50));
+      // At another speed the sound moves that much faster than the frames.
+      this.reportPosition((last < 0 ? 1000 / 60 : Math.min(now - last, 50)) * this.rate);
       last = now;
       this.frame = requestAnimationFrame(tick);
     };
@@ -116,6 +118,8 @@ export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
     this.source = source;
     this.lastPos = Number.NaN;
     this.el.src = url;
+    // A new source starts at the default rate.
+    this.el.playbackRate = this.rate;
   }
 
   private dropObjectUrl() {
@@ -179,6 +183,13 @@ export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
     this.dropObjectUrl();
     this.source = null;
     this.state("stopped");
+  }
+
+  setRate(rate: number): void {
+    this.rate = rate;
+    this.el.preservesPitch = true;
+    this.el.defaultPlaybackRate = rate;
+    this.el.playbackRate = rate;
   }
 
   // The element keeps its source at the end, which is the "stop" mode; there is no other.

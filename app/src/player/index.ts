@@ -10,6 +10,7 @@ import { getRefer, withRefer } from "../utils/util";
 import { type Playback, playbackOn } from "./engine";
 import { HtmlAudioPlayer } from "./html_player";
 import { attachMediaSession } from "./media_session";
+import { attachPractice } from "./practice";
 
 export function attachAppPlayback(
   store: Store,
@@ -22,7 +23,9 @@ export function attachAppPlayback(
     resolveRemote: (url) => withRefer(url, refer()),
   });
   const pb = store.attachPlayback(playbackOn(player, { platform, db, clock }));
+  const practice = attachPractice(store, { clock });
   attachMediaSession(store, platform.mediaSession, {
+    lines: practice,
     now: () => clock.now(),
     coverUrl: (id) => withRefer(`${deploy.cdnBaseUrl}${coverPath(id)}`, refer()),
   });

@@ -7,6 +7,14 @@ export interface MediaSessionOptions {
   // Step of the seek-backward/forward buttons, in ms.
   skip?: number;
   now?: () => number;
+  // The line moves the buttons make when the setting "lineKeys" (逐句) is on.
+  lines?: LineKeys;
+}
+
+export interface LineKeys {
+  prevLine(): unknown;
+  nextLine(): unknown;
+  replayLine(): unknown;
 }
 
 // The system runs the shown position on by itself; a report this far off (a seek) is sent again.
@@ -31,7 +39,11 @@ export function attachMediaSession(
     if (!(duration > 0)) return;
     const pos = Math.min(duration, Math.max(0, audioPos()));
     sent = { pos, at: now() };
-    ms.setPositionState({ duration: duration / 1000, position: pos / 1000, playbackRate: 1 });
+    ms.setPositionState({
+      duration: duration / 1000,
+      position: pos / 1000,
+      playbackRate: store.setting.speed,
+    });
   };
 
   const onChange = () => {
@@ -53,7 +65,7 @@ export function attachMediaSession(
       shownDuration = store.playDuration;
       positionState();
     } else if (sent) {
-      const expected = sent.pos + (playing ? now() - sent.at : 0);
+      const expected = sent.pos + (playing ? (now() - sent.at) * store.setting.speed : 0);
       if (Math.abs(audioPos() - expected) > drift) positionState();
     }
   };
@@ -63,15 +75,47 @@ export function attachMediaSession(
     if (next) void store.playSong(next);
   };
   const offset = (d: MediaActionDetails) => (d.seekOffset ? d.seekOffset * 1000 : skip);
+  const { lines } = opts;
+  // With 逐句 on the four buttons move by lines: back a line, the line again, on a line.
+  const byLine = (line: (l: LineKeys) => unknown, other: (d: MediaActionDetails) => void) => {
+    return (d: MediaActionDetails) => {
+      if (lines && store.setting.lineKeys) void line(lines);
+      else other(d);
+    };
+  };
   const handlers: [MediaAction, (d: MediaActionDetails) => void][] = [
     ["play", () => void store.play()],
     ["pause", () => void store.pause()],
     ["stop", () => void store.pause()],
     ["seekto", (d) => d.seekTime != null && void store.seek(Math.round(d.seekTime * 1000))],
-    ["seekbackward", (d) => void store.seek(Math.max(0, audioPos() - offset(d)))],
-    ["seekforward", (d) => void store.seek(Math.min(store.playDuration, audioPos() + offset(d)))],
-    ["nexttrack", () => go(1)],
-    ["previoustrack", () => go(-1)],
+    [
+      "seekbackward",
+      byLine(
+        (l) => l.replayLine(),
+        (d) => void store.seek(Math.max(0, audioPos() - offset(d))),
+      ),
+    ],
+    [
+      "seekforward",
+      byLine(
+        (l) => l.nextLine(),
+        (d) => void store.seek(Math.min(store.playDuration, audioPos() + offset(d))),
+      ),
+    ],
+    [
+      "nexttrack",
+      byLine(
+        (l) => l.nextLine(),
+        () => go(1),
+      ),
+    ],
+    [
+      "previoustrack",
+      byLine(
+        (l) => l.prevLine(),
+        () => go(-1),
+      ),
+    ],
   ];
   for (const [action, fn] of handlers) ms.setActionHandler(action, fn);
   const offStore = store.subscribe(onChange);

@@ -6,6 +6,7 @@ import { AliIcon } from "../ali_icon";
 import { MyIconButton } from "../my_icon_button";
 import { IconIsBlur } from "./icon_is_blur";
 import { IconIsLikeMovie } from "./icon_is_like_movie";
+import { IconPractice } from "./icon_practice";
 import { IconSpeedAdjust } from "./icon_speed_adjust";
 import "./play_icons.css";
 
@@ -19,14 +20,15 @@ export function IconMore({ movie }: { movie: MovieRec }) {
   );
 }
 
-// Entries in order: like, background blur, subtitle offset; download, comments and the sleep
-// timer would join the same list.
+// Entries in order: like, background blur, subtitle offset, speed and practice; download,
+// comments and the sleep timer would join the same list.
 export function toShowBotMenu(services: Services, movie: MovieRec): void {
   showBotMenu(
     (sheet) => [
       <IconIsLikeMovie key="like" movie={movie} size={21} showLabel />,
       <IconIsBlur key="blur" />,
       <IconSpeedAdjust key="adjust" sheet={sheet} />,
+      <IconPractice key="practice" sheet={sheet} />,
     ],
     { services, label: "更多" },
   );

@@ -1,12 +1,17 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, type PointerEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { rowShows } from "../../../components/practice_texts";
+import { usePractice } from "../../../components/use_practice";
 import { queryWord } from "../../../components/word/query_word";
 import type { LyricLine } from "../../../model";
+import { practiceOf } from "../../../player/practice";
 import type { Store } from "../../../store";
 import { useServices, useStore, useStoreObject } from "../../../store_context";
 import { lyricGeometry, rowHeight, tokens, visibleRange, wordKey, wordTap } from "../lyric_logic";
 import { LyricCon } from "./lyric_con";
 
 const doubleTapMs = 300;
+const longPressMs = 500;
+const moveSlop = 10;
 
 // Metrics at creation; on the web the status bar inset is 0 unless the shell reports one.
 function screenOf(store: Store): { height: number; top: number } {
@@ -51,6 +56,10 @@ function LyricList({ con }: { con: LyricCon }) {
   const services = useServices();
   const lines = useStore((s) => s.lyric);
   const current = useStore((s) => s.lyricIndex);
+  const mode = useStore((s) => s.setting.lyricMode);
+  const revealing = usePractice((c) => c.revealing, false);
+  const loop = usePractice((c) => c.loop, null);
+  const mark = usePractice((c) => c.loopMark, null);
   const [selected, setSelected] = useState("");
   const ref = useRef<HTMLDivElement>(null);
   const viewHeight = con.geo.listHeight;
@@ -86,9 +95,62 @@ function LyricList({ con }: { con: LyricCon }) {
   const tap = useRef<{ i: number; at: number; timer: ReturnType<typeof setTimeout> } | null>(null);
   useEffect(() => () => clearTimeout(tap.current?.timer), []);
 
+  // A long press on a line marks a loop's start or end (and not the page's long press).
+  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const pressed = useRef(false);
+  const cancelPress = useCallback(() => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  }, []);
+  useEffect(() => cancelPress, [cancelPress]);
+  const onRowPress = useCallback(
+    (i: number, e: PointerEvent) => {
+      e.stopPropagation();
+      cancelPress();
+      if (e.button !== 0) return;
+      pressed.current = false;
+      press.current = {
+        x: e.clientX,
+        y: e.clientY,
+        timer: setTimeout(() => {
+          press.current = null;
+          pressed.current = true;
+          practiceOf(store)?.markLine(i);
+        }, longPressMs),
+      };
+    },
+    [store, cancelPress],
+  );
+  const onRowMove = useCallback(
+    (e: PointerEvent) => {
+      const p = press.current;
+      if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > moveSlop) cancelPress();
+    },
+    [cancelPress],
+  );
+
+  // A single tap: goes on after a hold, shows the line in blind listening, else the menu.
+  const singleTap = useCallback(() => {
+    const p = practiceOf(store);
+    const st = store.setting;
+    if (p && (p.waiting || (st.repeatCount === 0 && !p.loop))) {
+      p.tap();
+    } else if (p && st.lyricMode === "blind") {
+      p.reveal();
+      if (store.playMenuShow === 0) store.playMenuShow = 1;
+    } else {
+      store.playMenuShow = (store.playMenuShow + 1) % 2;
+    }
+  }, [store]);
+
   // One tap shows or hides the menu once it is clear no second tap follows; two seek to the line.
   const onRowTap = useCallback(
     (i: number) => {
+      // The click that ends a long press.
+      if (pressed.current) {
+        pressed.current = false;
+        return;
+      }
       const now = performance.now();
       const prev = tap.current;
       if (prev && prev.i === i && now - prev.at < doubleTapMs) {
@@ -103,15 +165,20 @@ function LyricList({ con }: { con: LyricCon }) {
         at: now,
         timer: setTimeout(() => {
           tap.current = null;
-          store.playMenuShow = (store.playMenuShow + 1) % 2;
+          singleTap();
         }, doubleTapMs),
       };
     },
-    [store],
+    [store, singleTap],
   );
 
   const onWord = useCallback(
     (token: string) => {
+      // The click that ends a long press on a word.
+      if (pressed.current) {
+        pressed.current = false;
+        return;
+      }
       const r = wordTap(token, selectedRef.current);
       if (!r) return;
       setSelected(r.selected);
@@ -126,6 +193,7 @@ function LyricList({ con }: { con: LyricCon }) {
 
   const rows = [];
   for (let i = range.first; i <= range.last && i < lines.length; i++) {
+    const shows = rowShows(mode, i === current, revealing);
     rows.push(
       <Row
         key={i}
@@ -133,13 +201,20 @@ function LyricList({ con }: { con: LyricCon }) {
         line={lines[i]}
         active={i === current}
         selected={selected}
+        showEn={shows.en}
+        showCh={shows.ch}
+        inLoop={loop !== null && i >= loop.from && i <= loop.to}
+        marked={mark === i}
         onRowTap={onRowTap}
+        onRowPress={onRowPress}
+        onRowMove={onRowMove}
+        onRowUp={cancelPress}
         onWord={onWord}
       />,
     );
   }
   return (
-    <div className="lyric-list" ref={ref} data-testid="lyric-list">
+    <div className="lyric-list" ref={ref} data-testid="lyric-list" data-mode={mode}>
       <div className="lyric-track" style={{ height: lines.length * rowHeight }}>
         {rows}
       </div>
@@ -152,28 +227,56 @@ const Row = memo(function Row({
   line,
   active,
   selected,
+  showEn,
+  showCh,
+  inLoop,
+  marked,
   onRowTap,
+  onRowPress,
+  onRowMove,
+  onRowUp,
   onWord,
 }: {
   i: number;
   line: LyricLine;
   active: boolean;
   selected: string;
+  showEn: boolean;
+  showCh: boolean;
+  inLoop: boolean;
+  marked: boolean;
   onRowTap: (i: number) => void;
+  onRowPress: (i: number, e: PointerEvent) => void;
+  onRowMove: (e: PointerEvent) => void;
+  onRowUp: () => void;
   onWord: (token: string) => void;
 }) {
-  const parts = tokens(line.en ?? "");
+  const parts = showEn ? tokens(line.en ?? "") : [];
+  const hidden = !showEn && !showCh;
+  let cls = active ? "lyric-row lyric-active" : "lyric-row";
+  if (inLoop) cls += " lyric-loop";
+  if (marked) cls += " lyric-mark";
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the row's taps are gestures; words are buttons
     // biome-ignore lint/a11y/noStaticElementInteractions: as above
     <div
-      className={active ? "lyric-row lyric-active" : "lyric-row"}
+      className={cls}
       data-row={i}
       data-active={active ? "" : undefined}
+      data-hidden={hidden ? "" : undefined}
       style={{ transform: `translateY(${i * rowHeight}px)` }}
       onClick={() => onRowTap(i)}
+      onPointerDown={(e) => onRowPress(i, e)}
+      onPointerMove={onRowMove}
+      onPointerUp={onRowUp}
+      onPointerCancel={onRowUp}
     >
-      <div className="lyric-en">
+      {hidden && (
+        <div className="lyric-blind" aria-hidden="true">
+          · · ·
+        </div>
+      )}
+      <div className="lyric-en" hidden={!showEn}>
         {parts.map((t, j) => {
           const key = wordKey(t);
           const on = key !== null && key === selected;
@@ -195,7 +298,7 @@ const Row = memo(function Row({
           );
         })}
       </div>
-      <div className="lyric-ch">{line.ch}</div>
+      {showCh && <div className="lyric-ch">{line.ch}</div>}
     </div>
   );
 });

@@ -5,12 +5,17 @@ import { IconPlayList } from "../../../components/icons/icon_play_list";
 import { progress, shortTime } from "../../../components/play_logic";
 import type { MovieRec } from "../../../model";
 import { useStore, useStoreObject } from "../../../store_context";
+import { LineControls, PracticeChips } from "./practice_bar";
 
-// The bottom menu: the progress row and the buttons.
+// The bottom menu: the line buttons beside the progress row, and the buttons.
 export function PlayMenu({ movie }: { movie: MovieRec }) {
   return (
     <div className="play-menu">
-      <Progress />
+      <PracticeChips />
+      <div className="play-menu-row">
+        <LineControls />
+        <Progress />
+      </div>
       <div className="play-menu-buttons">
         <span className="play-menu-comment">
           <IconComment />
