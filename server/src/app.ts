@@ -1,7 +1,6 @@
 import { existsSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
-import path from "node:path";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import { actionNames, apiPrefix } from "@zolara/shared";
@@ -110,7 +109,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
     },
   });
-  const db = opts.db ?? (await openDb(path.join(config.dataDir, "zolara.db")));
+  const db = opts.db ?? (await openDb(config.database));
   const mailer =
     opts.mailer ??
     createMailer(config.smtpUrl, config.mailFrom, (m) => app.log.info(m), config.mailTimeoutMs);

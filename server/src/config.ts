@@ -35,6 +35,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  // A postgres:// address, or the SQLite file.
+  database: string;
   demoDir: string;
   // Imported movies, one folder each.
   catalogueDir: string;
@@ -182,10 +184,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // Host header: anyone could have a victim's link point at their own server.
   if (smtpUrl && !publicBaseUrl)
     throw new Error("ZOLARA_SMTP_URL needs ZOLARA_PUBLIC_URL: the sign-in links in mails point at it");
+  const pgUrl = env.DATABASE_URL && /^postgres(ql)?:\/\//.test(env.DATABASE_URL);
+  // Instances that share a database must share the key of its code hashes and signatures.
+  if (pgUrl && !env.ZOLARA_SECRET)
+    throw new Error("DATABASE_URL of PostgreSQL needs ZOLARA_SECRET: every instance must use the same one");
   return {
     port: num(env.PORT, 8080),
     host: env.HOST ?? "127.0.0.1",
     dataDir,
+    database: pgUrl ? env.DATABASE_URL! : path.resolve(env.DATABASE_URL || path.join(dataDir, "zolara.db")),
     demoDir: path.resolve(env.ZOLARA_DEMO_DIR ?? path.join(dataDir, "demo")),
     catalogueDir: path.join(dataDir, "catalogue"),
     dictFile: path.resolve(env.ZOLARA_DICT_FILE ?? path.join(dataDir, "dict", "dict.db")),

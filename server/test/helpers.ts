@@ -1,9 +1,20 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { inject } from "vitest";
 import { buildServer } from "../src/app.js";
 import { type Config, loadConfig } from "../src/config.js";
 import { type Mail, type Mailer, sendsSettled } from "../src/mail.js";
+import { createDatabase } from "./pg_cluster.js";
+
+// The database a test runs on: a fresh PostgreSQL database when the suite runs on PostgreSQL,
+// else the SQLite file in the test's data folder.
+export async function testDatabase(dataDir: string): Promise<{ target: string; drop(): Promise<void> }> {
+  const cluster = inject("pgUrl");
+  if (!cluster) return { target: path.join(dataDir, "zolara.db"), drop: async () => {} };
+  const made = await createDatabase(cluster);
+  return { target: made.url, drop: made.drop };
+}
 
 export interface TestServer {
   app: Awaited<ReturnType<typeof buildServer>>["app"];
@@ -22,7 +33,13 @@ export interface TestServer {
 
 export async function testServer(env: Record<string, string> = {}, mailer?: Mailer): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "zolara-test-"));
-  const config = loadConfig({ ZOLARA_DATA: dataDir, ZOLARA_SECRET: "test-secret", ...env });
+  const database = await testDatabase(env.ZOLARA_DATA ?? dataDir);
+  const config = loadConfig({
+    ZOLARA_DATA: dataDir,
+    ZOLARA_SECRET: "test-secret",
+    DATABASE_URL: database.target,
+    ...env,
+  });
   const clock = { t: Date.UTC(2026, 11, 20, 8, 0, 0) };
   const mails: Mail[] = [];
   const { app, services } = await buildServer(config, {
@@ -74,6 +91,7 @@ export async function testServer(env: Record<string, string> = {}, mailer?: Mail
     },
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -76,7 +76,7 @@ async function main(argv: string[]): Promise<number> {
     }
   }
   const [{ openDb }, { createRepos }] = await database;
-  const db = await openDb(path.join(config.dataDir, "zolara.db"));
+  const db = await openDb(config.database);
   try {
     const repos = createRepos(db);
     const catalogue = new Catalogue(config.catalogueDir, repos);

@@ -104,6 +104,18 @@ export interface LikedWordsTable {
   at: number;
 }
 
+// One row: bumped on every change of the catalogue, so that every instance's cache sees it.
+export interface CatalogueVersionTable {
+  version: number;
+}
+
+// Requests per budget key (a limit and a client address) in the window that ends at `resets_at`.
+export interface RequestBudgetsTable {
+  key: string;
+  count: number;
+  resets_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   codes: CodesTable;
@@ -115,4 +127,6 @@ export interface Database {
   movie_pieces: MoviePiecesTable;
   liked_movies: LikedMoviesTable;
   liked_words: LikedWordsTable;
+  catalogue_version: CatalogueVersionTable;
+  request_budgets: RequestBudgetsTable;
 }

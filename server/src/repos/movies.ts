@@ -1,6 +1,6 @@
 import type { MovieDetail, MovieRecord } from "@zolara/shared";
-import { type Db, writesElsewhere } from "../db/index.js";
-import { dialectOf, movieSearch } from "../db/movie_search.js";
+import { bumpCatalogue, type Db, dialectOf, writesElsewhere } from "../db/index.js";
+import { movieSearch } from "../db/movie_search.js";
 import { prepared } from "../db/prepared.js";
 
 export type CatalogueEntry = MovieRecord & MovieDetail;
@@ -101,6 +101,7 @@ export function movieRepo(db: Db, cache: CatalogueCache) {
   // The keyword index and the kept records follow every change of the catalogue.
   const changed = async () => {
     await search.rebuild(db);
+    await bumpCatalogue(db);
     cache.clear();
   };
   // Writes entries at their places in the list (lower `seq` first), replacing those with their ids.
