@@ -10,9 +10,10 @@ import { envelopeForError, registerActions, sendEnvelope } from "./api/routes.js
 import { registerAppFiles } from "./app_files.js";
 import { registerAppLinks, registerSignInPage } from "./app_links.js";
 import { purgeExpired } from "./auth/sessions.js";
+import { sharedCounter, sharedRateStore } from "./budgets.js";
 import { loadCatalog } from "./catalog.js";
 import type { Config, TrustProxy } from "./config.js";
-import { type Db, openDb } from "./db/index.js";
+import { type Db, dialectOf, openDb } from "./db/index.js";
 import { type Dictionary, openDictionary, type Synthesizer } from "./dict/index.js";
 import { createMailer, type Mailer } from "./mail.js";
 import { createRepos } from "./repos/index.js";
@@ -114,12 +115,15 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     opts.mailer ??
     createMailer(config.smtpUrl, config.mailFrom, (m) => app.log.info(m), config.mailTimeoutMs);
   let dict: Dictionary | null = null;
+  const repos = createRepos(db);
+  const now = opts.now ?? Date.now;
   const services: Services = {
     config,
     db,
-    repos: createRepos(db),
+    repos,
     mailer,
-    now: opts.now ?? Date.now,
+    now,
+    sharedBudgets: dialectOf(db) === "postgres" ? sharedCounter(repos, now) : null,
     dict: () => {
       if (!dict && existsSync(config.dictFile)) {
         try {
@@ -138,9 +142,13 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, code: 1, data: "请求过于频繁，请稍后再试" }),
+    ...(services.sharedBudgets ? { store: sharedRateStore(services.sharedBudgets, now) } : {}),
   });
-  const apiLimit = app.rateLimit({ max: config.limits.rateLimitPerMinute, timeWindow: 60_000 });
-  const mediaLimit = app.rateLimit({ max: config.limits.mediaRateLimitPerMinute, timeWindow: 60_000 });
+  // (The name space keeps the two budgets apart in the shared store.)
+  const limit = (max: number, nameSpace: string) =>
+    app.rateLimit({ max, timeWindow: 60_000, nameSpace } as Parameters<typeof app.rateLimit>[0]);
+  const apiLimit = limit(config.limits.rateLimitPerMinute, "api:");
+  const mediaLimit = limit(config.limits.mediaRateLimitPerMinute, "media:");
   app.addHook("onRequest", async function (req, reply) {
     const url = req.url;
     if (underApi(url)) {

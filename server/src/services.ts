@@ -1,4 +1,5 @@
 // What every part of the server is handed: settings, storage, mail, the clock and the dictionary.
+import type { BudgetCounter } from "./budgets.js";
 import type { Config } from "./config.js";
 import type { Db } from "./db/index.js";
 import type { Dictionary } from "./dict/index.js";
@@ -24,6 +25,8 @@ export interface Services {
   now: () => number;
   // The dictionary, once its file has been built; null before.
   dict: () => Dictionary | null;
+  // Set when instances share the database: budgets are counted there instead of in memory.
+  sharedBudgets: BudgetCounter | null;
 }
 
 export interface SessionUser {

@@ -127,7 +127,11 @@ export function registerVoice(app: FastifyInstance, services: Services, synthesi
   if (pool) app.addHook("onClose", () => pool.close());
   const speak = synthesizer ?? pool!.synth;
   const cache = new ClipCache(config.voiceDir, config.voiceCacheBytes, app.log, services.now);
-  const budget = new WindowBudget(config.limits.voiceSynthPerHour, 3_600_000);
+  const max = config.limits.voiceSynthPerHour;
+  const local = new WindowBudget(max, 3_600_000);
+  const shared = services.sharedBudgets;
+  const take = async (ip: string) =>
+    shared ? (await shared(`voice:${ip}`, 3_600_000)).count <= max : local.take(ip, services.now());
 
   app.get("/voice", async (req, reply) => {
     const q = req.query as Record<string, unknown>;
@@ -138,8 +142,10 @@ export function registerVoice(app: FastifyInstance, services: Services, synthesi
     if (!dict) return reply.code(503).send(refuse("词典暂不可用，请稍后再试"));
     if (!dict.lookup(word)) return reply.code(404).send(refuse("无法朗读这个词"));
     // Called only when the clip is not on disk yet.
-    const synth: Synthesizer = (w, a) =>
-      budget.take(normalizeIP(req.ip), services.now()) ? speak(w, a) : Promise.reject(new OverBudget());
+    const synth: Synthesizer = async (w, a) => {
+      if (!(await take(normalizeIP(req.ip)))) throw new OverBudget();
+      return await speak(w, a);
+    };
     let file: string;
     try {
       file = await voiceFile(config.voiceDir, word, accent, synth);

@@ -33,7 +33,10 @@ export interface TestServer {
 
 export async function testServer(env: Record<string, string> = {}, mailer?: Mailer): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "zolara-test-"));
-  const database = await testDatabase(env.ZOLARA_DATA ?? dataDir);
+  // A database given by the test is the test's to drop.
+  const database = env.DATABASE_URL
+    ? { target: env.DATABASE_URL, drop: async () => {} }
+    : await testDatabase(env.ZOLARA_DATA ?? dataDir);
   const config = loadConfig({
     ZOLARA_DATA: dataDir,
     ZOLARA_SECRET: "test-secret",

@@ -108,6 +108,13 @@ export async function writesElsewhere(db: Db): Promise<number> {
   return res.rows[0].data_version;
 }
 
+// Instances that start together all mirror the catalogue: in a transaction, this makes them take
+// turns (SQLite writes one transaction at a time anyway).
+export async function lockCatalogue(db: Db): Promise<void> {
+  if (dialectOf(db) !== "postgres") return;
+  await db.selectFrom("catalogue_version").select("version").forUpdate().execute();
+}
+
 export async function bumpCatalogue(db: Db): Promise<void> {
   if (dialectOf(db) !== "postgres") return;
   await db

@@ -1,5 +1,5 @@
 import type { MovieDetail, MovieRecord } from "@zolara/shared";
-import { bumpCatalogue, type Db, dialectOf, writesElsewhere } from "../db/index.js";
+import { bumpCatalogue, type Db, dialectOf, lockCatalogue, writesElsewhere } from "../db/index.js";
 import { movieSearch } from "../db/movie_search.js";
 import { prepared } from "../db/prepared.js";
 
@@ -158,6 +158,7 @@ export function movieRepo(db: Db, cache: CatalogueCache) {
     // Mirrors the catalogue into the table, in its order; entries are updated in place by id. An
     // unchanged catalogue writes nothing (and keeps the keyword index).
     async mirror(entries: CatalogueEntry[]): Promise<void> {
+      await lockCatalogue(db);
       const stored = new Map(
         (await db.selectFrom("movies").selectAll().execute()).map((r) => [
           r.id,
