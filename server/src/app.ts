@@ -16,10 +16,14 @@ import type { Config, TrustProxy } from "./config.js";
 import { type Db, dialectOf, openDb } from "./db/index.js";
 import { type Dictionary, openDictionary, type Synthesizer } from "./dict/index.js";
 import { createMailer, type Mailer } from "./mail.js";
+import { Metrics } from "./metrics.js";
+import { registerOperations } from "./operations.js";
 import { createRepos } from "./repos/index.js";
+import { CatalogueCache } from "./repos/movies.js";
 import { loggerOptions } from "./request_log.js";
 import type { Services } from "./services.js";
 import { registerStatic } from "./static_files.js";
+import { openStorage, type Storage } from "./storage.js";
 import { registerVoice } from "./voice_route.js";
 
 export interface BuildOptions {
@@ -31,6 +35,7 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   // Speaks pronunciation clips instead of the synthesis worker (tests).
   synth?: Synthesizer;
+  storage?: Storage;
 }
 
 export function isLoopback(ip: string): boolean {
@@ -115,8 +120,12 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     opts.mailer ??
     createMailer(config.smtpUrl, config.mailFrom, (m) => app.log.info(m), config.mailTimeoutMs);
   let dict: Dictionary | null = null;
-  const repos = createRepos(db);
+  const catalogue = new CatalogueCache();
+  const repos = createRepos(db, catalogue);
   const now = opts.now ?? Date.now;
+  const metrics = new Metrics();
+  metrics.cacheSize("catalogue_records", "entries", () => catalogue.records?.length ?? 0);
+  metrics.cacheSize("catalogue_details", "entries", () => catalogue.details.size);
   const services: Services = {
     config,
     db,
@@ -124,6 +133,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     mailer,
     now,
     sharedBudgets: dialectOf(db) === "postgres" ? sharedCounter(repos, now) : null,
+    metrics,
+    storage: opts.storage ?? openStorage(config),
     dict: () => {
       if (!dict && existsSync(config.dictFile)) {
         try {
@@ -195,6 +206,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     if (!config.devOutbox || !mailer.outbox || proxied || !isLoopback(req.ip)) return reply.code(404).send();
     return mailer.outbox.map(({ to, subject, text }) => ({ to, subject, text }));
   });
+
+  registerOperations(app, services);
 
   // While stopping, a connection is closed as soon as its last answer is sent, so the stop waits
   // for requests in flight and not for keep-alive connections to time out.

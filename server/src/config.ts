@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 // Only the token rule: the catalogue command loads this without the actions' schemas.
 import { defaultReferRule, type ReferRule } from "@zolara/shared/refer";
+import type { S3Settings } from "./storage.js";
 
 export interface Limits {
   codeTtlMs: number;
@@ -37,6 +38,10 @@ export interface Config {
   dataDir: string;
   // A postgres:// address, or the SQLite file.
   database: string;
+  // The media's bucket; null keeps them in the data folder.
+  s3: S3Settings | null;
+  // Who may read /metrics besides a client on this machine.
+  metricsToken: string | null;
   demoDir: string;
   // Imported movies, one folder each.
   catalogueDir: string;
@@ -173,6 +178,25 @@ function teamId(v: string | undefined): string | null {
   return v;
 }
 
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = env.ZOLARA_S3_BUCKET;
+  if (!bucket) return null;
+  const accessKeyId = env.ZOLARA_S3_ACCESS_KEY;
+  const secretAccessKey = env.ZOLARA_S3_SECRET_KEY;
+  if (!accessKeyId || !secretAccessKey)
+    throw new Error("ZOLARA_S3_BUCKET needs ZOLARA_S3_ACCESS_KEY and ZOLARA_S3_SECRET_KEY");
+  const endpoint = env.ZOLARA_S3_ENDPOINT || null;
+  return {
+    bucket,
+    endpoint,
+    region: env.ZOLARA_S3_REGION || "us-east-1",
+    accessKeyId,
+    secretAccessKey,
+    // Self-hosted stores (an endpoint of one's own) seldom have a name per bucket.
+    forcePathStyle: env.ZOLARA_S3_PATH_STYLE ? env.ZOLARA_S3_PATH_STYLE === "1" : endpoint !== null,
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.ZOLARA_DATA ?? path.join(repoRoot, "data"));
   mkdirSync(dataDir, { recursive: true });
@@ -193,6 +217,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST ?? "127.0.0.1",
     dataDir,
     database: pgUrl ? env.DATABASE_URL! : path.resolve(env.DATABASE_URL || path.join(dataDir, "zolara.db")),
+    s3: s3Settings(env),
+    metricsToken: env.ZOLARA_METRICS_TOKEN || null,
     demoDir: path.resolve(env.ZOLARA_DEMO_DIR ?? path.join(dataDir, "demo")),
     catalogueDir: path.join(dataDir, "catalogue"),
     dictFile: path.resolve(env.ZOLARA_DICT_FILE ?? path.join(dataDir, "dict", "dict.db")),

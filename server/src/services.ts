@@ -4,7 +4,9 @@ import type { Config } from "./config.js";
 import type { Db } from "./db/index.js";
 import type { Dictionary } from "./dict/index.js";
 import type { Mailer } from "./mail.js";
+import type { Metrics } from "./metrics.js";
 import type { Repos } from "./repos/index.js";
+import type { Storage } from "./storage.js";
 
 // A refusal the user should read: becomes an envelope with a non-zero code.
 export class Refusal extends Error {
@@ -27,6 +29,9 @@ export interface Services {
   dict: () => Dictionary | null;
   // Set when instances share the database: budgets are counted there instead of in memory.
   sharedBudgets: BudgetCounter | null;
+  metrics: Metrics;
+  // The media: the data folder, or a bucket.
+  storage: Storage;
 }
 
 export interface SessionUser {

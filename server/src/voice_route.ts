@@ -127,6 +127,7 @@ export function registerVoice(app: FastifyInstance, services: Services, synthesi
   if (pool) app.addHook("onClose", () => pool.close());
   const speak = synthesizer ?? pool!.synth;
   const cache = new ClipCache(config.voiceDir, config.voiceCacheBytes, app.log, services.now);
+  services.metrics.cacheSize("pronunciation", "bytes", () => cache.bytes);
   const max = config.limits.voiceSynthPerHour;
   const local = new WindowBudget(max, 3_600_000);
   const shared = services.sharedBudgets;
