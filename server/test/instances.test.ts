@@ -5,8 +5,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import type { Mail } from "../src/mail.js";
+import { movieKey } from "../src/storage.js";
 import { codeIn, type TestServer, testServer } from "./helpers.js";
 import { createDatabase } from "./pg_cluster.js";
+import { startS3 } from "./s3_server.js";
 
 const pgUrl = inject("pgUrl");
 
@@ -16,6 +18,7 @@ interface Instance {
 }
 
 let demo: string;
+let s3: Awaited<ReturnType<typeof startS3>>;
 let database: { url: string; drop(): Promise<void> };
 let one: Instance;
 let two: Instance;
@@ -23,7 +26,7 @@ const mails: Mail[] = [];
 
 async function start(env: Record<string, string>): Promise<Instance> {
   const s = await testServer(
-    { DATABASE_URL: database.url, ZOLARA_DEMO_DIR: demo, ...env },
+    { DATABASE_URL: database.url, ZOLARA_DEMO_DIR: demo, ...s3.env, ...env },
     {
       outbox: mails,
       async send(m) {
@@ -75,6 +78,7 @@ describe.runIf(pgUrl)("two instances over one database", () => {
     demo = mkdtempSync(path.join(tmpdir(), "zolara-demo-"));
     writeFileSync(path.join(demo, "catalog.json"), JSON.stringify([movie(1001, "海上灯塔")]));
     database = await createDatabase(pgUrl);
+    s3 = await startS3();
     mails.length = 0;
     [one, two] = await Promise.all([start({ ZOLARA_RATE_LIMIT: "12" }), start({ ZOLARA_RATE_LIMIT: "12" })]);
     two.s.clock.t = one.s.clock.t;
@@ -82,6 +86,8 @@ describe.runIf(pgUrl)("two instances over one database", () => {
   afterEach(async () => {
     await Promise.all([one.s.close(), two.s.close()]);
     await database.drop();
+    await s3.stop();
+    s3.remove();
     rmSync(demo, { recursive: true, force: true });
   });
 
@@ -128,5 +134,24 @@ describe.runIf(pgUrl)("two instances over one database", () => {
       { entry: { ...movie(1002, "午夜列车"), dialogueSize: 0, dialogueSeconds: 0 }, seq: -1 },
     ]);
     await expect.poll(() => titles(two), { timeout: 5_000 }).toEqual(["午夜列车", "海上灯塔"]);
+  });
+
+  it("hands out a soundtrack address from the bucket that fails once tampered with or expired", async () => {
+    const file = path.join(demo, "full.mp3");
+    writeFileSync(file, Buffer.alloc(3_000, 5));
+    await one.s.services.storage.put(movieKey(1001, "full.mp3"), file, "audio/mpeg");
+    expect((await one.post("email-code", { email })).code).toBe(0);
+    const { session, userid } = (await check(one, codeIn(mails[0]))).data;
+    const ask = async (i: Instance) =>
+      (await i.post("download-audio", { movieid: 1001, userid }, session)).data;
+    const url = await ask(two);
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect((await res.arrayBuffer()).byteLength).toBe(3_000);
+    const tampered = new URL(url);
+    tampered.searchParams.set("X-Amz-Expires", "600000");
+    expect((await fetch(tampered)).status).toBe(403);
+    two.s.clock.t = Date.now() - two.s.config.downloadTtlMs - 60_000;
+    expect((await fetch(await ask(two))).status).toBe(403);
   });
 });
