@@ -189,6 +189,7 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
   return {
     bucket,
     endpoint,
+    publicEndpoint: env.ZOLARA_S3_PUBLIC_ENDPOINT || null,
     region: env.ZOLARA_S3_REGION || "us-east-1",
     accessKeyId,
     secretAccessKey,

@@ -45,6 +45,9 @@ export const contentTypes: Record<string, string> = {
 
 export interface S3Settings {
   endpoint: string | null;
+  // Where the app reaches the bucket, when not at `endpoint` (which may be a name inside the
+  // deployment's network): presigned addresses are made for it.
+  publicEndpoint: string | null;
   bucket: string;
   region: string;
   accessKeyId: string;
@@ -129,15 +132,19 @@ const missing = (err: unknown) =>
 // An S3-compatible bucket. Media the app reads with the day's token are streamed through the
 // instance (the bucket knows no such token); soundtracks are handed out as presigned addresses.
 export function s3Storage(s: S3Settings): Storage & { client: S3Client } {
-  const client = new S3Client({
-    region: s.region,
-    endpoint: s.endpoint ?? undefined,
-    forcePathStyle: s.forcePathStyle,
-    credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey },
-    // Checksums only where S3 requires them: many compatible stores know no trailing checksums.
-    requestChecksumCalculation: "WHEN_REQUIRED",
-    responseChecksumValidation: "WHEN_REQUIRED",
-  });
+  const clientFor = (endpoint: string | null) =>
+    new S3Client({
+      region: s.region,
+      endpoint: endpoint ?? undefined,
+      forcePathStyle: s.forcePathStyle,
+      credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey },
+      // Checksums only where S3 requires them: many compatible stores know no trailing checksums.
+      requestChecksumCalculation: "WHEN_REQUIRED",
+      responseChecksumValidation: "WHEN_REQUIRED",
+    });
+  const client = clientFor(s.endpoint);
+  // Presigning sends nothing: this client only makes addresses.
+  const signer = s.publicEndpoint ? clientFor(s.publicEndpoint) : client;
   return {
     kind: "s3",
     client,
@@ -186,7 +193,7 @@ export function s3Storage(s: S3Settings): Storage & { client: S3Client } {
       return true;
     },
     async presign(key, expiresInS, now) {
-      return await getSignedUrl(client, new GetObjectCommand({ Bucket: s.bucket, Key: key }), {
+      return await getSignedUrl(signer, new GetObjectCommand({ Bucket: s.bucket, Key: key }), {
         expiresIn: expiresInS,
         signingDate: new Date(now),
       });

@@ -71,17 +71,20 @@ const movie = (id: number, title: string) => ({
   area: "",
   type: "",
   plot: "",
+  dialogueSize: 0,
+  dialogueSeconds: 0,
 });
 
 describe.runIf(pgUrl)("two instances over one database", () => {
   beforeEach(async () => {
     demo = mkdtempSync(path.join(tmpdir(), "zolara-demo-"));
-    writeFileSync(path.join(demo, "catalog.json"), JSON.stringify([movie(1001, "海上灯塔")]));
     database = await createDatabase(pgUrl);
     s3 = await startS3();
     mails.length = 0;
     [one, two] = await Promise.all([start({ ZOLARA_RATE_LIMIT: "12" }), start({ ZOLARA_RATE_LIMIT: "12" })]);
     two.s.clock.t = one.s.clock.t;
+    // With a bucket the catalogue is the database's (as the migration left it).
+    await one.s.services.repos.movies.put([{ entry: movie(1001, "海上灯塔"), seq: 0 }]);
   });
   afterEach(async () => {
     await Promise.all([one.s.close(), two.s.close()]);
@@ -130,9 +133,7 @@ describe.runIf(pgUrl)("two instances over one database", () => {
     const titles = async (i: Instance) =>
       ((await i.post("movie-list", { kw: "", page: 1 })).data as { title: string }[]).map((m) => m.title);
     expect(await titles(two)).toEqual(["海上灯塔"]);
-    await one.s.services.repos.movies.put([
-      { entry: { ...movie(1002, "午夜列车"), dialogueSize: 0, dialogueSeconds: 0 }, seq: -1 },
-    ]);
+    await one.s.services.repos.movies.put([{ entry: movie(1002, "午夜列车"), seq: -1 }]);
     await expect.poll(() => titles(two), { timeout: 5_000 }).toEqual(["午夜列车", "海上灯塔"]);
   });
 
