@@ -9,6 +9,7 @@ import { apiPrefix } from "@zolara/shared";
 import autocannon from "autocannon";
 import { contentCache } from "../e2e/harness.ts";
 import { createDatabase, startPgCluster } from "../server/test/pg_cluster.ts";
+import { transcriptWords } from "./_catalogue.ts";
 import { type Served, startServed } from "./_served.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 4);
@@ -23,16 +24,11 @@ const catalogue = JSON.parse(readFileSync(path.join(demoDir, "catalog.json"), "u
   title: string;
   name: string;
 }[];
-const words = [
-  ...new Set(
-    catalogue
-      .flatMap(
-        (m) =>
-          readFileSync(path.join(demoDir, String(m.id), "subtitle.srt"), "utf8").match(/[A-Za-z]{3,}/g) ?? [],
-      )
-      .map((w) => w.toLowerCase()),
-  ),
-].slice(0, 300);
+const words = transcriptWords(
+  demoDir,
+  catalogue.map((m) => m.id),
+  300,
+);
 const post = (name: string, body: object) => ({
   method: "POST" as const,
   path: `/${apiPrefix}${name}`,

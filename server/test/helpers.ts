@@ -5,6 +5,7 @@ import { inject } from "vitest";
 import { buildServer } from "../src/app.js";
 import { type Config, loadConfig } from "../src/config.js";
 import { type Mail, type Mailer, sendsSettled } from "../src/mail.js";
+import type { CatalogueEntry } from "../src/repos/movies.js";
 import { createDatabase } from "./pg_cluster.js";
 
 // The database a test runs on: a fresh PostgreSQL database when the suite runs on PostgreSQL,
@@ -99,6 +100,24 @@ export async function testServer(env: Record<string, string> = {}, mailer?: Mail
     },
   };
 }
+
+// A catalogue entry with only what a test sets.
+export const movieEntry = (id: number, title: string, name = `Movie ${id}`): CatalogueEntry => ({
+  id,
+  title,
+  name,
+  rate: "8",
+  size: 1,
+  updateAt: "2026-01-01 00:00:00",
+  year: "",
+  director: "",
+  star: "",
+  area: "",
+  type: "",
+  plot: "",
+  dialogueSize: 0,
+  dialogueSeconds: 0,
+});
 
 export function codeIn(mail: Mail): string {
   return /\b(\d{4})\b/.exec(mail.text)![1];

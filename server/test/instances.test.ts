@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import type { Mail } from "../src/mail.js";
 import { movieKey } from "../src/storage.js";
-import { codeIn, type TestServer, testServer } from "./helpers.js";
+import { codeIn, movieEntry as movie, type TestServer, testServer } from "./helpers.js";
 import { createDatabase } from "./pg_cluster.js";
 import { startS3 } from "./s3_server.js";
 
@@ -57,23 +57,6 @@ const advance = (ms: number) => {
   one.s.clock.t += ms;
   two.s.clock.t = one.s.clock.t;
 };
-
-const movie = (id: number, title: string) => ({
-  id,
-  title,
-  name: `Movie ${id}`,
-  rate: "8.0",
-  size: 1,
-  updateAt: "2026-01-01 10:00:00",
-  year: "2020",
-  director: "",
-  star: "",
-  area: "",
-  type: "",
-  plot: "",
-  dialogueSize: 0,
-  dialogueSeconds: 0,
-});
 
 describe.runIf(pgUrl)("two instances over one database", () => {
   beforeEach(async () => {

@@ -8,28 +8,11 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { openDb } from "../src/db/index.js";
 import { copyDatabase, copyMedia } from "../src/migrate/to_postgres.js";
 import { openStorage } from "../src/storage.js";
-import { testServer } from "./helpers.js";
+import { movieEntry as movie, testServer } from "./helpers.js";
 import { createDatabase } from "./pg_cluster.js";
 import { startS3 } from "./s3_server.js";
 
 const pgUrl = inject("pgUrl");
-
-const movie = (id: number, title: string, name: string) => ({
-  id,
-  title,
-  name,
-  rate: "8.0",
-  size: 1,
-  updateAt: "2026-01-01 10:00:00",
-  year: "2020",
-  director: "",
-  star: "",
-  area: "",
-  type: "",
-  plot: "",
-  dialogueSize: 0,
-  dialogueSeconds: 0,
-});
 
 describe.runIf(pgUrl)("the move to PostgreSQL and a bucket", () => {
   let dir: string;

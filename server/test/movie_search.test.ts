@@ -6,8 +6,7 @@ import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Db, openDb } from "../src/db/index.js";
 import { createRepos, type Repos } from "../src/repos/index.js";
-import type { CatalogueEntry } from "../src/repos/movies.js";
-import { testDatabase } from "./helpers.js";
+import { movieEntry, testDatabase } from "./helpers.js";
 
 let dir: string;
 let database: Awaited<ReturnType<typeof testDatabase>>;
@@ -26,22 +25,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const entry = (id: number, title: string, name: string): CatalogueEntry => ({
-  id,
-  title,
-  name,
-  rate: "8",
-  size: 1,
-  updateAt: "2026-01-01 00:00:00",
-  year: "",
-  director: "",
-  star: "",
-  area: "",
-  type: "",
-  plot: "",
-  dialogueSize: 0,
-  dialogueSeconds: 0,
-});
+const entry = movieEntry;
 
 // What the catalogue search matched before it had an index: a scan of every movie.
 async function scan(kw: string, offset: number, limit: number): Promise<number[]> {

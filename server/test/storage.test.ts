@@ -5,7 +5,7 @@ import path from "node:path";
 import { referFor } from "@zolara/shared";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { movieKey } from "../src/storage.js";
-import { type TestServer, testServer } from "./helpers.js";
+import { movieEntry, type TestServer, testServer } from "./helpers.js";
 import { startS3 } from "./s3_server.js";
 
 let s3: Awaited<ReturnType<typeof startS3>>;
@@ -25,22 +25,7 @@ beforeAll(async () => {
   await put("full.mp3", full, "audio/mpeg");
   await s.services.repos.movies.put([
     {
-      entry: {
-        id: 1001,
-        title: "海上灯塔",
-        name: "Lighthouse",
-        rate: "8",
-        size: 0.1,
-        updateAt: "2026-01-01 00:00:00",
-        year: "",
-        director: "",
-        star: "",
-        area: "",
-        type: "",
-        plot: "",
-        dialogueSize: 0,
-        dialogueSeconds: 0,
-      },
+      entry: movieEntry(1001, "海上灯塔", "Lighthouse"),
       seq: 0,
     },
   ]);
