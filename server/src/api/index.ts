@@ -1,3 +1,4 @@
+import { deleteAccount, likedMovie, logout, logoutAll } from "./account_actions.js";
 import { appdata, checkLogin, emailCheck, emailCode, linkCheck } from "./auth_actions.js";
 import { downloadAudio, isLikeMovie, likeMovie, movieDetail, movieList } from "./movie_actions.js";
 import type { ActionTable } from "./registry.js";
@@ -19,4 +20,8 @@ export const actionTable: ActionTable = {
   "islike-word": isLikeWord,
   "like-word": likeWord,
   "liked-word": likedWord,
+  "liked-movie": likedMovie,
+  logout,
+  "logout-all": logoutAll,
+  "delete-account": deleteAccount,
 };

@@ -1,5 +1,6 @@
 // The server's data, one small repository per subject, over one `Db`.
 import type { Db } from "../db/index.js";
+import { accountRepo } from "./accounts.js";
 import { budgetRepo } from "./budgets.js";
 import { CatalogueCache, movieRepo } from "./movies.js";
 import { sessionRepo } from "./sessions.js";
@@ -13,6 +14,7 @@ export interface Repos {
   sessions: ReturnType<typeof sessionRepo>;
   signIn: ReturnType<typeof signInRepo>;
   likedWords: ReturnType<typeof likedWordRepo>;
+  accounts: ReturnType<typeof accountRepo>;
   budgets: ReturnType<typeof budgetRepo>;
   // Runs `work` in one transaction: its reads and writes land together, and no other request's
   // come in between (SQLite has one connection; an engine with several also needs a row lock).
@@ -26,6 +28,7 @@ export function createRepos(db: Db, catalogue = new CatalogueCache()): Repos {
     sessions: sessionRepo(db),
     signIn: signInRepo(db),
     likedWords: likedWordRepo(db),
+    accounts: accountRepo(db),
     budgets: budgetRepo(db),
     transaction: (work) =>
       db.isTransaction

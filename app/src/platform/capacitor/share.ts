@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { Share as SharePlugin } from "@capacitor/share";
-import type { Share } from "../share";
+import { copyToClipboard, isCancel, type Share } from "../share";
 
 export const capacitorShare: Share = {
   async textFile(name, text, _mime, title) {
@@ -17,8 +17,19 @@ export const capacitorShare: Share = {
       return "share";
     } catch (e) {
       // Closing the sheet without choosing rejects; that is the user's choice, not a failure.
-      if (/cancel/i.test(String((e as { message?: string })?.message ?? e))) return "cancelled";
+      if (isCancel(e)) return "cancelled";
       throw e;
     }
   },
+  canShareText: true,
+  async shareText(text, title) {
+    try {
+      await SharePlugin.share({ text, dialogTitle: title });
+      return "share";
+    } catch (e) {
+      if (isCancel(e)) return "cancelled";
+      throw e;
+    }
+  },
+  copyText: copyToClipboard,
 };

@@ -1,4 +1,4 @@
-import type { Share } from "../share";
+import { copyToClipboard, isCancel, type Share } from "../share";
 
 export const webShare: Share = {
   async textFile(name, text, mime) {
@@ -14,4 +14,17 @@ export const webShare: Share = {
     setTimeout(() => URL.revokeObjectURL(url), 30_000);
     return "download";
   },
+  get canShareText() {
+    return typeof navigator.share === "function";
+  },
+  async shareText(text, title) {
+    try {
+      await navigator.share({ text, title });
+      return "share";
+    } catch (e) {
+      if (isCancel(e)) return "cancelled";
+      throw e;
+    }
+  },
+  copyText: copyToClipboard,
 };
