@@ -5,6 +5,7 @@ import { access } from "node:fs/promises";
 import path from "node:path";
 import type { Readable } from "node:stream";
 import {
+  DeleteObjectCommand,
   GetObjectCommand,
   type GetObjectCommandOutput,
   HeadObjectCommand,
@@ -27,6 +28,9 @@ export interface Storage {
   presign(key: string, expiresInS: number, now: number): Promise<string | null>;
   // Stores a file under `key` (the migration to a bucket).
   put(key: string, file: string, contentType: string): Promise<void>;
+  // A bucket's writes and deletions (the avatars); the data folder has writers of its own.
+  write(key: string, bytes: Buffer, contentType: string): Promise<void>;
+  remove(key: string): Promise<void>;
   exists(key: string): Promise<boolean>;
   // Bytes of media kept in memory, for the metrics.
   readonly cachedBytes: number;
@@ -115,6 +119,12 @@ export function localStorage(config: Config): Storage {
     presign: async () => null,
     async put() {
       throw new Error("the data folder is written by the catalogue, not through the storage");
+    },
+    async write() {
+      throw new Error("the data folder is written by the catalogue and the avatars, not through the storage");
+    },
+    async remove() {
+      throw new Error("the data folder is written by the catalogue and the avatars, not through the storage");
     },
     exists: async (key) => fileOf(key) !== null,
     get cachedBytes() {
@@ -209,6 +219,15 @@ export function s3Storage(s: S3Settings): Storage & { client: S3Client } {
           ContentType: contentType,
         }),
       );
+    },
+    async write(key, bytes, contentType) {
+      await client.send(
+        new PutObjectCommand({ Bucket: s.bucket, Key: key, Body: bytes, ContentType: contentType }),
+      );
+    },
+    // Deleting what is not there succeeds, as S3 has it.
+    async remove(key) {
+      await client.send(new DeleteObjectCommand({ Bucket: s.bucket, Key: key }));
     },
     async exists(key) {
       try {

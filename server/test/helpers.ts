@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { sql } from "kysely";
 import { inject } from "vitest";
 import { buildServer } from "../src/app.js";
 import { type Config, loadConfig } from "../src/config.js";
+import { type Db, dialectOf } from "../src/db/index.js";
 import { type Mail, type Mailer, sendsSettled } from "../src/mail.js";
 import type { CatalogueEntry } from "../src/repos/movies.js";
 import { createDatabase } from "./pg_cluster.js";
@@ -137,6 +139,18 @@ export async function testServer(env: Record<string, string> = {}, mailer?: Mail
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+// The names of the database's own tables, in either engine.
+export async function tableNames(db: Db): Promise<string[]> {
+  const rows =
+    dialectOf(db) === "postgres"
+      ? await sql<{ name: string }>`
+          select table_name as name from information_schema.tables
+          where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+      : await sql<{ name: string }>`
+          select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db);
+  return rows.rows.map((r) => r.name);
 }
 
 // A catalogue entry with only what a test sets.

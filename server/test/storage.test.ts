@@ -4,7 +4,7 @@ import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { referFor } from "@zolara/shared";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { movieKey } from "../src/storage.js";
+import { avatarKey, movieKey } from "../src/storage.js";
 import { movieEntry, type TestServer, testServer } from "./helpers.js";
 import { startS3 } from "./s3_server.js";
 
@@ -72,6 +72,36 @@ describe("media in a bucket", () => {
     s.clock.t = Date.now() - s.config.downloadTtlMs - 60_000;
     const old = await ask();
     expect((await fetch(old)).status).toBe(403);
+  });
+});
+
+describe("avatars in a bucket", () => {
+  it("are written there, served from there, and deleted with the account", async () => {
+    s.clock.t = Date.now();
+    const { session, user } = await s.signIn("face@example.com");
+    const sharp = (await import("sharp")).default;
+    const bytes = await sharp({ create: { width: 300, height: 300, channels: 3, background: "#39c" } })
+      .jpeg()
+      .toBuffer();
+    const saved = await s.postForm(
+      "edit-userInfo",
+      [
+        ["nickname", "脸"],
+        ["gender", "女"],
+        ["birthday", "1990-01-01"],
+        ["fileName", `${user.userid}_1_.jpg`],
+        ["file", { bytes }],
+      ],
+      { session },
+    );
+    expect(saved.code).toBe(0);
+    const name = `${user.userid}_1_.jpg`;
+    expect(await s.services.storage.exists(avatarKey(name))).toBe(true);
+    const served = await get(new URL(saved.data.avatar).pathname, { referer: referFor(new Date(s.clock.t)) });
+    expect(served.statusCode).toBe(200);
+    expect((await sharp(served.rawPayload).metadata()).width).toBe(250);
+    expect((await s.post("delete-account", { userid: user.userid }, { session })).code).toBe(0);
+    expect(await s.services.storage.exists(avatarKey(name))).toBe(false);
   });
 });
 
