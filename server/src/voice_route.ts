@@ -1,8 +1,8 @@
-import { readdir, rm, stat, utimes } from "node:fs/promises";
+import { readdir, readFile, rm, stat, utimes } from "node:fs/promises";
 import path from "node:path";
 import { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
-import { type Accent, type Synthesizer, voiceFile, voiceKey } from "./dict/index.js";
+import { type Accent, type Synthesizer, voiceFile, voiceFileName, voiceKey } from "./dict/index.js";
 import type { Services } from "./services.js";
 import { sendMedia } from "./static_files.js";
 import { workerSynth } from "./tts/voice_pool.js";
@@ -117,6 +117,8 @@ export class ClipCache {
 
 class OverBudget extends Error {}
 
+const longCache = "public, max-age=2592000";
+
 const refuse = (data: string) => ({ code: 1, data });
 
 // Pronunciation clips: ?type=1&audio=<word> British, ?type=0 American. Only words the dictionary
@@ -147,16 +149,24 @@ export function registerVoice(app: FastifyInstance, services: Services, synthesi
       if (!(await take(normalizeIP(req.ip)))) throw new OverBudget();
       return await speak(w, a);
     };
+    // With a bucket, a clip any instance made is served from there; one made here goes there.
+    const shared = services.storage.kind === "s3" ? `voice/${voiceFileName(word, accent)}` : null;
+    if (shared) {
+      reply.type("audio/mpeg");
+      if (await services.storage.send(req, reply, shared, longCache)) return reply;
+      reply.removeHeader("content-type");
+    }
     let file: string;
     try {
       file = await voiceFile(config.voiceDir, word, accent, synth);
       await cache.used(file);
+      if (shared) await services.storage.write(shared, await readFile(file), "audio/mpeg");
     } catch (err) {
       if (err instanceof OverBudget) return reply.code(429).send(refuse("朗读请求过于频繁，请稍后再试"));
       req.log.error({ err }, "pronunciation failed");
       return reply.code(500).send(refuse("服务器繁忙，请稍后再试"));
     }
     reply.type("audio/mpeg");
-    return sendMedia(req, reply, file, "public, max-age=2592000");
+    return sendMedia(req, reply, file, longCache);
   });
 }
