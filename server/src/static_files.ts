@@ -137,6 +137,8 @@ export function registerStatic(app: FastifyInstance, services: Services): void {
       }
       const name = MOVIE_FILES[route.file];
       if (route.image) imageHeaders(reply);
+      // A download resumes only on the same file: the app compares the tag and the length.
+      if (route.signed) reply.header("Access-Control-Expose-Headers", "ETag, Content-Range, Content-Length");
       reply.type(contentTypes[path.extname(name)]);
       if (!(await storage.send(req, reply, movieKey(id, name), privateMedia))) return missing(reply);
       return reply;
