@@ -13,6 +13,7 @@ import { registerAppLinks, registerSignInPage } from "./app_links.js";
 import { purgeExpired } from "./auth/sessions.js";
 import { sharedCounter, sharedRateStore } from "./budgets.js";
 import { loadCatalog } from "./catalog.js";
+import { bannedWordsFile } from "./community/banned_words.js";
 import type { Config, TrustProxy } from "./config.js";
 import { type Db, dialectOf, openDb } from "./db/index.js";
 import { type Dictionary, openDictionary, type Synthesizer } from "./dict/index.js";
@@ -146,6 +147,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
       }
       return dict;
     },
+    bannedWords: bannedWordsFile(config.bannedWordsFile),
   };
   await loadCatalog(services);
 

@@ -1,5 +1,6 @@
 // What every part of the server is handed: settings, storage, mail, the clock and the dictionary.
 import type { BudgetCounter } from "./budgets.js";
+import type { BannedWords } from "./community/banned_words.js";
 import type { Config } from "./config.js";
 import type { Db } from "./db/index.js";
 import type { Dictionary } from "./dict/index.js";
@@ -34,6 +35,8 @@ export interface Services {
   metrics: Metrics;
   // The media: the data folder, or a bucket.
   storage: Storage;
+  // The words no post may hold.
+  bannedWords: BannedWords;
 }
 
 export interface SessionUser {

@@ -8,6 +8,7 @@ import { PlayListPage } from "../pages/list_page";
 import { Login } from "../pages/login";
 import { Mine } from "../pages/mine";
 import { MovieDetail } from "../pages/movie_detail";
+import { MsgBoard } from "../pages/msg_board";
 import { Placeholder } from "../pages/placeholder";
 import { Setting } from "../pages/setting";
 
@@ -24,6 +25,6 @@ export const routes: RouteTable = {
   file_download: () => <FileDownload />,
   login: () => <Login />,
   edit_userinfo: () => <EditUserInfo />,
-  msg_board: () => <Placeholder title="留言板" />,
+  msg_board: () => <MsgBoard />,
   "*": () => <Placeholder title="" />,
 };

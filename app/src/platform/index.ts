@@ -2,6 +2,7 @@
 // and one in memory for tests (fake/). The start-up code picks one (init.ts).
 import type { Device } from "./device";
 import type { Files } from "./files";
+import type { Keyboard } from "./keyboard";
 import type { MediaSessionPort } from "./media_session";
 import type { Photos } from "./photos";
 import type { Prefs } from "./prefs";
@@ -23,6 +24,7 @@ export interface Platform {
   // HTTP requests: the API server and the static-file servers.
   fetch: HttpFetch;
   mediaSession: MediaSessionPort;
+  keyboard: Keyboard;
   // Soundtrack downloads into the file store, with progress.
   transfers: Transfers;
 }

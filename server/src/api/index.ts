@@ -1,5 +1,6 @@
 import { deleteAccount, likedMovie, logout, logoutAll } from "./account_actions.js";
 import { appdata, checkLogin, emailCheck, emailCode, linkCheck } from "./auth_actions.js";
+import { addComment, blockUser, comment, loadReply, msgReply, reportComment } from "./comment_actions.js";
 import { downloadAudio, isLikeMovie, likeMovie, movieDetail, movieList } from "./movie_actions.js";
 import type { ActionTable } from "./registry.js";
 import { isLikeWord, likedWord, likeWord, queryWord, queryWords } from "./word_actions.js";
@@ -21,6 +22,12 @@ export const actionTable: ActionTable = {
   "islike-word": isLikeWord,
   "like-word": likeWord,
   "liked-word": likedWord,
+  comment,
+  "load-reply": loadReply,
+  "add-comment": addComment,
+  "msg-reply": msgReply,
+  "report-comment": reportComment,
+  "block-user": blockUser,
   "liked-movie": likedMovie,
   logout,
   "logout-all": logoutAll,

@@ -2,6 +2,7 @@
 import type { Db } from "../db/index.js";
 import { accountRepo } from "./accounts.js";
 import { budgetRepo } from "./budgets.js";
+import { commentRepo } from "./comments.js";
 import { CatalogueCache, movieRepo } from "./movies.js";
 import { sessionRepo } from "./sessions.js";
 import { signInRepo } from "./sign_in.js";
@@ -14,6 +15,7 @@ export interface Repos {
   sessions: ReturnType<typeof sessionRepo>;
   signIn: ReturnType<typeof signInRepo>;
   likedWords: ReturnType<typeof likedWordRepo>;
+  comments: ReturnType<typeof commentRepo>;
   accounts: ReturnType<typeof accountRepo>;
   budgets: ReturnType<typeof budgetRepo>;
   // Runs `work` in one transaction: its reads and writes land together, and no other request's
@@ -28,6 +30,7 @@ export function createRepos(db: Db, catalogue = new CatalogueCache()): Repos {
     sessions: sessionRepo(db),
     signIn: signInRepo(db),
     likedWords: likedWordRepo(db),
+    comments: commentRepo(db),
     accounts: accountRepo(db),
     budgets: budgetRepo(db),
     transaction: (work) =>

@@ -1,6 +1,7 @@
 import type { AppState, Device, OsName, PackageInfo } from "../device";
 import { checkRelPath, type Files } from "../files";
 import type { HttpFetch, Platform } from "../index";
+import type { Keyboard, KeyboardState } from "../keyboard";
 import type {
   MediaAction,
   MediaActionDetails,
@@ -217,6 +218,25 @@ export class FakeMediaSession implements MediaSessionPort {
   }
 }
 
+// A keyboard the test opens and closes.
+export class FakeKeyboard implements Keyboard {
+  current: KeyboardState = { open: false, overlap: 0 };
+  private listeners = new Set<() => void>();
+  state() {
+    return this.current;
+  }
+  subscribe(fn: () => void) {
+    this.listeners.add(fn);
+    return () => {
+      this.listeners.delete(fn);
+    };
+  }
+  set(open: boolean, overlap = 0) {
+    this.current = { open, overlap };
+    for (const fn of [...this.listeners]) fn();
+  }
+}
+
 export interface FakePlatform extends Platform {
   prefs: Prefs & { kv: MemoryKv };
   secure: MemorySecure;
@@ -226,6 +246,7 @@ export interface FakePlatform extends Platform {
   share: FakeShare;
   photos: FakePhotos;
   mediaSession: FakeMediaSession;
+  keyboard: FakeKeyboard;
   transfers: FakeTransfers;
 }
 
@@ -245,6 +266,7 @@ export function fakePlatform(
     photos: new FakePhotos(),
     fetch,
     mediaSession: new FakeMediaSession(),
+    keyboard: new FakeKeyboard(),
     transfers: new FakeTransfers(files),
   };
 }

@@ -4,6 +4,7 @@ import { prefsOver } from "../prefs";
 import { logPush } from "../push";
 import { webDevice } from "./device";
 import { opfsFiles } from "./files";
+import { webKeyboard } from "./keyboard";
 import { LocalKv } from "./local_kv";
 import { webPhotos } from "./photos";
 import { webShare } from "./share";
@@ -24,6 +25,7 @@ export function webPlatform(): Platform {
     photos: webPhotos,
     fetch: (input, init) => fetch(input, init),
     mediaSession: webMediaSession(),
+    keyboard: webKeyboard(),
     transfers: webTransfers(),
   };
 }
