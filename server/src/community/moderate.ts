@@ -1,5 +1,4 @@
 // npm run moderate -- list | hide <id> | restore <id>: the operator's look at reported posts.
-import path from "node:path";
 import { loadConfig } from "../config.js";
 import type { Repos } from "../repos/index.js";
 
