@@ -43,3 +43,11 @@ export function writeLargeCatalogue(realDir: string, outDir: string, count: numb
   for (const m of real) symlinkSync(path.resolve(realDir, String(m.id)), path.join(outDir, String(m.id)));
   return out;
 }
+
+// Words of the demo movies' transcripts, as users tap them: lower case, each once.
+export function transcriptWords(demoDir: string, ids: number[], max: number): string[] {
+  const words = ids.flatMap(
+    (id) => readFileSync(path.join(demoDir, String(id), "subtitle.srt"), "utf8").match(/[A-Za-z]{3,}/g) ?? [],
+  );
+  return [...new Set(words.map((w) => w.toLowerCase()))].slice(0, max);
+}

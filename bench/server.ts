@@ -9,7 +9,7 @@ import path from "node:path";
 import { apiPrefix, referFor } from "@zolara/shared";
 import autocannon from "autocannon";
 import { contentCache, repoRoot } from "../e2e/harness.ts";
-import { writeLargeCatalogue } from "./_catalogue.ts";
+import { transcriptWords, writeLargeCatalogue } from "./_catalogue.ts";
 import { type Served, startServed, tempDir } from "./_served.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 2);
@@ -76,16 +76,11 @@ const twoChars = keywords((m) => [...m.title].slice(-2).join(""));
 const title = keywords((m) => m.title);
 const words = keywords((m) => m.name.split(/\s+/).slice(-2).join(" "));
 // Words of the transcripts, as users tap them.
-const tapped = [
-  ...new Set(
-    catalogue
-      .flatMap(
-        (m) =>
-          readFileSync(path.join(demoDir, String(m.id), "subtitle.srt"), "utf8").match(/[A-Za-z]{3,}/g) ?? [],
-      )
-      .map((w) => w.toLowerCase()),
-  ),
-].slice(0, 300);
+const tapped = transcriptWords(
+  demoDir,
+  catalogue.map((m) => m.id),
+  300,
+);
 const refer = referFor(new Date());
 
 interface Row {

@@ -128,3 +128,14 @@ export function ensureChromium() {
   console.error("No Chromium found: install it (apt-get install chromium) or set CHROME_PATH.");
   process.exit(1);
 }
+
+// PostgreSQL for the server suite's second run (a cluster of its own in a temporary folder); as
+// root it is installed with apt, as Chromium is. Without it the suite runs on SQLite only.
+export function ensurePostgres() {
+  const base = "/usr/lib/postgresql";
+  const present = () =>
+    existsSync(base) && readdirSync(base).some((v) => existsSync(path.join(base, v, "bin", "initdb")));
+  if (present() || !canApt()) return;
+  console.log("Installing PostgreSQL for the server tests (apt)…");
+  aptInstall(["postgresql"]);
+}

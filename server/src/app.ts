@@ -1,7 +1,6 @@
 import { existsSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
-import path from "node:path";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import { actionNames, apiPrefix, editUserInfo } from "@zolara/shared";
@@ -12,16 +11,21 @@ import { envelopeForError, registerActions, sendEnvelope } from "./api/routes.js
 import { registerAppFiles } from "./app_files.js";
 import { registerAppLinks, registerSignInPage } from "./app_links.js";
 import { purgeExpired } from "./auth/sessions.js";
+import { sharedCounter, sharedRateStore } from "./budgets.js";
 import { loadCatalog } from "./catalog.js";
 import { bannedWordsFile } from "./community/banned_words.js";
 import type { Config, TrustProxy } from "./config.js";
-import { type Db, openDb } from "./db/index.js";
+import { type Db, dialectOf, openDb } from "./db/index.js";
 import { type Dictionary, openDictionary, type Synthesizer } from "./dict/index.js";
 import { createMailer, type Mailer } from "./mail.js";
+import { Metrics } from "./metrics.js";
+import { registerOperations } from "./operations.js";
 import { createRepos } from "./repos/index.js";
+import { CatalogueCache } from "./repos/movies.js";
 import { loggerOptions } from "./request_log.js";
 import type { Services } from "./services.js";
 import { registerStatic } from "./static_files.js";
+import { openStorage, type Storage } from "./storage.js";
 import { registerVoice } from "./voice_route.js";
 
 export interface BuildOptions {
@@ -33,6 +37,7 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   // Speaks pronunciation clips instead of the synthesis worker (tests).
   synth?: Synthesizer;
+  storage?: Storage;
 }
 
 export function isLoopback(ip: string): boolean {
@@ -112,17 +117,26 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
     },
   });
-  const db = opts.db ?? (await openDb(path.join(config.dataDir, "zolara.db")));
+  const db = opts.db ?? (await openDb(config.database));
   const mailer =
     opts.mailer ??
     createMailer(config.smtpUrl, config.mailFrom, (m) => app.log.info(m), config.mailTimeoutMs);
   let dict: Dictionary | null = null;
+  const catalogue = new CatalogueCache();
+  const repos = createRepos(db, catalogue);
+  const now = opts.now ?? Date.now;
+  const metrics = new Metrics();
+  metrics.cacheSize("catalogue_records", "entries", () => catalogue.records?.length ?? 0);
+  metrics.cacheSize("catalogue_details", "entries", () => catalogue.details.size);
   const services: Services = {
     config,
     db,
-    repos: createRepos(db),
+    repos,
     mailer,
-    now: opts.now ?? Date.now,
+    now,
+    sharedBudgets: dialectOf(db) === "postgres" ? sharedCounter(repos, now) : null,
+    metrics,
+    storage: opts.storage ?? openStorage(config),
     dict: () => {
       if (!dict && existsSync(config.dictFile)) {
         try {
@@ -142,9 +156,13 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, code: 1, data: "请求过于频繁，请稍后再试" }),
+    ...(services.sharedBudgets ? { store: sharedRateStore(services.sharedBudgets, now) } : {}),
   });
-  const apiLimit = app.rateLimit({ max: config.limits.rateLimitPerMinute, timeWindow: 60_000 });
-  const mediaLimit = app.rateLimit({ max: config.limits.mediaRateLimitPerMinute, timeWindow: 60_000 });
+  // (The name space keeps the two budgets apart in the shared store.)
+  const limit = (max: number, nameSpace: string) =>
+    app.rateLimit({ max, timeWindow: 60_000, nameSpace } as Parameters<typeof app.rateLimit>[0]);
+  const apiLimit = limit(config.limits.rateLimitPerMinute, "api:");
+  const mediaLimit = limit(config.limits.mediaRateLimitPerMinute, "media:");
   app.addHook("onRequest", async function (req, reply) {
     const url = req.url;
     if (underApi(url)) {
@@ -192,6 +210,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     if (!config.devOutbox || !mailer.outbox || proxied || !isLoopback(req.ip)) return reply.code(404).send();
     return mailer.outbox.map(({ to, subject, text }) => ({ to, subject, text }));
   });
+
+  registerOperations(app, services);
 
   // While stopping, a connection is closed as soon as its last answer is sent, so the stop waits
   // for requests in flight and not for keep-alive connections to time out.

@@ -5,6 +5,7 @@ import { mkdir, open, readdir, rename, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { Config } from "./config.js";
 import { Refusal, type Services } from "./services.js";
+import { avatarKey } from "./storage.js";
 
 export type ImageKind = "jpeg" | "png" | "webp";
 
@@ -63,8 +64,10 @@ export async function reencodeAvatar(upload: Buffer): Promise<Buffer> {
 
 // Writes the picture under its final name in one step: a reader sees the old file or the new one,
 // never a part of either.
-export async function storeAvatar(config: Config, name: string, jpeg: Buffer): Promise<void> {
-  const dir = avatarDir(config);
+export async function storeAvatar(services: Services, name: string, jpeg: Buffer): Promise<void> {
+  // In a bucket, one PUT replaces the object whole.
+  if (services.storage.kind === "s3") return services.storage.write(avatarKey(name), jpeg, "image/jpeg");
+  const dir = avatarDir(services.config);
   await mkdir(dir, { recursive: true });
   // A dot name: the static route serves no such file.
   const temp = path.join(dir, `.${name}.${randomBytes(6).toString("hex")}.tmp`);
@@ -85,16 +88,17 @@ export async function storeAvatar(config: Config, name: string, jpeg: Buffer): P
 
 const gone = (err: unknown) => (err as NodeJS.ErrnoException).code === "ENOENT";
 
-export async function removeAvatarFile(config: Config, name: string): Promise<void> {
+export async function removeAvatarFile(services: Services, name: string): Promise<void> {
   if (!name) return;
-  await unlink(path.join(avatarDir(config), path.basename(name))).catch((err) => {
+  if (services.storage.kind === "s3") return services.storage.remove(avatarKey(path.basename(name)));
+  await unlink(path.join(avatarDir(services.config), path.basename(name))).catch((err) => {
     if (!gone(err)) throw err;
   });
 }
 
 // Both of a user's avatar names.
 export async function removeAvatars(services: Services, userId: number): Promise<void> {
-  for (const slot of [0, 1] as const) await removeAvatarFile(services.config, avatarFile(userId, slot));
+  for (const slot of [0, 1] as const) await removeAvatarFile(services, avatarFile(userId, slot));
 }
 
 // Temporary files of uploads cut off by a stop of the server.

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 // Only the token rule: the catalogue command loads this without the actions' schemas.
 import { defaultReferRule, type ReferRule } from "@zolara/shared/refer";
+import type { S3Settings } from "./storage.js";
 
 export interface Limits {
   codeTtlMs: number;
@@ -42,6 +43,12 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  // A postgres:// address, or the SQLite file.
+  database: string;
+  // The media's bucket; null keeps them in the data folder.
+  s3: S3Settings | null;
+  // Who may read /metrics besides a client on this machine.
+  metricsToken: string | null;
   demoDir: string;
   // Imported movies, one folder each.
   catalogueDir: string;
@@ -184,6 +191,26 @@ function teamId(v: string | undefined): string | null {
   return v;
 }
 
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = env.ZOLARA_S3_BUCKET;
+  if (!bucket) return null;
+  const accessKeyId = env.ZOLARA_S3_ACCESS_KEY;
+  const secretAccessKey = env.ZOLARA_S3_SECRET_KEY;
+  if (!accessKeyId || !secretAccessKey)
+    throw new Error("ZOLARA_S3_BUCKET needs ZOLARA_S3_ACCESS_KEY and ZOLARA_S3_SECRET_KEY");
+  const endpoint = env.ZOLARA_S3_ENDPOINT || null;
+  return {
+    bucket,
+    endpoint,
+    publicEndpoint: env.ZOLARA_S3_PUBLIC_ENDPOINT || null,
+    region: env.ZOLARA_S3_REGION || "us-east-1",
+    accessKeyId,
+    secretAccessKey,
+    // Self-hosted stores (an endpoint of one's own) seldom have a name per bucket.
+    forcePathStyle: env.ZOLARA_S3_PATH_STYLE ? env.ZOLARA_S3_PATH_STYLE === "1" : endpoint !== null,
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.ZOLARA_DATA ?? path.join(repoRoot, "data"));
   mkdirSync(dataDir, { recursive: true });
@@ -195,10 +222,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // Host header: anyone could have a victim's link point at their own server.
   if (smtpUrl && !publicBaseUrl)
     throw new Error("ZOLARA_SMTP_URL needs ZOLARA_PUBLIC_URL: the sign-in links in mails point at it");
+  const pgUrl = env.DATABASE_URL && /^postgres(ql)?:\/\//.test(env.DATABASE_URL);
+  // Instances that share a database must share the key of its code hashes and signatures.
+  if (pgUrl && !env.ZOLARA_SECRET)
+    throw new Error("DATABASE_URL of PostgreSQL needs ZOLARA_SECRET: every instance must use the same one");
   return {
     port: num(env.PORT, 8080),
     host: env.HOST ?? "127.0.0.1",
     dataDir,
+    database: pgUrl ? env.DATABASE_URL! : path.resolve(env.DATABASE_URL || path.join(dataDir, "zolara.db")),
+    s3: s3Settings(env),
+    metricsToken: env.ZOLARA_METRICS_TOKEN || null,
     demoDir: path.resolve(env.ZOLARA_DEMO_DIR ?? path.join(dataDir, "demo")),
     catalogueDir: path.join(dataDir, "catalogue"),
     dictFile: path.resolve(env.ZOLARA_DICT_FILE ?? path.join(dataDir, "dict", "dict.db")),

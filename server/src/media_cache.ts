@@ -48,6 +48,10 @@ export class MediaCache {
     this.maxFileBytes = Math.min(4 * 1024 * 1024, Math.floor(maxBytes / 8));
   }
 
+  get bytes(): number {
+    return this.total;
+  }
+
   private async load(file: string, stat: Stats): Promise<Entry | null> {
     const mtime = stat.mtime.getTime();
     const hit = this.entries.get(file);

@@ -1,10 +1,13 @@
 // What every part of the server is handed: settings, storage, mail, the clock and the dictionary.
+import type { BudgetCounter } from "./budgets.js";
 import type { BannedWords } from "./community/banned_words.js";
 import type { Config } from "./config.js";
 import type { Db } from "./db/index.js";
 import type { Dictionary } from "./dict/index.js";
 import type { Mailer } from "./mail.js";
+import type { Metrics } from "./metrics.js";
 import type { Repos } from "./repos/index.js";
+import type { Storage } from "./storage.js";
 
 // A refusal the user should read: becomes an envelope with a non-zero code.
 export class Refusal extends Error {
@@ -27,6 +30,11 @@ export interface Services {
   now: () => number;
   // The dictionary, once its file has been built; null before.
   dict: () => Dictionary | null;
+  // Set when instances share the database: budgets are counted there instead of in memory.
+  sharedBudgets: BudgetCounter | null;
+  metrics: Metrics;
+  // The media: the data folder, or a bucket.
+  storage: Storage;
   // The words no post may hold.
   bannedWords: BannedWords;
 }

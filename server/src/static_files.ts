@@ -1,6 +1,4 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
-import { statSync } from "node:fs";
-import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import {
   acceptedRefers,
@@ -16,8 +14,8 @@ import {
 } from "@zolara/shared";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { MOVIE_FILES, type MovieFile } from "./catalogue/layout.js";
-import { MediaCache } from "./media_cache.js";
 import type { Services } from "./services.js";
+import { avatarKey, contentTypes, movieKey, sendFileMedia } from "./storage.js";
 
 // The downloadable soundtracks: the full one and the dialogue-only one (对白精华). Each kind signs
 // its own addresses, so one kind's signature opens nothing of the other.
@@ -38,6 +36,22 @@ export function signSoundtrackUrl(services: Services, baseUrl: string, id: numbe
 
 export const signFullUrl = (services: Services, baseUrl: string, id: number) =>
   signSoundtrackUrl(services, baseUrl, id, "full");
+
+// From a bucket, the bucket's own presigned address, so that downloads do not pass through an
+// instance; from the data folder, ours.
+export async function soundtrackUrl(
+  services: Services,
+  baseUrl: string,
+  id: number,
+  kind: Soundtrack,
+): Promise<string> {
+  const ttlS = Math.floor(services.config.downloadTtlMs / 1000);
+  const key = movieKey(id, MOVIE_FILES[kind]);
+  return (
+    (await services.storage.presign(key, ttlS, services.now())) ??
+    signSoundtrackUrl(services, baseUrl, id, kind)
+  );
+}
 
 export function verifySignature(
   services: Services,
@@ -64,36 +78,9 @@ function hasRefer(services: Services, req: FastifyRequest): boolean {
   );
 }
 
-// RFC 9110 14.1.2: a suffix range longer than the file means the whole file, where
-// @fastify/send would answer 416; such a suffix is rewritten as "from the first byte".
-export function wholeFileForLongSuffix(req: IncomingMessage, size: number): void {
-  const range = req.headers.range;
-  if (typeof range !== "string" || !/^ *bytes=/.test(range)) return;
-  req.headers.range = range.replace(/(=|,)\s*-\s*(\d+)\s*(?=,|$)/g, (all, sep: string, n: string) =>
-    Number(n) > size && size > 0 ? `${sep}0-` : all,
-  );
-}
+// Sends a file with our caching headers (the pronunciation clips, which live on each instance).
+export const sendMedia = sendFileMedia;
 
-const mediaHeaders = (reply: FastifyReply, cacheControl: string) => {
-  reply.header("X-Content-Type-Options", "nosniff");
-  reply.header("Cache-Control", cacheControl);
-};
-
-// Sends a file with our caching headers; sendFile would otherwise replace Cache-Control.
-export function sendMedia(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  file: string,
-  cacheControl: string,
-): FastifyReply {
-  mediaHeaders(reply, cacheControl);
-  return reply.sendFile(path.basename(file), path.dirname(file), {
-    cacheControl: false,
-    onFile: (_p, stat) => wholeFileForLongSuffix(req.raw, stat.size),
-  });
-}
-
-const isFile = (file: string) => statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
 const privateMedia = "private, max-age=86400";
 
 // What the app asks for, by the shared path builder, and which file of a movie's folder answers
@@ -122,31 +109,22 @@ const movieRoutes: MovieRoute[] = [
   { build: dialogueSoundtrackPath, file: "dialogue", signed: "dialogue" },
 ];
 
-const types: Record<string, string> = {
-  ".jpg": "image/jpeg",
-  ".srt": "application/x-subrip; charset=utf-8",
-  ".mp3": "audio/mpeg",
-};
-
 export function registerStatic(app: FastifyInstance, services: Services): void {
-  const { demoDir, catalogueDir, dataDir } = services.config;
-  // Imported movies first, then the demo's; their ids do not meet.
-  const roots = [catalogueDir, demoDir];
   const notFound = (reply: FastifyReply) => reply.code(404).send({ code: 1, data: "文件不存在" });
-  const memory = new MediaCache(services.config.mediaCacheBytes);
-  // From memory when it can, else from disk.
-  const send = async (req: FastifyRequest, reply: FastifyReply, file: string) => {
-    const stat = statSync(file, { throwIfNoEntry: false });
-    mediaHeaders(reply, privateMedia);
-    if (stat && (await memory.send(req, reply, file, stat))) return reply;
-    return sendMedia(req, reply, file, privateMedia);
+  const { storage } = services;
+  // What was set for the file goes when there is none.
+  const missing = (reply: FastifyReply) => {
+    for (const h of ["content-type", "access-control-allow-origin", "cross-origin-resource-policy"])
+      reply.removeHeader(h);
+    return notFound(reply);
   };
+  services.metrics.cacheSize("media", "bytes", () => storage.cachedBytes);
   const folders = new Set(movieRoutes.map((r) => path.posix.dirname(r.build("0"))));
   for (const folder of folders) {
     const routes = movieRoutes.filter((r) => path.posix.dirname(r.build("0")) === folder);
     app.get(`/${folder}/:file`, async (req, reply) => {
       const file = (req.params as { file: string }).file;
-      // Only a name the shared path builder makes from a plain numeric id gets near the file system.
+      // Only a name the shared path builder makes from a plain numeric id gets near the storage.
       const id = /^\d{1,12}/.exec(file)?.[0];
       const route = id === undefined ? undefined : routes.find((r) => r.build(id) === `${folder}/${file}`);
       if (!route || id === undefined) return notFound(reply);
@@ -157,23 +135,21 @@ export function registerStatic(app: FastifyInstance, services: Services): void {
       } else if (!hasRefer(services, req)) {
         return reply.code(403).send({ code: 1, data: "禁止访问" });
       }
-      const relative = path.join(id, MOVIE_FILES[route.file]);
-      const root = roots.find((r) => isFile(path.join(r, relative)));
-      if (!root) return notFound(reply);
+      const name = MOVIE_FILES[route.file];
       if (route.image) imageHeaders(reply);
       // A download resumes only on the same file: the app compares the tag and the length.
       if (route.signed) reply.header("Access-Control-Expose-Headers", "ETag, Content-Range, Content-Length");
-      reply.type(types[path.extname(relative)]);
-      return send(req, reply, path.join(root, relative));
+      reply.type(contentTypes[path.extname(name)]);
+      if (!(await storage.send(req, reply, movieKey(id, name), privateMedia))) return missing(reply);
+      return reply;
     });
   }
-  const avatars = path.join(dataDir, "avatar");
   app.get(`/${mediaFolder.avatar}/:file`, async (req, reply) => {
     const file = (req.params as { file: string }).file;
     if (!/^[A-Za-z0-9_-]{1,64}\.(jpg|png|webp)$/.test(file)) return notFound(reply);
     if (!hasRefer(services, req)) return reply.code(403).send({ code: 1, data: "禁止访问" });
-    if (!isFile(path.join(avatars, file))) return notFound(reply);
     imageHeaders(reply);
-    return send(req, reply, path.join(avatars, file));
+    if (!(await storage.send(req, reply, avatarKey(file), privateMedia))) return missing(reply);
+    return reply;
   });
 }

@@ -1,8 +1,8 @@
-import { readdir, rm, stat, utimes } from "node:fs/promises";
+import { readdir, readFile, rm, stat, utimes } from "node:fs/promises";
 import path from "node:path";
 import { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
-import { type Accent, type Synthesizer, voiceFile, voiceKey } from "./dict/index.js";
+import { type Accent, type Synthesizer, voiceFile, voiceFileName, voiceKey } from "./dict/index.js";
 import type { Services } from "./services.js";
 import { sendMedia } from "./static_files.js";
 import { workerSynth } from "./tts/voice_pool.js";
@@ -117,6 +117,8 @@ export class ClipCache {
 
 class OverBudget extends Error {}
 
+const longCache = "public, max-age=2592000";
+
 const refuse = (data: string) => ({ code: 1, data });
 
 // Pronunciation clips: ?type=1&audio=<word> British, ?type=0 American. Only words the dictionary
@@ -127,7 +129,12 @@ export function registerVoice(app: FastifyInstance, services: Services, synthesi
   if (pool) app.addHook("onClose", () => pool.close());
   const speak = synthesizer ?? pool!.synth;
   const cache = new ClipCache(config.voiceDir, config.voiceCacheBytes, app.log, services.now);
-  const budget = new WindowBudget(config.limits.voiceSynthPerHour, 3_600_000);
+  services.metrics.cacheSize("pronunciation", "bytes", () => cache.bytes);
+  const max = config.limits.voiceSynthPerHour;
+  const local = new WindowBudget(max, 3_600_000);
+  const shared = services.sharedBudgets;
+  const take = async (ip: string) =>
+    shared ? (await shared(`voice:${ip}`, 3_600_000)).count <= max : local.take(ip, services.now());
 
   app.get("/voice", async (req, reply) => {
     const q = req.query as Record<string, unknown>;
@@ -138,18 +145,28 @@ export function registerVoice(app: FastifyInstance, services: Services, synthesi
     if (!dict) return reply.code(503).send(refuse("词典暂不可用，请稍后再试"));
     if (!dict.lookup(word)) return reply.code(404).send(refuse("无法朗读这个词"));
     // Called only when the clip is not on disk yet.
-    const synth: Synthesizer = (w, a) =>
-      budget.take(normalizeIP(req.ip), services.now()) ? speak(w, a) : Promise.reject(new OverBudget());
+    const synth: Synthesizer = async (w, a) => {
+      if (!(await take(normalizeIP(req.ip)))) throw new OverBudget();
+      return await speak(w, a);
+    };
+    // With a bucket, a clip any instance made is served from there; one made here goes there.
+    const shared = services.storage.kind === "s3" ? `voice/${voiceFileName(word, accent)}` : null;
+    if (shared) {
+      reply.type("audio/mpeg");
+      if (await services.storage.send(req, reply, shared, longCache)) return reply;
+      reply.removeHeader("content-type");
+    }
     let file: string;
     try {
       file = await voiceFile(config.voiceDir, word, accent, synth);
       await cache.used(file);
+      if (shared) await services.storage.write(shared, await readFile(file), "audio/mpeg");
     } catch (err) {
       if (err instanceof OverBudget) return reply.code(429).send(refuse("朗读请求过于频繁，请稍后再试"));
       req.log.error({ err }, "pronunciation failed");
       return reply.code(500).send(refuse("服务器繁忙，请稍后再试"));
     }
     reply.type("audio/mpeg");
-    return sendMedia(req, reply, file, "public, max-age=2592000");
+    return sendMedia(req, reply, file, longCache);
   });
 }

@@ -4,7 +4,7 @@ import path from "node:path";
 import { sql } from "kysely";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type TestServer, testServer } from "./helpers.js";
+import { type TestServer, tableNames, testServer } from "./helpers.js";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -64,10 +64,8 @@ describe("signing out", () => {
 
 // Every row of every table, by the schema itself, so that tables added later are looked through too.
 async function everyRow(): Promise<{ table: string; row: Record<string, unknown> }[]> {
-  const tables = await sql<{ name: string }>`
-    select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(s.services.db);
   const out: { table: string; row: Record<string, unknown> }[] = [];
-  for (const { name } of tables.rows) {
+  for (const name of await tableNames(s.services.db)) {
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(s.services.db);
     for (const row of rows.rows) out.push({ table: name, row });
   }

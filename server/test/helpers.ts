@@ -1,9 +1,23 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { sql } from "kysely";
+import { inject } from "vitest";
 import { buildServer } from "../src/app.js";
 import { type Config, loadConfig } from "../src/config.js";
+import { type Db, dialectOf } from "../src/db/index.js";
 import { type Mail, type Mailer, sendsSettled } from "../src/mail.js";
+import type { CatalogueEntry } from "../src/repos/movies.js";
+import { createDatabase } from "./pg_cluster.js";
+
+// The database a test runs on: a fresh PostgreSQL database when the suite runs on PostgreSQL,
+// else the SQLite file in the test's data folder.
+export async function testDatabase(dataDir: string): Promise<{ target: string; drop(): Promise<void> }> {
+  const cluster = inject("pgUrl");
+  if (!cluster) return { target: path.join(dataDir, "zolara.db"), drop: async () => {} };
+  const made = await createDatabase(cluster);
+  return { target: made.url, drop: made.drop };
+}
 
 export interface TestServer {
   app: Awaited<ReturnType<typeof buildServer>>["app"];
@@ -48,7 +62,16 @@ export async function formBody(parts: FormPart[]): Promise<{ body: Buffer; type:
 
 export async function testServer(env: Record<string, string> = {}, mailer?: Mailer): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "zolara-test-"));
-  const config = loadConfig({ ZOLARA_DATA: dataDir, ZOLARA_SECRET: "test-secret", ...env });
+  // A database given by the test is the test's to drop.
+  const database = env.DATABASE_URL
+    ? { target: env.DATABASE_URL, drop: async () => {} }
+    : await testDatabase(env.ZOLARA_DATA ?? dataDir);
+  const config = loadConfig({
+    ZOLARA_DATA: dataDir,
+    ZOLARA_SECRET: "test-secret",
+    DATABASE_URL: database.target,
+    ...env,
+  });
   const clock = { t: Date.UTC(2026, 11, 20, 8, 0, 0) };
   const mails: Mail[] = [];
   const { app, services } = await buildServer(config, {
@@ -112,10 +135,41 @@ export async function testServer(env: Record<string, string> = {}, mailer?: Mail
     },
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
+
+// The names of the database's own tables, in either engine.
+export async function tableNames(db: Db): Promise<string[]> {
+  const rows =
+    dialectOf(db) === "postgres"
+      ? await sql<{ name: string }>`
+          select table_name as name from information_schema.tables
+          where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+      : await sql<{ name: string }>`
+          select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db);
+  return rows.rows.map((r) => r.name);
+}
+
+// A catalogue entry with only what a test sets.
+export const movieEntry = (id: number, title: string, name = `Movie ${id}`): CatalogueEntry => ({
+  id,
+  title,
+  name,
+  rate: "8",
+  size: 1,
+  updateAt: "2026-01-01 00:00:00",
+  year: "",
+  director: "",
+  star: "",
+  area: "",
+  type: "",
+  plot: "",
+  dialogueSize: 0,
+  dialogueSeconds: 0,
+});
 
 export function codeIn(mail: Mail): string {
   return /\b(\d{4})\b/.exec(mail.text)![1];

@@ -6,38 +6,26 @@ import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Db, openDb } from "../src/db/index.js";
 import { createRepos, type Repos } from "../src/repos/index.js";
-import type { CatalogueEntry } from "../src/repos/movies.js";
+import { movieEntry, testDatabase } from "./helpers.js";
 
 let dir: string;
+let database: Awaited<ReturnType<typeof testDatabase>>;
 let db: Db;
 let repos: Repos;
 // Each test its own database: movies left out of a catalogue stay in the table.
 beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), "zolara-search-"));
-  db = await openDb(path.join(dir, "zolara.db"));
+  database = await testDatabase(dir);
+  db = await openDb(database.target);
   repos = createRepos(db);
 });
 afterEach(async () => {
   await db.destroy();
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const entry = (id: number, title: string, name: string): CatalogueEntry => ({
-  id,
-  title,
-  name,
-  rate: "8",
-  size: 1,
-  updateAt: "2026-01-01 00:00:00",
-  year: "",
-  director: "",
-  star: "",
-  area: "",
-  type: "",
-  plot: "",
-  dialogueSize: 0,
-  dialogueSeconds: 0,
-});
+const entry = movieEntry;
 
 // What the catalogue search matched before it had an index: a scan of every movie.
 async function scan(kw: string, offset: number, limit: number): Promise<number[]> {
@@ -133,7 +121,7 @@ describe("the catalogue search", () => {
   it("sees what another process (the catalogue command) put in or took out", async () => {
     await repos.movies.mirror([entry(1, "夜航船", "Night Boat")]);
     expect(await found("航船")).toEqual([1]);
-    const other = await openDb(path.join(dir, "zolara.db"));
+    const other = await openDb(database.target);
     await createRepos(other).movies.put([{ entry: entry(2, "航船记", "Voyage"), seq: -2 }]);
     await new Promise((r) => setTimeout(r, 300));
     expect(await found("航船")).toEqual([2, 1]);

@@ -7,6 +7,7 @@ import { buildServer } from "../src/app.js";
 import { loadConfig } from "../src/config.js";
 import type { Synthesizer } from "../src/dict/index.js";
 import { cachedDictionaryFile } from "../src/dict/test_dict.js";
+import { startS3 } from "./s3_server.js";
 
 let dictFile: string;
 beforeAll(async () => {
@@ -62,6 +63,24 @@ async function voiceServer(
 }
 
 describe("pronunciation clips", () => {
+  it("go to a bucket once made, and another instance serves them from there without speaking", async () => {
+    const s3 = await startS3();
+    try {
+      const one = await voiceServer(s3.env);
+      const two = await voiceServer(s3.env);
+      const first = await one.say("hello");
+      expect(first.statusCode).toBe(200);
+      const again = await two.say("hello");
+      expect(again.statusCode).toBe(200);
+      expect(again.headers["content-type"]).toBe("audio/mpeg");
+      expect(again.rawPayload).toEqual(first.rawPayload);
+      expect([one.spoken, two.spoken]).toEqual([["gb:hello"], []]);
+    } finally {
+      await s3.stop();
+      s3.remove();
+    }
+  });
+
   it.each([
     ["a headword", "hello", 200],
     ["an inflected form", "went", 200],

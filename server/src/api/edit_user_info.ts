@@ -103,7 +103,7 @@ async function save(services: Services, user: SessionUser, form: Form, baseUrl: 
     // Decoded and checked before anything is written.
     const jpeg = await reencodeAvatar(form.file);
     avatar = avatarFile(user.id, slot);
-    await storeAvatar(services.config, avatar, jpeg);
+    await storeAvatar(services, avatar, jpeg);
   }
   const profile = { nickname: f.nickname, gender: genderCode(f.gender), birthday: f.birthday, avatar };
   let before: { replaced: string } | undefined;
@@ -112,12 +112,11 @@ async function save(services: Services, user: SessionUser, form: Form, baseUrl: 
     if (!before) throw new Refusal("请先登录");
   } catch (err) {
     // The new picture's name is in no row; the old picture stays where it was.
-    if (avatar && avatar !== before?.replaced)
-      await removeAvatarFile(services.config, avatar).catch(() => {});
+    if (avatar && avatar !== before?.replaced) await removeAvatarFile(services, avatar).catch(() => {});
     throw err;
   }
   if (avatar && before.replaced && before.replaced !== avatar)
-    await removeAvatarFile(services.config, before.replaced).catch(() => {});
+    await removeAvatarFile(services, before.replaced).catch(() => {});
   const row = await services.repos.users.byId(user.id);
   if (!row) throw new Refusal("请先登录");
   return userRecord(row, baseUrl);

@@ -1,5 +1,5 @@
 import { Refusal } from "../services.js";
-import { signSoundtrackUrl } from "../static_files.js";
+import { soundtrackUrl } from "../static_files.js";
 import { defineAction } from "./registry.js";
 
 const pageSize = 10;
@@ -51,6 +51,6 @@ export const downloadAudio = defineAction({
     if (!movie) throw new Refusal("影片不存在");
     const kind = b.kind ?? "full";
     if (kind === "dialogue" && !(movie.dialogueSize > 0)) throw new Refusal("这部影片还没有对白精华");
-    return signSoundtrackUrl(services, baseUrl, b.movieid, kind);
+    return await soundtrackUrl(services, baseUrl, b.movieid, kind);
   },
 });

@@ -42,6 +42,8 @@ function invalidBody(
   return own ? refuse(own) : envelopeForError(err, req);
 }
 
+const signInSteps = new Set<string>(["email-code", "email-check", "link-check"]);
+
 function registerAction(app: FastifyInstance, services: Services, action: Action) {
   const { body, result } = actions[action.name];
   const schema = {
@@ -92,6 +94,7 @@ function registerAction(app: FastifyInstance, services: Services, action: Action
         // Serialized here, by the result schema, so that a result that does not fit it still gets an envelope.
         return reply.type(json).send(reply.serialize({ code: 0, data: data ?? null }));
       } catch (err) {
+        if (err instanceof Refusal && signInSteps.has(action.name)) services.metrics.refused(err.message);
         if (err instanceof Refusal && (err as { cause?: unknown }).cause)
           req.log.warn({ reason: (err as { cause?: unknown }).cause }, err.message);
         return sendEnvelope(reply, envelopeForError(err, req));

@@ -34,4 +34,5 @@ export async function purgeExpired(s: Services): Promise<void> {
   const now = s.now();
   await s.repos.sessions.purgeExpired(now);
   await s.repos.signIn.purge(now);
+  await s.repos.budgets.purge(now);
 }

@@ -44,10 +44,10 @@ interface Run {
 function start(
   data: string,
   args: string[],
-  opts: { uid?: number } = {},
+  opts: { uid?: number; env?: Record<string, string> } = {},
 ): { child: ChildProcess; done: Promise<Run> } {
   const child = spawn(process.execPath, ["--import", "tsx", cli, ...args], {
-    env: { ...process.env, ZOLARA_DATA: data, ZOLARA_SECRET: "x" },
+    env: { ...process.env, ZOLARA_DATA: data, ZOLARA_SECRET: "x", ...opts.env },
     stdio: ["ignore", "pipe", "pipe"],
     ...(opts.uid === undefined ? {} : { uid: opts.uid, gid: opts.uid }),
   });
@@ -143,6 +143,13 @@ describe("npm run catalogue", () => {
       expect(r.code).toBe(2);
       expect(r.out).toMatch(/^usage: npm run catalogue -- <command>/);
     }
+  });
+
+  it("refuses to run where the media are in a bucket, whose catalogue its folder does not hold", async () => {
+    const env = { ZOLARA_S3_BUCKET: "media", ZOLARA_S3_ACCESS_KEY: "k", ZOLARA_S3_SECRET_KEY: "s" };
+    const r = await start(data, ["list"], { env }).done;
+    expect(r.code).toBe(2);
+    expect(r.out).toMatch(/not with ZOLARA_S3_BUCKET/);
   });
 
   it("refuses a folder it may not read, leaving the catalogue as it was", async () => {

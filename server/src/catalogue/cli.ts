@@ -54,6 +54,14 @@ async function main(argv: string[]): Promise<number> {
     }
   }
   const config = loadConfig();
+  // With a bucket the database is the catalogue and this machine's folder holds none of it: its
+  // reconciling would take every imported movie out of the catalogue that the instances serve.
+  if (config.s3) {
+    console.error(
+      "error: the catalogue command works on a server that keeps its media in the data folder, not with ZOLARA_S3_BUCKET (see the README).",
+    );
+    return 2;
+  }
   const started = performance.now();
   let staged: Staged | undefined;
   if (command === "add") {
@@ -76,7 +84,7 @@ async function main(argv: string[]): Promise<number> {
     }
   }
   const [{ openDb }, { createRepos }] = await database;
-  const db = await openDb(path.join(config.dataDir, "zolara.db"));
+  const db = await openDb(config.database);
   try {
     const repos = createRepos(db);
     const catalogue = new Catalogue(config.catalogueDir, repos);

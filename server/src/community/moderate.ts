@@ -1,5 +1,4 @@
 // npm run moderate -- list | hide <id> | restore <id>: the operator's look at reported posts.
-import path from "node:path";
 import { loadConfig } from "../config.js";
 import type { Repos } from "../repos/index.js";
 
@@ -58,7 +57,7 @@ export async function main(argv: string[]): Promise<number> {
     import("../db/index.js"),
     import("../repos/index.js"),
   ]);
-  const db = await openDb(path.join(config.dataDir, "zolara.db"));
+  const db = await openDb(config.database);
   try {
     return await moderate(argv, createRepos(db), Date.now(), (line) => console.log(line));
   } finally {

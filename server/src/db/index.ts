@@ -1,14 +1,23 @@
-// The server's database: one typed query layer (Kysely). The engine (SQLite, through better-sqlite3)
-// is chosen here and known nowhere else; everything else speaks `Db`.
+// The server's database: one typed query layer (Kysely). The engine (SQLite through better-sqlite3,
+// or PostgreSQL through pg) is chosen here and known nowhere else; everything else speaks `Db`.
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, SqliteAdapter, type SqliteDatabase, SqliteDialect, sql } from "kysely";
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
+  type SqliteDatabase,
+  SqliteDialect,
+  sql,
+} from "kysely";
 import { Migrator } from "kysely/migration";
+import pg from "pg";
 import { migrations } from "./migrations.js";
 import type { Database } from "./tables.js";
 
 export type { Database } from "./tables.js";
 export type Db = Kysely<Database>;
-export type DialectName = "sqlite";
+export type DialectName = "sqlite" | "postgres";
 
 // SQLite runs DDL inside transactions, so a migration either lands whole or not at all.
 class SqliteTransactionalDdl extends SqliteDialect {
@@ -49,11 +58,37 @@ function sqlite(file: string): Db {
   return new Kysely<Database>({ dialect: new SqliteTransactionalDdl({ database: withStatementCache(raw) }) });
 }
 
-// Opens the database at `file` and brings its schema up to date.
-export async function openDb(file: string): Promise<Db> {
-  const db = sqlite(file);
+export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//.test(target);
+
+// Every number the schema holds fits a double; bigint columns and counts come back as numbers, as
+// they do from SQLite. (Per pool, not pg's global parsers, which other code may rely on.)
+const pgTypes = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === pg.types.builtins.INT8 && format !== "binary") return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format as "text");
+  },
+};
+
+function postgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as pg.CustomTypesConfig });
+  // An idle connection that the server closes must not take the process down.
+  pool.on("error", () => {});
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export function dialectOf(db: Db): DialectName {
+  const adapter = db.getExecutor().adapter;
+  if (adapter instanceof SqliteAdapter) return "sqlite";
+  if (adapter instanceof PostgresAdapter) return "postgres";
+  throw new Error("unknown database engine");
+}
+
+// Opens the database — a SQLite file, or a postgres:// address — and brings its schema up to date.
+export async function openDb(target: string, opts: { poolSize?: number } = {}): Promise<Db> {
+  const pgUrl = isPostgresUrl(target);
+  const db = pgUrl ? postgres(target, opts.poolSize ?? 10) : sqlite(target);
   try {
-    await migrate(db, "sqlite");
+    await migrate(db, pgUrl ? "postgres" : "sqlite");
   } catch (err) {
     await db.destroy();
     throw err;
@@ -61,10 +96,31 @@ export async function openDb(file: string): Promise<Db> {
   return db;
 }
 
-// A number that changes whenever another connection (another process) has written the database.
+// A number that changes whenever another process may have changed the catalogue. SQLite counts
+// every write by another connection; PostgreSQL has no such counter, so with several instances
+// every catalogue change bumps a row of its own (`bumpCatalogue`).
 export async function writesElsewhere(db: Db): Promise<number> {
+  if (dialectOf(db) === "postgres") {
+    const row = await db.selectFrom("catalogue_version").select("version").executeTakeFirst();
+    return row?.version ?? 0;
+  }
   const res = await sql<{ data_version: number }>`PRAGMA data_version`.execute(db);
   return res.rows[0].data_version;
+}
+
+// Instances that start together all mirror the catalogue: in a transaction, this makes them take
+// turns (SQLite writes one transaction at a time anyway).
+export async function lockCatalogue(db: Db): Promise<void> {
+  if (dialectOf(db) !== "postgres") return;
+  await db.selectFrom("catalogue_version").select("version").forUpdate().execute();
+}
+
+export async function bumpCatalogue(db: Db): Promise<void> {
+  if (dialectOf(db) !== "postgres") return;
+  await db
+    .updateTable("catalogue_version")
+    .set((eb) => ({ version: eb("version", "+", 1) }))
+    .execute();
 }
 
 export async function migrate(db: Db, dialect: DialectName): Promise<void> {

@@ -3,7 +3,7 @@
 import { type ColumnDataType, type Kysely, sql } from "kysely";
 import type { Migration } from "kysely/migration";
 import type { DialectName } from "./index.js";
-import { movieSearch } from "./movie_search.js";
+import { foldedSql, movieSearch } from "./movie_search.js";
 
 // Column types by what they hold, so that each dialect gets its own spelling in one place.
 interface Types {
@@ -16,6 +16,7 @@ interface Types {
 const types: Record<DialectName, Types> = {
   // In SQLite only "integer" makes a primary key the row id.
   sqlite: { int64: "integer", int: "integer", real: "real" },
+  postgres: { int64: "bigint", int: "integer", real: "double precision" },
 };
 
 // Kysely's own bookkeeping replaced `PRAGMA user_version`. A database made before then holds the
@@ -26,7 +27,9 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     db.schema
       .createTable(table)
       .ifNotExists()
-      .addColumn("id", t.int64, (c) => c.primaryKey().autoIncrement());
+      .addColumn("id", dialect === "postgres" ? "bigserial" : t.int64, (c) =>
+        dialect === "postgres" ? c.primaryKey() : c.primaryKey().autoIncrement(),
+      );
   const index = (db: Kysely<any>, name: string, table: string, columns: string[]) =>
     db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute();
   return {
@@ -169,6 +172,14 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
             sql`CREATE VIRTUAL TABLE movie_trigrams USING fts5(title, name, movie_id UNINDEXED, tokenize = 'trigram')`.execute(
               db,
             ),
+          // Trigram indexes on the folded texts themselves; LIKE uses them directly.
+          postgres: async () => {
+            await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+            for (const col of ["title", "name"])
+              await sql`CREATE INDEX ${sql.id(`movies_${col}_trgm`)} ON movies USING gin ((${foldedSql(col)}) gin_trgm_ops)`.execute(
+                db,
+              );
+          },
         };
         await textIndex[dialect]();
         await db.schema
@@ -220,6 +231,24 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .addPrimaryKeyConstraint("user_blocks_pk", ["user_id", "blocked_id"])
           .execute();
         await index(db, "user_blocks_blocked", "user_blocks", ["blocked_id"]);
+      },
+    },
+    // State that several server instances share: the catalogue's change counter (what their
+    // caches poll) and the request budgets per client address.
+    "0008_shared_state": {
+      async up(db) {
+        await db.schema
+          .createTable("catalogue_version")
+          .addColumn("version", t.int64, (c) => c.notNull())
+          .execute();
+        await db.insertInto("catalogue_version").values({ version: 1 }).execute();
+        await db.schema
+          .createTable("request_budgets")
+          .addColumn("key", "text", (c) => c.primaryKey())
+          .addColumn("count", t.int, (c) => c.notNull())
+          .addColumn("resets_at", t.int64, (c) => c.notNull())
+          .execute();
+        await index(db, "request_budgets_resets", "request_budgets", ["resets_at"]);
       },
     },
   };

@@ -4,7 +4,7 @@
 // matches, without reading every movie. Keywords of three characters or more go to a trigram
 // index, shorter ones to a table of every one- and two-character piece; both are kept in
 // catalogue order (`pos`), so a page of results stops after its rows even for a common keyword.
-import { SqliteAdapter, sql } from "kysely";
+import { type RawBuilder, sql } from "kysely";
 import type { Db, DialectName } from "./index.js";
 
 export interface MovieSearch {
@@ -14,10 +14,13 @@ export interface MovieSearch {
   matching(db: Db, kw: string, limit: number, offset: number): Promise<number[]>;
 }
 
-export function dialectOf(db: Db): DialectName {
-  if (db.getExecutor().adapter instanceof SqliteAdapter) return "sqlite";
-  throw new Error("unknown database engine");
-}
+// Spaces removed, ASCII letters in lower case: what SQLite's lower() folds, whatever the locale.
+export const fold = (text: string) => text.replaceAll(" ", "").replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+const upper = "ABCDEFGHIJKLMNOPQRSTUVWXYZ";
+// The same folding in PostgreSQL, whose lower() follows the locale; the expression of its indexes.
+export const foldedSql = (column: string): RawBuilder<string> =>
+  sql`translate(replace(${sql.ref(column)}, ' ', ''), ${sql.lit(upper)}, ${sql.lit(upper.toLowerCase())})`;
 
 // LIKE wildcards in a keyword are matched literally.
 export const likePattern = (kw: string) => `%${kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -34,12 +37,24 @@ const batch = 500;
 
 // Rows of the index: the folded title and name of each movie, by its place in the catalogue.
 async function foldedMovies(db: Db) {
-  return (
-    await sql<{ id: number; title: string; name: string }>`
-      SELECT id, lower(replace(title, ' ', '')) AS title, lower(replace(name, ' ', '')) AS name
-      FROM movies ORDER BY seq, id`.execute(db)
-  ).rows;
+  const rows = await db
+    .selectFrom("movies")
+    .select(["id", "title", "name"])
+    .orderBy("seq")
+    .orderBy("id")
+    .execute();
+  return rows.map((m) => ({ id: m.id, title: fold(m.title), name: fold(m.name) }));
 }
+
+const byPiece = (db: Db, kw: string, limit: number, offset: number) =>
+  db
+    .selectFrom("movie_pieces")
+    .select("movie_id")
+    .where("piece", "=", fold(kw))
+    .orderBy("pos")
+    .limit(limit)
+    .offset(offset)
+    .execute();
 
 async function fillPieces(db: Db, movies: { id: number; title: string; name: string }[]) {
   await db.deleteFrom("movie_pieces").execute();
@@ -79,14 +94,38 @@ const sqlite: MovieSearch = {
             WHERE movie_trigrams MATCH ${`"${kw.replace(/"/g, '""')}"`}
               AND (title LIKE lower(${likePattern(kw)}) ESCAPE '\\' OR name LIKE lower(${likePattern(kw)}) ESCAPE '\\')
             ORDER BY rowid LIMIT ${limit} OFFSET ${offset}`.execute(db)
-        : await sql<{ movie_id: number }>`
-            SELECT movie_id FROM movie_pieces WHERE piece = lower(${kw})
-            ORDER BY pos LIMIT ${limit} OFFSET ${offset}`.execute(db);
+        : { rows: await byPiece(db, kw, limit, offset) };
     return res.rows.map((r) => r.movie_id);
+  },
+};
+
+const postgres: MovieSearch = {
+  async rebuild(db) {
+    await fillPieces(db, await foldedMovies(db));
+  },
+
+  async matching(db, kw, limit, offset) {
+    if (Array.from(kw).length < 3) return (await byPiece(db, kw, limit, offset)).map((r) => r.movie_id);
+    const pattern = fold(likePattern(kw));
+    const rows = await db
+      .selectFrom("movies")
+      .select("id")
+      .where((eb) =>
+        eb.or([
+          eb(foldedSql("title"), "like", sql<string>`${pattern} ESCAPE '\\'`),
+          eb(foldedSql("name"), "like", sql<string>`${pattern} ESCAPE '\\'`),
+        ]),
+      )
+      .orderBy("seq")
+      .orderBy("id")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map((r) => r.id);
   },
 };
 
 // One index per engine (its tables come from migration 0006). PostgreSQL: a GIN index with
 // `gin_trgm_ops` (pg_trgm) on the folded title and name serves keywords of three characters or
-// more; `movie_pieces` and the LIKE check carry over unchanged.
-export const movieSearch: Record<DialectName, MovieSearch> = { sqlite };
+// more; `movie_pieces` carries over unchanged.
+export const movieSearch: Record<DialectName, MovieSearch> = { sqlite, postgres };

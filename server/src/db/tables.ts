@@ -104,6 +104,18 @@ export interface LikedWordsTable {
   at: number;
 }
 
+// One row: bumped on every change of the catalogue, so that every instance's cache sees it.
+export interface CatalogueVersionTable {
+  version: number;
+}
+
+// Requests per budget key (a limit and a client address) in the window that ends at `resets_at`.
+export interface RequestBudgetsTable {
+  key: string;
+  count: number;
+  resets_at: number;
+}
+
 // Movie comments and board posts (`type` "movie" or "msg", `objid` the movie id or the board
 // number), and the replies under them (`root_id` set). `user_id` is null once the author's account
 // is gone; `reply_user_id` is whom a reply answers. `hidden`: taken off while reports are reviewed,
@@ -150,6 +162,8 @@ export interface Database {
   movie_pieces: MoviePiecesTable;
   liked_movies: LikedMoviesTable;
   liked_words: LikedWordsTable;
+  catalogue_version: CatalogueVersionTable;
+  request_budgets: RequestBudgetsTable;
   comments: CommentsTable;
   comment_reports: CommentReportsTable;
   user_blocks: UserBlocksTable;

@@ -8,7 +8,7 @@ import { type BuildOptions, buildDictionary, DICT_BUILDER_VERSION } from "./buil
 export { type BuildOptions, type BuildResult, buildDictionary, DICT_BUILDER_VERSION } from "./build.js";
 export { type ImportResult, importDictionaryCsv, parseCsv } from "./csv.js";
 export { type Dictionary, normalizeWord, openDictionary, type WordRecord } from "./store.js";
-export { type Accent, type Synthesizer, voiceFile, voiceKey } from "./voice.js";
+export { type Accent, type Synthesizer, voiceFile, voiceFileName, voiceKey } from "./voice.js";
 
 /** Builder version stored in a dictionary file, or null when missing or unreadable. */
 export function builtVersion(file: string): number | null {

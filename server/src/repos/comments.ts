@@ -1,6 +1,6 @@
 import { deletedNickname } from "@zolara/shared";
 import { sql } from "kysely";
-import type { Db } from "../db/index.js";
+import { type Db, dialectOf } from "../db/index.js";
 import { prepared } from "../db/prepared.js";
 
 export type PostType = "movie" | "msg";
@@ -257,6 +257,10 @@ export function commentRepo(db: Db) {
 
     // Posts with reports the operator has not looked at (hidden or not yet), most reported first.
     async reported(): Promise<ReportedPost[]> {
+      const reasonsOf =
+        dialectOf(db) === "postgres"
+          ? sql<string | null>`string_agg(r.reason, chr(10))`
+          : sql<string | null>`group_concat(r.reason, char(10))`;
       const rows = await db
         .selectFrom("comments as c")
         .leftJoin("users as u", "u.id", "c.user_id")
@@ -272,9 +276,10 @@ export function commentRepo(db: Db) {
           "c.text",
           "c.hidden",
           sql<number>`count(r.user_id)`.as("reports"),
-          sql<string | null>`group_concat(r.reason, char(10))`.as("reasons"),
+          reasonsOf.as("reasons"),
         ])
-        .groupBy("c.id")
+        // (PostgreSQL wants every column of the joined user named.)
+        .groupBy(["c.id", "u.nickname"])
         .orderBy("reports", "desc")
         .orderBy("c.id", "desc")
         .execute();

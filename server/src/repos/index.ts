@@ -1,6 +1,7 @@
 // The server's data, one small repository per subject, over one `Db`.
 import type { Db } from "../db/index.js";
 import { accountRepo } from "./accounts.js";
+import { budgetRepo } from "./budgets.js";
 import { commentRepo } from "./comments.js";
 import { CatalogueCache, movieRepo } from "./movies.js";
 import { sessionRepo } from "./sessions.js";
@@ -16,6 +17,7 @@ export interface Repos {
   likedWords: ReturnType<typeof likedWordRepo>;
   comments: ReturnType<typeof commentRepo>;
   accounts: ReturnType<typeof accountRepo>;
+  budgets: ReturnType<typeof budgetRepo>;
   // Runs `work` in one transaction: its reads and writes land together, and no other request's
   // come in between (SQLite has one connection; an engine with several also needs a row lock).
   transaction<T>(work: (repos: Repos) => Promise<T>): Promise<T>;
@@ -30,6 +32,7 @@ export function createRepos(db: Db, catalogue = new CatalogueCache()): Repos {
     likedWords: likedWordRepo(db),
     comments: commentRepo(db),
     accounts: accountRepo(db),
+    budgets: budgetRepo(db),
     transaction: (work) =>
       db.isTransaction
         ? work(createRepos(db, catalogue))

@@ -1,6 +1,6 @@
 import type { MovieDetail, MovieRecord } from "@zolara/shared";
-import { type Db, writesElsewhere } from "../db/index.js";
-import { dialectOf, movieSearch } from "../db/movie_search.js";
+import { bumpCatalogue, type Db, dialectOf, lockCatalogue, writesElsewhere } from "../db/index.js";
+import { movieSearch } from "../db/movie_search.js";
 import { prepared } from "../db/prepared.js";
 
 export type CatalogueEntry = MovieRecord & MovieDetail;
@@ -112,6 +112,7 @@ export function movieRepo(db: Db, cache: CatalogueCache) {
   // The keyword index and the kept records follow every change of the catalogue.
   const changed = async () => {
     await search.rebuild(db);
+    await bumpCatalogue(db);
     cache.clear();
   };
   // Writes entries at their places in the list (lower `seq` first), replacing those with their ids.
@@ -172,6 +173,7 @@ export function movieRepo(db: Db, cache: CatalogueCache) {
     // Mirrors the catalogue into the table, in its order; entries are updated in place by id. An
     // unchanged catalogue writes nothing (and keeps the keyword index).
     async mirror(entries: CatalogueEntry[]): Promise<void> {
+      await lockCatalogue(db);
       const stored = new Map(
         (await db.selectFrom("movies").selectAll().execute()).map((r) => [
           r.id,

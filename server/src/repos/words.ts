@@ -1,6 +1,6 @@
 import type { ActionBody } from "@zolara/shared";
 import { sql } from "kysely";
-import type { Db } from "../db/index.js";
+import { type Db, dialectOf } from "../db/index.js";
 import { prepared } from "../db/prepared.js";
 
 export type LikedOrder = NonNullable<ActionBody<"liked-word">["order"]>;
@@ -20,14 +20,17 @@ export function likedWordRepo(db: Db) {
       .where("user_id", "=", userId)
       .limit(limit)
       .offset(offset);
-  // Newest first, or alphabetically with case folded; ties by id.
+  // Newest first, or alphabetically with case folded; ties by id. PostgreSQL's lower() and its
+  // text order follow the locale: there, ASCII is folded and bytes compared, as in SQLite.
+  const folded =
+    dialectOf(db) === "postgres"
+      ? sql`translate(word, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') COLLATE "C"`
+      : sql`lower(word)`;
   const pages = {
     "date desc": prepared(db, (u: number, l: number, o: number) =>
       page(u, l, o).orderBy("at", "desc").orderBy("word_id"),
     ),
-    word: prepared(db, (u: number, l: number, o: number) =>
-      page(u, l, o).orderBy(sql`lower(word)`).orderBy("word_id"),
-    ),
+    word: prepared(db, (u: number, l: number, o: number) => page(u, l, o).orderBy(folded).orderBy("word_id")),
   } satisfies Record<LikedOrder, unknown>;
   return {
     isLiked: async (userId: number, wordId: number) => (await liked(userId, wordId)).rows.length > 0,
