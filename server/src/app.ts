@@ -15,6 +15,7 @@ import { loadCatalog } from "./catalog.js";
 import type { Config, TrustProxy } from "./config.js";
 import { type Db, openDb } from "./db/index.js";
 import { type Dictionary, openDictionary, type Synthesizer } from "./dict/index.js";
+import { registerLineAudio } from "./line_audio.js";
 import { createMailer, type Mailer } from "./mail.js";
 import { createRepos } from "./repos/index.js";
 import { loggerOptions } from "./request_log.js";
@@ -167,6 +168,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   registerActions(app, services, actionTable);
   registerStatic(app, services);
   registerVoice(app, services, opts.synth);
+  registerLineAudio(app, services);
   registerAppLinks(app, config.appLinks);
   registerSignInPage(app, appDir);
 

@@ -1,4 +1,5 @@
 import { appdata, checkLogin, emailCheck, emailCode, linkCheck } from "./auth_actions.js";
+import { reviewSync, savedLines, saveLine, unsaveLine } from "./line_actions.js";
 import { downloadAudio, isLikeMovie, likeMovie, movieDetail, movieList } from "./movie_actions.js";
 import type { ActionTable } from "./registry.js";
 import { isLikeWord, likedWord, likeWord, queryWord } from "./word_actions.js";
@@ -19,4 +20,8 @@ export const actionTable: ActionTable = {
   "islike-word": isLikeWord,
   "like-word": likeWord,
   "liked-word": likedWord,
+  "save-line": saveLine,
+  "unsave-line": unsaveLine,
+  "saved-lines": savedLines,
+  "review-sync": reviewSync,
 };

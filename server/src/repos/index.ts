@@ -1,6 +1,7 @@
 // The server's data, one small repository per subject, over one `Db`.
 import type { Db } from "../db/index.js";
 import { CatalogueCache, movieRepo } from "./movies.js";
+import { savedLineRepo } from "./saved_lines.js";
 import { sessionRepo } from "./sessions.js";
 import { signInRepo } from "./sign_in.js";
 import { userRepo } from "./users.js";
@@ -12,6 +13,7 @@ export interface Repos {
   sessions: ReturnType<typeof sessionRepo>;
   signIn: ReturnType<typeof signInRepo>;
   likedWords: ReturnType<typeof likedWordRepo>;
+  savedLines: ReturnType<typeof savedLineRepo>;
   // Runs `work` in one transaction: its reads and writes land together, and no other request's
   // come in between (SQLite has one connection; an engine with several also needs a row lock).
   transaction<T>(work: (repos: Repos) => Promise<T>): Promise<T>;
@@ -24,6 +26,7 @@ export function createRepos(db: Db, catalogue = new CatalogueCache()): Repos {
     sessions: sessionRepo(db),
     signIn: signInRepo(db),
     likedWords: likedWordRepo(db),
+    savedLines: savedLineRepo(db),
     transaction: (work) =>
       db.isTransaction
         ? work(createRepos(db, catalogue))
