@@ -14,6 +14,7 @@ import { purgeExpired } from "./auth/sessions.js";
 import { loadCatalog } from "./catalog.js";
 import type { Config, TrustProxy } from "./config.js";
 import { type Db, openDb } from "./db/index.js";
+import { registerDeck } from "./deck.js";
 import { type Dictionary, openDictionary, type Synthesizer } from "./dict/index.js";
 import { registerLineAudio } from "./line_audio.js";
 import { createMailer, type Mailer } from "./mail.js";
@@ -168,7 +169,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   registerActions(app, services, actionTable);
   registerStatic(app, services);
   registerVoice(app, services, opts.synth);
-  registerLineAudio(app, services);
+  registerDeck(app, services, registerLineAudio(app, services));
   registerAppLinks(app, config.appLinks);
   registerSignInPage(app, appDir);
 

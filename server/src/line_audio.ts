@@ -4,7 +4,7 @@ import { mkdirSync, statSync } from "node:fs";
 import { open, readFile, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { lineAudioFolder, lineMaxMs } from "@zolara/shared";
-import type { FastifyInstance } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import { MOVIE_FILES } from "./catalogue/layout.js";
 import { joinFrames, type Mp3Stream, readMp3 } from "./media/mp3.js";
 import type { Services } from "./services.js";
@@ -74,40 +74,51 @@ class FrameTables {
 const refuse = (data: string) => ({ code: 1, data });
 const fileName = /^(\d{1,12})_(\d{1,8})_(\d{1,8})\.mp3$/;
 
-export function registerLineAudio(app: FastifyInstance, services: Services): void {
-  const { config } = services;
-  const roots = [config.catalogueDir, config.demoDir];
-  mkdirSync(config.lineDir, { recursive: true });
-  const cache = new ClipCache(config.lineDir, config.lineCacheBytes, app.log, services.now);
-  const tables = new FrameTables();
-  const making = new Map<string, Promise<void>>();
+export class LineAudioError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
-  app.get(`/${lineAudioFolder}/:file`, async (req, reply) => {
-    const m = fileName.exec((req.params as { file: string }).file);
-    if (!m) return reply.code(404).send(refuse("文件不存在"));
-    if (!hasRefer(services, req)) return reply.code(403).send(refuse("禁止访问"));
-    const [id, time, end] = [m[1], Number(m[2]), Number(m[3])];
-    if (end <= time) return reply.code(400).send(refuse("片段的时间不正确"));
-    if (end - time > lineMaxMs) return reply.code(400).send(refuse("片段过长"));
-    const source = roots
-      .map((r) => path.join(r, id, MOVIE_FILES.full))
+/** Cuts lines of the catalogue's soundtracks into the disk cache, each once. */
+export class LineAudio {
+  private readonly roots: string[];
+  private readonly cache: ClipCache;
+  private readonly tables = new FrameTables();
+  private readonly making = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly services: Services,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    const { config } = services;
+    this.roots = [config.catalogueDir, config.demoDir];
+    mkdirSync(config.lineDir, { recursive: true });
+    this.cache = new ClipCache(config.lineDir, config.lineCacheBytes, log, services.now);
+  }
+
+  /** The cached file holding the line; throws a LineAudioError saying why there is none. */
+  async file(id: number | string, time: number, end: number): Promise<string> {
+    if (end <= time) throw new LineAudioError(400, "片段的时间不正确");
+    if (end - time > lineMaxMs) throw new LineAudioError(400, "片段过长");
+    const source = this.roots
+      .map((r) => path.join(r, String(id), MOVIE_FILES.full))
       .find((f) => statSync(f, { throwIfNoEntry: false })?.isFile());
-    if (!source) return reply.code(404).send(refuse("文件不存在"));
+    if (!source) throw new LineAudioError(404, "文件不存在");
     const st = statSync(source);
-    let frames: [number, number] | null;
-    let table: Mp3Stream;
-    try {
-      table = await tables.get(source, st.size, st.mtimeMs);
-      frames = lineFrames(table, time, end);
-    } catch (err) {
-      req.log.error({ err }, "soundtrack could not be read");
-      return reply.code(500).send(refuse("服务器繁忙，请稍后再试"));
-    }
-    if (!frames) return reply.code(416).send(refuse("片段不在音轨之内"));
+    const table = await this.tables.get(source, st.size, st.mtimeMs);
+    const frames = lineFrames(table, time, end);
+    if (!frames) throw new LineAudioError(416, "片段不在音轨之内");
     // Named by the frames it holds (nearby times share a file) and the source's version.
-    const file = path.join(config.lineDir, `${id}_${Math.floor(st.mtimeMs)}_${frames[0]}_${frames[1]}.mp3`);
+    const file = path.join(
+      this.services.config.lineDir,
+      `${id}_${Math.floor(st.mtimeMs)}_${frames[0]}_${frames[1]}.mp3`,
+    );
     if (!statSync(file, { throwIfNoEntry: false })) {
-      let pending = making.get(file);
+      let pending = this.making.get(file);
       if (!pending) {
         const temp = `${file}.${process.pid}.temp`;
         pending = cutFrames(source, table, frames[0], frames[1])
@@ -117,18 +128,32 @@ export function registerLineAudio(app: FastifyInstance, services: Services): voi
             await rm(temp, { force: true });
             throw err;
           })
-          .finally(() => making.delete(file));
-        making.set(file, pending);
+          .finally(() => this.making.delete(file));
+        this.making.set(file, pending);
       }
-      try {
-        await pending;
-      } catch (err) {
-        req.log.error({ err }, "line audio could not be cut");
-        return reply.code(500).send(refuse("服务器繁忙，请稍后再试"));
-      }
+      await pending;
     }
-    await cache.used(file).catch((err) => req.log.warn({ err }, "line audio cache"));
+    await this.cache.used(file).catch((err) => this.log.warn({ err }, "line audio cache"));
+    return file;
+  }
+}
+
+export function registerLineAudio(app: FastifyInstance, services: Services): LineAudio {
+  const lines = new LineAudio(services, app.log);
+  app.get(`/${lineAudioFolder}/:file`, async (req, reply) => {
+    const m = fileName.exec((req.params as { file: string }).file);
+    if (!m) return reply.code(404).send(refuse("文件不存在"));
+    if (!hasRefer(services, req)) return reply.code(403).send(refuse("禁止访问"));
+    let file: string;
+    try {
+      file = await lines.file(m[1], Number(m[2]), Number(m[3]));
+    } catch (err) {
+      if (err instanceof LineAudioError) return reply.code(err.status).send(refuse(err.message));
+      req.log.error({ err }, "line audio could not be cut");
+      return reply.code(500).send(refuse("服务器繁忙，请稍后再试"));
+    }
     reply.type("audio/mpeg");
     return sendMedia(req, reply, file, "private, max-age=86400");
   });
+  return lines;
 }

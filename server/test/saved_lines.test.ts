@@ -2,7 +2,10 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { lineMaxMs, referFor } from "@zolara/shared";
+import Database from "better-sqlite3";
+import JSZip from "jszip";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildDeck } from "../src/deck.js";
 import { lineFrames } from "../src/line_audio.js";
 import { frameSeconds, readMp3 } from "../src/media/mp3.js";
 import { encodeMp3 } from "../src/tts/index.js";
@@ -197,5 +200,62 @@ describe("line audio", () => {
   ])("refuses a range %s", async (_l, file, refer, status) => {
     const res = await get(file, refer === undefined ? referFor(new Date(s.clock.t)) : refer);
     expect(res.statusCode).toBe(status);
+  });
+});
+
+describe("deck export", () => {
+  const exportDeck = (session?: string, userid: number | null = null) =>
+    s.app.inject({
+      method: "POST",
+      url: "/zolapi3/export-deck",
+      payload: { userid },
+      headers: session ? { authorization: `Bearer ${session}` } : {},
+    });
+
+  it("holds every saved line with its own audio, and nothing of another user's", async () => {
+    const d = await s.signIn("deck@example.com");
+    await as(d, "save-line", line(2000, { en: "Go <now> & run", ch: "快跑" }));
+    await as(d, "save-line", line(6000, { en: "=HYPERLINK(1)", ch: "第二句" }));
+    await as(other, "save-line", line(8000, { en: "Not mine" }));
+    const res = await exportDeck(d.session, d.user.userid);
+    expect(res.statusCode).toBe(200);
+    const zip = await JSZip.loadAsync(res.rawPayload);
+    const media = JSON.parse(await zip.file("media")!.async("string")) as Record<string, string>;
+    expect(Object.values(media).sort()).toHaveLength(2);
+    const src = readMp3(full);
+    for (const [index, name] of Object.entries(media)) {
+      expect(name).toMatch(/^zolara_line_\d+\.mp3$/);
+      const bytes = await zip.file(index)!.async("nodebuffer");
+      // A whole MP3 of the source's frames, a line long.
+      expect(readMp3(bytes).count * frameSeconds(src)).toBeGreaterThan(1.5);
+    }
+    const col = new Database(await zip.file("collection.anki2")!.async("nodebuffer"));
+    const notes = col.prepare("SELECT flds FROM notes").all() as { flds: string }[];
+    col.close();
+    const fields = notes.map((n) => n.flds.split("\x1f"));
+    expect(fields.map((f) => f[1]).sort()).toEqual(["=HYPERLINK(1)", "Go &lt;now&gt; &amp; run"]);
+    for (const f of fields) expect(Object.values(media)).toContain(/\[sound:(.+)\]/.exec(f[0])![1]);
+    expect(fields.flat().join()).not.toContain("Not mine");
+  });
+
+  it("holds collected words as cards of their own, line breaks kept", async () => {
+    const bytes = await buildDeck(
+      [],
+      [{ id: 9, word: "go", phonetic: "/ɡəʊ/", trans: "v. 去\\n走", def: "v. move" }],
+      async () => null,
+      s.clock.t,
+    );
+    const zip = await JSZip.loadAsync(bytes);
+    const col = new Database(await zip.file("collection.anki2")!.async("nodebuffer"));
+    const [n] = col.prepare("SELECT flds, mid FROM notes").all() as { flds: string; mid: number }[];
+    const models = JSON.parse((col.prepare("SELECT models FROM col").get() as { models: string }).models);
+    col.close();
+    expect(n.flds.split("\x1f")).toEqual(["go", "/ɡəʊ/", "v. 去<br>走", "v. move"]);
+    expect(models[n.mid].name).toBe("Zolara 单词");
+  });
+
+  it("needs the user's own session", async () => {
+    expect((await exportDeck()).json()).toEqual({ code: 1, data: "请先登录" });
+    expect((await exportDeck(u.session, other.user.userid)).json()).toMatchObject({ code: 1 });
   });
 });
