@@ -5,7 +5,7 @@ import { lineMaxMs, referFor } from "@zolara/shared";
 import Database from "better-sqlite3";
 import JSZip from "jszip";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildDeck } from "../src/deck.js";
+import { buildDeck } from "../src/db/deck_file.js";
 import { lineFrames } from "../src/line_audio.js";
 import { frameSeconds, readMp3 } from "../src/media/mp3.js";
 import { encodeMp3 } from "../src/tts/index.js";
