@@ -6,6 +6,7 @@ import { PlayListPage } from "../pages/list_page";
 import { Login } from "../pages/login";
 import { MovieDetail } from "../pages/movie_detail";
 import { Placeholder } from "../pages/placeholder";
+import { Review } from "../pages/review";
 
 export const routes: RouteTable = {
   "/": () => <Home />,
@@ -15,6 +16,7 @@ export const routes: RouteTable = {
     return <PlayListPage title={String(a.title ?? "")} lc={a.lc} />;
   },
   collect_word: () => <CollectWord />,
+  review: () => <Review />,
   mine: () => <Placeholder title="我的" />,
   setting: () => <Placeholder title="设置" />,
   file_download: () => <Placeholder title="下载管理" />,

@@ -94,6 +94,7 @@ export class ReviewBook {
   private retry: TimerHandle | null = null;
   private failures = 0;
   private loaded: Promise<void> | null = null;
+  private keeping = new Map<string, Promise<string>>();
   private readonly newId: () => string;
 
   constructor(private readonly deps: ReviewBookDeps) {
@@ -290,14 +291,20 @@ export class ReviewBook {
     this.retry = null;
   }
 
-  // The line's audio, downloaded once and kept beside its card.
-  async keepAudio(card: { id: number; movieid: number; time: number; end: number }): Promise<string> {
-    return getNetFile(this.deps.headers(), "", audioPath(card.id), this.deps.lineUrl(card), {
-      files: this.deps.files,
-      fetch: this.deps.fetch,
-      clock: this.deps.clock,
-      timeoutMs: 30_000,
-    });
+  // The line's audio, downloaded once and kept beside its card; one download per line at a time.
+  keepAudio(card: { id: number; movieid: number; time: number; end: number }): Promise<string> {
+    const path = audioPath(card.id);
+    let p = this.keeping.get(path);
+    if (!p) {
+      p = getNetFile(this.deps.headers(), "", path, this.deps.lineUrl(card), {
+        files: this.deps.files,
+        fetch: this.deps.fetch,
+        clock: this.deps.clock,
+        timeoutMs: 30_000,
+      }).finally(() => this.keeping.delete(path));
+      this.keeping.set(path, p);
+    }
+    return p;
   }
 
   private async keepAllAudio(): Promise<void> {

@@ -6,6 +6,7 @@ import { AliIcon } from "../ali_icon";
 import { MyIconButton } from "../my_icon_button";
 import { IconIsBlur } from "./icon_is_blur";
 import { IconIsLikeMovie } from "./icon_is_like_movie";
+import { IconReview, IconSaveLine } from "./icon_save_line";
 import { IconSpeedAdjust } from "./icon_speed_adjust";
 import "./play_icons.css";
 
@@ -27,6 +28,8 @@ export function toShowBotMenu(services: Services, movie: MovieRec): void {
       <IconIsLikeMovie key="like" movie={movie} size={21} showLabel />,
       <IconIsBlur key="blur" />,
       <IconSpeedAdjust key="adjust" sheet={sheet} />,
+      <IconSaveLine key="save-line" sheet={sheet} />,
+      <IconReview key="review" sheet={sheet} />,
     ],
     { services, label: "更多" },
   );

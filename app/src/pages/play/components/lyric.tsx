@@ -13,6 +13,7 @@ import {
   wordTap,
 } from "../lyric_logic";
 import { LyricCon } from "./lyric_con";
+import { holdMs, lineMenu, useSavedLines } from "./lyric_saved";
 
 const doubleTapMs = 300;
 
@@ -60,6 +61,7 @@ function LyricList({ con }: { con: LyricCon }) {
   const lines = useStore((s) => s.lyric);
   const current = useStore((s) => s.lyricIndex);
   const [selected, setSelected] = useState("");
+  const savedAt = useSavedLines(services);
   const ref = useRef<HTMLDivElement>(null);
   const viewHeight = con.geo.listHeight;
   const [range, setRange] = useState(() => visibleRange(0, viewHeight, lines.length));
@@ -121,6 +123,26 @@ function LyricList({ con }: { con: LyricCon }) {
     [store],
   );
 
+  // A long press saves the line, or on a saved one opens its menu; the tap it ends is not a tap.
+  const held = useRef(false);
+  const onRowHold = useCallback(
+    (i: number) => {
+      held.current = true;
+      lineMenu(services, i);
+    },
+    [services],
+  );
+  const onRowClick = useCallback(
+    (i: number) => {
+      if (held.current) {
+        held.current = false;
+        return;
+      }
+      onRowTap(i);
+    },
+    [onRowTap],
+  );
+
   const onWord = useCallback(
     (token: string) => {
       const r = wordTap(token, selectedRef.current);
@@ -144,7 +166,9 @@ function LyricList({ con }: { con: LyricCon }) {
         line={lines[i]}
         active={i === current}
         selected={selected}
-        onRowTap={onRowTap}
+        saved={savedAt(i)}
+        onRowTap={onRowClick}
+        onRowHold={onRowHold}
         onWord={onWord}
       />,
     );
@@ -163,17 +187,32 @@ const Row = memo(function Row({
   line,
   active,
   selected,
+  saved,
   onRowTap,
+  onRowHold,
   onWord,
 }: {
   i: number;
   line: LyricLine;
   active: boolean;
   selected: string;
+  saved: boolean;
   onRowTap: (i: number) => void;
+  onRowHold: (i: number) => void;
   onWord: (token: string) => void;
 }) {
   const parts = tokens(line.en ?? "");
+  const hold = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  const endHold = () => {
+    if (hold.current) clearTimeout(hold.current.timer);
+    hold.current = null;
+  };
+  useEffect(
+    () => () => {
+      if (hold.current) clearTimeout(hold.current.timer);
+    },
+    [],
+  );
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the row's taps are gestures; words are buttons
     // biome-ignore lint/a11y/noStaticElementInteractions: as above
@@ -181,9 +220,30 @@ const Row = memo(function Row({
       className={active ? "lyric-row lyric-active" : "lyric-row"}
       data-row={i}
       data-active={active ? "" : undefined}
+      data-saved={saved ? "" : undefined}
       style={{ transform: `translateY(${i * rowHeight}px)` }}
       onClick={() => onRowTap(i)}
+      onPointerDown={(e) => {
+        endHold();
+        hold.current = {
+          x: e.clientX,
+          y: e.clientY,
+          timer: setTimeout(() => {
+            hold.current = null;
+            onRowHold(i);
+          }, holdMs),
+        };
+      }}
+      onPointerMove={(e) => {
+        // A finger that moves is scrolling, not holding.
+        const h = hold.current;
+        if (h && Math.hypot(e.clientX - h.x, e.clientY - h.y) > 10) endHold();
+      }}
+      onPointerUp={endHold}
+      onPointerCancel={endHold}
+      onContextMenu={(e) => e.preventDefault()}
     >
+      {saved && <span className="lyric-saved" role="img" aria-label="已收藏" />}
       <div className="lyric-en">
         {parts.map((t, j) => {
           const key = wordKey(t);

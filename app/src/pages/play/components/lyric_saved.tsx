@@ -1,0 +1,61 @@
+// Saved lines in the transcript: the mark, and what a long press on a line does.
+import { useCallback, useEffect, useSyncExternalStore } from "react";
+import { lineOf, reviewBook, saveLine, unsaveLine } from "../../../saved/save_line";
+import type { Services } from "../../../services";
+import "./lyric_saved.css";
+import { ItemBotMenu, showBotMenu } from "../../../utils_ui/show_bot_menu";
+
+export const holdMs = 550;
+
+// Whether line i of the playing movie is saved; re-renders when the saved lines change.
+export function useSavedLines(services: Services): (i: number) => boolean {
+  const book = reviewBook(services);
+  useEffect(() => {
+    void book.load().catch((e) => console.warn("saved lines not loaded", e));
+  }, [book]);
+  const version = useSyncExternalStore(book.subscribe, () => book.cards);
+  const { store } = services;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the cards are what the answer reads
+  return useCallback(
+    (i: number) => {
+      const l = lineOf(store.playingSong, store.lyric, i, store.adjustDuration);
+      return l !== null && book.savedId(l.movieid, l.time) !== undefined;
+    },
+    [book, store, version],
+  );
+}
+
+// Saves an unsaved line at once; a saved one gets its menu (unsave, or go and review).
+export function lineMenu(services: Services, i: number): void {
+  const { store } = services;
+  const line = lineOf(store.playingSong, store.lyric, i, store.adjustDuration);
+  if (!line) return;
+  const id = reviewBook(services).savedId(line.movieid, line.time);
+  if (id === undefined) {
+    saveLine(services, line);
+    return;
+  }
+  showBotMenu(
+    [
+      <ItemBotMenu
+        key="unsave"
+        code={58886}
+        title="取消收藏"
+        onTap={(sheet) => {
+          sheet?.close();
+          void unsaveLine(services, id);
+        }}
+      />,
+      <ItemBotMenu
+        key="review"
+        code={59079}
+        title="复习"
+        onTap={(sheet) => {
+          sheet?.close();
+          void store.routeKey?.push("review");
+        }}
+      />,
+    ],
+    { services, label: "句子" },
+  );
+}
