@@ -24,7 +24,8 @@ export interface RunningServer {
   url: string;
   dataDir: string;
   pid: number;
-  stop(): Promise<void>;
+  // `keepData`: the data folder stays, for a server started again on it.
+  stop(opts?: { keepData?: boolean }): Promise<void>;
   outbox(): Promise<Mail[]>;
   // Ends every session server-side, as an expiry would.
   revokeSessions(): Promise<void>;
@@ -46,10 +47,12 @@ export function serverEnv(dataDir: string): NodeJS.ProcessEnv {
 
 export interface ServerOptions {
   env?: Record<string, string>;
+  // A data folder an earlier server left (stopped with `keepData`).
+  dataDir?: string;
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "zolara-e2e-"));
+  const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), "zolara-e2e-"));
   const child: ChildProcess = spawn(
     process.execPath,
     ["--import", "tsx", path.join(repoRoot, "server/src/main.ts")],
@@ -102,14 +105,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     url,
     dataDir,
     pid: child.pid!,
-    async stop() {
+    async stop({ keepData = false } = {}) {
       stopping = true;
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once("exit", r));
         child.kill("SIGTERM");
         await exited;
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
     async outbox() {
       const res = await fetch(`${url}/dev/outbox`);

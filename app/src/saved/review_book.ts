@@ -20,11 +20,13 @@ import { withRefer } from "../utils/util";
 
 export const savedDbName = "saved";
 export const savedDbVersion = 1;
+// Made whenever the database opens, not only when it is new: on the web every open shares one
+// database, which may have been made without them.
 const create = [
   // The card as the server last sent it (or as saved here, before its first sync).
-  "CREATE TABLE card (id INTEGER PRIMARY KEY, data TEXT NOT NULL)",
+  "CREATE TABLE IF NOT EXISTS saved_card (id INTEGER PRIMARY KEY, data TEXT NOT NULL)",
   // Grades made here that the server has not confirmed; `id` is the grade's own, sent with it.
-  "CREATE TABLE pending (id TEXT PRIMARY KEY, lineid INTEGER NOT NULL, grade INTEGER NOT NULL, at INTEGER NOT NULL)",
+  "CREATE TABLE IF NOT EXISTS saved_pending (id TEXT PRIMARY KEY, lineid INTEGER NOT NULL, grade INTEGER NOT NULL, at INTEGER NOT NULL)",
 ];
 
 export interface PendingGrade {
@@ -113,7 +115,11 @@ export class ReviewBook {
   }
 
   private get sql(): Promise<SqlDriver> {
-    this.db ??= this.deps.openSql(savedDbName, savedDbVersion, create).catch((e) => {
+    this.db ??= (async () => {
+      const db = await this.deps.openSql(savedDbName, savedDbVersion, create);
+      for (const c of create) await db.exec(c);
+      return db;
+    })().catch((e) => {
       this.db = null;
       throw e;
     });
@@ -124,8 +130,8 @@ export class ReviewBook {
   load(): Promise<void> {
     this.loaded ??= (async () => {
       const db = await this.sql;
-      const cards = await db.query("SELECT data FROM card");
-      const pending = await db.query("SELECT id, lineid, grade, at FROM pending");
+      const cards = await db.query("SELECT data FROM saved_card");
+      const pending = await db.query("SELECT id, lineid, grade, at FROM saved_pending");
       this.server = new Map(
         cards.map((r) => {
           const c = JSON.parse(String(r.data)) as ReviewCard;
@@ -172,9 +178,9 @@ export class ReviewBook {
 
   private async putCards(cards: ReviewCard[], replaceAll: boolean): Promise<void> {
     const db = await this.sql;
-    if (replaceAll) await db.run("DELETE FROM card");
+    if (replaceAll) await db.run("DELETE FROM saved_card");
     for (const c of cards)
-      await db.run("INSERT OR REPLACE INTO card (id, data) VALUES (?, ?)", [c.id, JSON.stringify(c)]);
+      await db.run("INSERT OR REPLACE INTO saved_card (id, data) VALUES (?, ?)", [c.id, JSON.stringify(c)]);
   }
 
   // Saves on the server (so it needs the network and a sign-in), then here, then keeps its audio.
@@ -202,8 +208,8 @@ export class ReviewBook {
     this.server.delete(id);
     this.pending = this.pending.filter((g) => g.lineid !== id);
     const db = await this.sql;
-    await db.run("DELETE FROM card WHERE id = ?", [id]);
-    await db.run("DELETE FROM pending WHERE lineid = ?", [id]);
+    await db.run("DELETE FROM saved_card WHERE id = ?", [id]);
+    await db.run("DELETE FROM saved_pending WHERE lineid = ?", [id]);
     await this.deps.files.remove(audioPath(id)).catch(() => {});
     this.rebuild();
   }
@@ -213,7 +219,7 @@ export class ReviewBook {
     await this.load();
     const g: PendingGrade = { id: this.newId(), lineid, grade, at: this.deps.clock.now() };
     const db = await this.sql;
-    await db.run("INSERT INTO pending (id, lineid, grade, at) VALUES (?, ?, ?, ?)", [
+    await db.run("INSERT INTO saved_pending (id, lineid, grade, at) VALUES (?, ?, ?, ?)", [
       g.id,
       g.lineid,
       g.grade,
@@ -259,7 +265,7 @@ export class ReviewBook {
       });
       const sentIds = new Set(sent.map((g) => g.id));
       const db = await this.sql;
-      for (const id of sentIds) await db.run("DELETE FROM pending WHERE id = ?", [id]);
+      for (const id of sentIds) await db.run("DELETE FROM saved_pending WHERE id = ?", [id]);
       this.pending = this.pending.filter((g) => !sentIds.has(g.id));
       await this.putCards(res.cards, true);
       this.server = new Map(res.cards.map((c) => [c.id, c]));
@@ -334,8 +340,8 @@ export class ReviewBook {
   async clear(): Promise<void> {
     this.dispose();
     const db = await this.sql;
-    await db.run("DELETE FROM card");
-    await db.run("DELETE FROM pending");
+    await db.run("DELETE FROM saved_card");
+    await db.run("DELETE FROM saved_pending");
     for (const c of this.server.values()) await this.deps.files.remove(audioPath(c.id)).catch(() => {});
     this.server.clear();
     this.pending = [];

@@ -1,4 +1,4 @@
-import { gradeLabels, type ReviewGrade } from "@zolara/shared";
+import { gradeLabels, lineAudioPath, type ReviewGrade } from "@zolara/shared";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { AliIcon } from "../../components/ali_icon";
 import { Appbar } from "../../components/appbar";
@@ -68,7 +68,12 @@ export default function ReviewPage() {
         今日待复习 {con.dueToday} 句
       </p>
       {/* biome-ignore lint/a11y/useMediaCaption: a line of a film's dialogue; its text is on the card */}
-      <audio ref={audio} data-testid="review-audio" data-line={card?.id} preload="auto" />
+      <audio
+        ref={audio}
+        data-testid="review-audio"
+        data-line={card ? lineAudioPath(card.movieid, card.time, card.end) : undefined}
+        preload="auto"
+      />
       {con.loading ? null : card ? (
         <section className="review-card" data-card={card.id}>
           <p className="review-movie">{card.title}</p>

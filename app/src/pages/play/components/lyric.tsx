@@ -224,6 +224,8 @@ const Row = memo(function Row({
       style={{ transform: `translateY(${i * rowHeight}px)` }}
       onClick={() => onRowTap(i)}
       onPointerDown={(e) => {
+        // A line takes the long press for itself; elsewhere on the page it opens the movie's page.
+        e.stopPropagation();
         endHold();
         hold.current = {
           x: e.clientX,
