@@ -123,7 +123,7 @@ describe("saved lines", () => {
 
     // The deck holds both lines, each with its audio.
     const download = page.waitForEvent("download");
-    await page.getByRole("button", { name: "Anki" }).click();
+    await page.getByRole("button", { name: "导出 Anki" }).click();
     const file = await (await download).path();
     const zip = await JSZip.loadAsync(readFileSync(file));
     const media = JSON.parse(await zip.file("media")!.async("string")) as Record<string, string>;

@@ -63,10 +63,13 @@ export default function ReviewPage() {
 
   return (
     <main className="review">
-      <Appbar title="复习" right={<Exports services={services} con={con} />} />
-      <p className="review-count" data-testid="review-due">
-        今日待复习 {con.dueToday} 句
-      </p>
+      <Appbar title="复习" />
+      <div className="review-head">
+        <p className="review-count" data-testid="review-due">
+          今日待复习 {con.dueToday} 句
+        </p>
+        <Exports services={services} con={con} />
+      </div>
       {/* biome-ignore lint/a11y/useMediaCaption: a line of a film's dialogue; its text is on the card */}
       <audio
         ref={audio}
@@ -189,10 +192,10 @@ function Exports({ services, con }: { services: Services; con: ReviewCon }) {
   return (
     <div className="review-exports">
       <button type="button" className="review-export" disabled={busy} onClick={() => void run("apkg")}>
-        Anki
+        导出 Anki
       </button>
       <button type="button" className="review-export" disabled={busy} onClick={() => void run("csv")}>
-        CSV
+        导出 CSV
       </button>
     </div>
   );
