@@ -76,3 +76,13 @@ export function bookSetup() {
     });
   return { clock, srv, files, book: make(), make };
 }
+
+// A line of the first demo movie at `time`, two seconds long.
+export const lineAt = (time: number) => ({
+  movieid: 1001,
+  title: "电影",
+  time,
+  end: time + 2000,
+  en: `At ${time}`,
+  ch: "句",
+});

@@ -1,21 +1,12 @@
 import { newSchedule, type ReviewGrade, scheduleOf } from "@zolara/shared";
 import { describe, expect, it } from "vitest";
-import { bookSetup } from "./fake_line_server";
+import { bookSetup, lineAt } from "./fake_line_server";
 import { audioPath } from "./review_book";
-
-const line = (time: number) => ({
-  movieid: 1001,
-  title: "电影",
-  time,
-  end: time + 2000,
-  en: `At ${time}`,
-  ch: "句",
-});
 
 describe("review book", () => {
   it("keeps a saved line with its audio and knows it by movie and time", async () => {
     const { book, files } = bookSetup();
-    const card = await book.save(line(4000));
+    const card = await book.save(lineAt(4000));
     expect(book.savedId(1001, 4000)).toBe(card.id);
     expect(book.savedId(1001, 6000)).toBeUndefined();
     expect(book.due()).toHaveLength(1);
@@ -25,8 +16,8 @@ describe("review book", () => {
 
   it("grades offline, keeps the grades across a restart, and merges each once when the server is back", async () => {
     const { book, srv, clock, make } = bookSetup();
-    const a = await book.save(line(1000));
-    const b = await book.save(line(5000));
+    const a = await book.save(lineAt(1000));
+    const b = await book.save(lineAt(5000));
     srv.state.down = true;
     await book.grade(a.id, 3);
     await book.grade(b.id, 1);
@@ -57,7 +48,7 @@ describe("review book", () => {
 
   it("retries a failed sync by itself", async () => {
     const { book, srv, clock } = bookSetup();
-    const a = await book.save(line(1000));
+    const a = await book.save(lineAt(1000));
     srv.state.down = true;
     await book.grade(a.id, 4 as ReviewGrade);
     await clock.advance(1);
@@ -70,7 +61,7 @@ describe("review book", () => {
 
   it("sends a grade made while a sync is under way in a sync of its own", async () => {
     const { book, srv } = bookSetup();
-    const a = await book.save(line(1000));
+    const a = await book.save(lineAt(1000));
     const first = book.sync();
     await book.grade(a.id, 3);
     await first;
@@ -81,7 +72,7 @@ describe("review book", () => {
 
   it("plays the server's cut, with the day's token, while the file is not kept", async () => {
     const { book, srv } = bookSetup();
-    const card = { ...(await book.save(line(1000))), id: 77, ...newSchedule(0) };
+    const card = { ...(await book.save(lineAt(1000))), id: 77, ...newSchedule(0) };
     srv.state.down = true;
     expect(await book.audioSource(card)).toBe(
       "https://media.example/zol/line/1001_1000_3000.mp3?refer=https%3A%2F%2Fzolara.example%2Fday",

@@ -97,6 +97,7 @@ export class ReviewBook {
   private failures = 0;
   private loaded: Promise<void> | null = null;
   private keeping = new Map<string, Promise<string>>();
+  private lastSync = Number.NEGATIVE_INFINITY;
   private readonly newId: () => string;
 
   constructor(private readonly deps: ReviewBookDeps) {
@@ -270,6 +271,7 @@ export class ReviewBook {
       await this.putCards(res.cards, true);
       this.server = new Map(res.cards.map((c) => [c.id, c]));
       this.failures = 0;
+      this.lastSync = this.deps.clock.now();
       if (this.pending.length > 0) this.again = true;
       this.rebuild();
       void this.keepAllAudio();
@@ -279,6 +281,13 @@ export class ReviewBook {
       this.scheduleRetry();
       return false;
     }
+  }
+
+  // A sync unless one succeeded within `maxAgeMs` (screens that only show marks need no fresher).
+  syncIfStale(maxAgeMs: number): Promise<boolean> {
+    if (this.deps.clock.now() - this.lastSync < maxAgeMs && this.pending.length === 0)
+      return Promise.resolve(true);
+    return this.sync();
   }
 
   private scheduleRetry(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bookSetup } from "../../saved/fake_line_server";
+import { bookSetup, lineAt } from "../../saved/fake_line_server";
 import { type LinePlayer, ReviewCon } from "./review_con";
 
 class FakeLinePlayer implements LinePlayer {
@@ -13,19 +13,10 @@ class FakeLinePlayer implements LinePlayer {
   }
 }
 
-const line = (time: number) => ({
-  movieid: 1001,
-  title: "电影",
-  time,
-  end: time + 2000,
-  en: `At ${time}`,
-  ch: "句",
-});
-
 async function setup() {
   const s = bookSetup();
-  const a = await s.book.save(line(1000));
-  const b = await s.book.save(line(5000));
+  const a = await s.book.save(lineAt(1000));
+  const b = await s.book.save(lineAt(5000));
   const player = new FakeLinePlayer();
   let paused = 0;
   const con = new ReviewCon({ book: s.book, player, signedIn: () => true, pauseMain: () => paused++ });

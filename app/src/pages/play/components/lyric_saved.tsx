@@ -10,11 +10,13 @@ export const holdMs = 550;
 // Whether line i of the playing movie is saved; re-renders when the saved lines change.
 export function useSavedLines(services: Services): (i: number) => boolean {
   const book = reviewBook(services);
+  const { store } = services;
   useEffect(() => {
     void book.load().catch((e) => console.warn("saved lines not loaded", e));
-  }, [book]);
+    // Lines saved on another phone get their marks here too.
+    if (store.userInfo.userid != null) void book.syncIfStale(10 * 60_000);
+  }, [book, store]);
   const version = useSyncExternalStore(book.subscribe, () => book.cards);
-  const { store } = services;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the cards are what the answer reads
   return useCallback(
     (i: number) => {
