@@ -28,7 +28,6 @@ const height = 2532;
 function photoDemo(): string {
   const demo = demoContent();
   const dir = mkdtempSync(path.join(tmpdir(), "zolara-bench-demo-"));
-  for (const f of readdirSync(demo)) if (f !== "imgs") symlinkSync(path.join(demo, f), path.join(dir, f));
   const png = decode(Buffer.from(String(baboon).split(",")[1], "base64"));
   const rgba = Buffer.alloc(png.width * png.height * 4);
   for (let i = 0; i < png.width * png.height; i++) {
@@ -36,8 +35,19 @@ function photoDemo(): string {
     rgba[i * 4 + 3] = 255;
   }
   const jpg = jpeg.encode({ data: rgba, width: png.width, height: png.height }, 92).data;
-  mkdirSync(path.join(dir, "imgs"));
-  for (const f of readdirSync(path.join(demo, "imgs"))) writeFileSync(path.join(dir, "imgs", f), jpg);
+  // One folder per movie: every file linked but the cover, which is the photograph.
+  for (const f of readdirSync(demo, { withFileTypes: true })) {
+    const from = path.join(demo, f.name);
+    if (!f.isDirectory()) {
+      symlinkSync(from, path.join(dir, f.name));
+      continue;
+    }
+    mkdirSync(path.join(dir, f.name));
+    for (const g of readdirSync(from)) {
+      if (g === "cover.jpg") writeFileSync(path.join(dir, f.name, g), jpg);
+      else symlinkSync(path.join(from, g), path.join(dir, f.name, g));
+    }
+  }
   return dir;
 }
 

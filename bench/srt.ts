@@ -1,9 +1,8 @@
 // Parsing two-hour bilingual SRT files into line records: ours against the popular parsers, on the
 // same files in the same run. The files are shaped like real ones: CC-CEDICT's Chinese words and
 // English glosses as the lines (so lengths vary as a dictionary's do), cues of one to three lines,
-// italics now and then, CRLF and LF-only line ends, one file with a byte-order mark. The app reads
-// the CRLF files the server stores (an LF file is converted when it is imported), so for an LF file
-// ours is charged that conversion too. Each parser is warmed up, then the parsers take turns in a
+// italics now and then, CRLF and LF-only line ends, one file with a byte-order mark. Ours reads
+// CRLF and LF-only files as they are, as the others do. Each parser is warmed up, then the parsers take turns in a
 // rotating order, round after round; the median round counts.
 import { createRequire } from "node:module";
 import { performance } from "node:perf_hooks";
@@ -56,7 +55,7 @@ const files = [
   { name: "LF only", ...film(3, "\n", false) },
 ];
 
-const ours = (s: string) => parseSrt(s.includes("\r\n") ? s : s.replace(/\n/g, "\r\n"));
+const ours = parseSrt;
 const parsers: [string, (s: string) => number][] = [
   ["ours", (s) => ours(s).length],
   ["subtitles-parser", (s) => subtitlesParser.fromSrt(s).length],

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from "react";
+import { ClosedScreen } from "./components/closed_screen";
 import { PlayCon } from "./components/play_con";
 import { ToastHost } from "./components/toast_host";
 import { attachLinks, movieLoader } from "./nav/links";
@@ -9,6 +10,7 @@ import { ServicesContext } from "./store_context";
 import { safeAreaInsets } from "./utils/safe_area";
 import { showToast } from "./utils/toast";
 import { DialogHost } from "./utils_ui/dialog";
+import { runRateApp } from "./utils_ui/rate_app";
 import { closeTopSheet } from "./utils_ui/sheet";
 import { showAbout } from "./utils_ui/showAbout";
 
@@ -20,7 +22,7 @@ export function AppBox({ services, children }: { services: Services; children: R
     if (started.done) return;
     started.done = true;
     const { store, nav, platform, api, db, clock } = services;
-    const dispose = startApp(services);
+    const dispose = startApp({ ...services, afterLogin: () => runRateApp(services) });
     // Back closes the sheet on top first, then the page; at home it leaves the app.
     const offBack = platform.device.onBackButton(() => closeTopSheet() || nav.pop());
     const offLinks = attachLinks({
@@ -57,6 +59,7 @@ export function AppBox({ services, children }: { services: Services; children: R
         <PlayCon />
         <DialogHost />
         <ToastHost />
+        <ClosedScreen />
       </div>
     </ServicesContext.Provider>
   );

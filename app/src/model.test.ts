@@ -4,13 +4,17 @@ import { initSetting, readSettings } from "./model";
 describe("readSettings", () => {
   it.each([
     ["nothing stored", null, initSetting],
-    ["a whole valid map", { autoPlay: true, bgEffect: "blur" }, { autoPlay: true, bgEffect: "blur" }],
-    ["a missing key", { autoPlay: true }, { autoPlay: true, bgEffect: "none" }],
+    [
+      "a whole valid map",
+      { autoPlay: true, bgEffect: "blur", sleepAtLineEnd: false },
+      { autoPlay: true, bgEffect: "blur", sleepAtLineEnd: false },
+    ],
+    ["a missing key", { autoPlay: true }, { autoPlay: true, bgEffect: "none", sleepAtLineEnd: true }],
     ["values of the wrong kind", { autoPlay: "yes", bgEffect: "sparkle" }, initSetting],
     [
       "one bad value beside a good one",
       { autoPlay: 1, bgEffect: "snaped" },
-      { autoPlay: false, bgEffect: "snaped" },
+      { autoPlay: false, bgEffect: "snaped", sleepAtLineEnd: true },
     ],
     ["a key the app does not know", { autoPlay: false, bgEffect: "none", volume: 3 }, initSetting],
     ["a list", [true, "blur"], initSetting],
@@ -20,8 +24,8 @@ describe("readSettings", () => {
   });
 
   it("writes its keys in one order, whatever order they were stored in", () => {
-    expect(JSON.stringify(readSettings({ bgEffect: "blur", autoPlay: true }))).toBe(
-      '{"autoPlay":true,"bgEffect":"blur"}',
+    expect(JSON.stringify(readSettings({ sleepAtLineEnd: false, bgEffect: "blur", autoPlay: true }))).toBe(
+      '{"autoPlay":true,"bgEffect":"blur","sleepAtLineEnd":false}',
     );
   });
 });

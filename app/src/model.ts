@@ -101,6 +101,8 @@ const settingRules = {
   autoPlay: flag(false),
   // The play page's background: "snaped" is the dissolved cover.
   bgEffect: oneOf(["none", "blur", "snaped"], "none"),
+  // The sleep timer's "播完当前句再停": at time-up, play the line being spoken to its end.
+  sleepAtLineEnd: flag(true),
 };
 
 export type Settings = { [K in keyof typeof settingRules]: (typeof settingRules)[K]["init"] };

@@ -7,16 +7,39 @@ import type { Platform } from "./platform";
 import { type Clock, systemClock } from "./platform/clock";
 import { attachAppPlayback } from "./player";
 import { Store } from "./store";
-import { type Api, Fetch } from "./utils/fetch";
+import { type Api, Fetch, type FormApi } from "./utils/fetch";
 import { session } from "./utils/session";
+import { SleepTimer } from "./utils/sleep_timer";
+import { exitAPP } from "./utils/util";
 
 export interface Services {
   store: Store;
   platform: Platform;
   db: DBProvider;
-  api: Api;
+  api: Api & FormApi;
   clock: Clock;
   nav: Navigator;
+  sleepTimer: SleepTimer;
+}
+
+// The sleep timer on the Store's fields and its playback: it outlives the personal page that sets it.
+export function sleepTimerOn(store: Store, platform: Platform, clock: Clock): SleepTimer {
+  return new SleepTimer({
+    state: store,
+    clock,
+    playback: {
+      playing: () => store.playStatus === "play",
+      position: () => store.playPosition,
+      duration: () => store.playDuration,
+      lines: () => store.lyric,
+      // The Store notifies on every position report and every change of play state.
+      onChange: (fn) => store.subscribe(fn),
+      setVolume: (v) => store.player?.setVolume(v),
+      pause: () => store.pause(),
+    },
+    atLineEnd: () => store.setting.sleepAtLineEnd,
+    exit: () => exitAPP(platform.device, () => store.pause()),
+  });
 }
 
 // The one Store with its playback engine on this platform's player, the local database and
@@ -35,5 +58,13 @@ export function createServices(
     session: () => session.token,
   });
   attachAppPlayback(store, { platform, db, clock });
-  return { store, platform, db, api, clock, nav: new Navigator("/") };
+  return {
+    store,
+    platform,
+    db,
+    api,
+    clock,
+    nav: new Navigator("/"),
+    sleepTimer: sleepTimerOn(store, platform, clock),
+  };
 }

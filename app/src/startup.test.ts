@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { gui, setGui } from "./config/global";
 import { sql } from "./DBProvider";
+import { initSetting } from "./model";
 import { FakeClock } from "./platform/fake/clock";
 import { FakeDevice, fakePlatform } from "./platform/fake/memory";
 import { nodeOpener } from "./platform/fake/sql_node";
@@ -72,7 +73,7 @@ describe("start-up sign-in", () => {
     const s = setup({ appdata: () => ({ version: "0.1.0", go: "1", download: "" }) });
     startApp(s.deps);
     await s.clock.flush();
-    expect(await s.p.prefs.getString("setting")).toBe('{"autoPlay":false,"bgEffect":"none"}');
+    expect(await s.p.prefs.getString("setting")).toBe(JSON.stringify(initSetting));
     expect(s.nav.names()).toEqual(["login"]);
     expect(s.store.playConStatus).toBe("hide");
     expect(s.server.calls.map((c) => c.action)).toEqual(["appdata"]);
@@ -184,7 +185,7 @@ describe("start-up sign-in", () => {
     await s.p.prefs.setString("playPos", "1:02:03.456789");
     await initPrefs(s.deps);
     await s.clock.flush();
-    expect(s.store.setting).toEqual({ autoPlay: false, bgEffect: "blur" });
+    expect(s.store.setting).toEqual({ ...initSetting, autoPlay: false, bgEffect: "blur" });
     expect(s.store.playList!.map((r) => r.id)).toEqual([1, 2, 3]);
     expect(s.store.playIndex).toBe(2);
     expect(s.store.playingSong?.id).toBe(3);
@@ -194,11 +195,11 @@ describe("start-up sign-in", () => {
   });
 
   it.each([
-    ["text that is not JSON", "{autoPlay", '{"autoPlay":false,"bgEffect":"none"}'],
+    ["text that is not JSON", "{autoPlay", '{"autoPlay":false,"bgEffect":"none","sleepAtLineEnd":true}'],
     [
       "a bad value beside a good one",
       '{"autoPlay":"yes","bgEffect":"blur"}',
-      '{"autoPlay":false,"bgEffect":"blur"}',
+      '{"autoPlay":false,"bgEffect":"blur","sleepAtLineEnd":true}',
     ],
   ])("a stored setting with %s falls back key by key and is written back", async (_, stored, written) => {
     const s = setup({});

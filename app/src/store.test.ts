@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { gui, setGui } from "./config/global";
+import { initSetting } from "./model";
 import { FakeClock } from "./platform/fake/clock";
 import { memoryPrefs } from "./platform/fake/memory";
 import { Store } from "./store";
@@ -78,9 +79,9 @@ describe("Store setters", () => {
 
   it("setting is stored as JSON and notifies", async () => {
     const { store, prefs, count } = counted();
-    store.setting = { autoPlay: true, bgEffect: "none" };
+    store.setting = { ...initSetting, autoPlay: true, bgEffect: "none" };
     expect(count()).toBe(1);
-    expect(await prefs.getString("setting")).toBe('{"autoPlay":true,"bgEffect":"none"}');
+    expect(JSON.parse((await prefs.getString("setting"))!)).toEqual({ ...initSetting, autoPlay: true });
   });
 });
 

@@ -34,6 +34,8 @@ export interface CommentSetting {
 // Fields whose every write notifies the listeners, with their defaults.
 interface NotifyingFields {
   commentSetting: CommentSetting;
+  // The installed app's version, shown by the settings page; set at start-up.
+  packageInfo: PackageInfo | null;
   // Durations (`adjustDuration`, `playPosition`, `playDuration`) are milliseconds.
   adjustDuration: number;
   playMenuShow: number;
@@ -57,6 +59,7 @@ interface NotifyingFields {
 
 const StoreFields = notifying<NotifyingFields>(() => ({
   commentSetting: { type: 0 },
+  packageInfo: null,
   adjustDuration: 0,
   playMenuShow: 1,
   wordOrder: 0,
@@ -84,7 +87,6 @@ export interface StoreDeps {
 // The one object holding what more than one screen reads. Writing a field of NotifyingFields
 // notifies; the fields declared below are plain, and four setters do more.
 export class Store extends StoreFields {
-  packageInfo: PackageInfo | null = null;
   snap: SnapKey | null = null;
   lcs: [ScrollHandle | null, ListCommands | null] = [null, null];
   rootPath: string | null = null;

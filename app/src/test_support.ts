@@ -7,12 +7,13 @@ import { type FakePlatform, fakePlatform } from "./platform/fake/memory";
 import type { SqlOpener } from "./platform/sql";
 import { playbackOn } from "./player/engine";
 import { FakePlayer } from "./player/fake_player";
-import type { Services } from "./services";
+import { type Services, sleepTimerOn } from "./services";
 import { Store } from "./store";
-import type { Api, PostOptions } from "./utils/fetch";
+import type { Api, FormApi, PostOptions } from "./utils/fetch";
 
-export interface FakeApi extends Api {
-  calls: { action: string; pars: Record<string, unknown> }[];
+export interface FakeApi extends Api, FormApi {
+  // A form's parts arrive as `pars` too (files as Blobs), with `form` set.
+  calls: { action: string; pars: Record<string, unknown>; form?: boolean }[];
 }
 
 // Answers each action through `answer`; a thrown value or a rejection is the refusal.
@@ -25,7 +26,12 @@ export function fakeApi(
     calls.push({ action, pars: p });
     return answer(action, p);
   };
-  return { post: post as Api["post"], calls };
+  const postForm = async (action: string, form: FormData) => {
+    const p = Object.fromEntries(form.entries());
+    calls.push({ action, pars: p, form: true });
+    return answer(action, p);
+  };
+  return { post: post as Api["post"], postForm: postForm as FormApi["postForm"], calls };
 }
 
 export interface FakeServices extends Services {
@@ -46,5 +52,14 @@ export function fakeServices(
   const db = new DBProvider(platform.openSql);
   const player = new FakePlayer();
   store.attachPlayback(playbackOn(player, { platform, db, clock }));
-  return { store, platform, db, api: opts.api ?? fakeApi(), clock, nav: new Navigator("/"), player };
+  return {
+    store,
+    platform,
+    db,
+    api: opts.api ?? fakeApi(),
+    clock,
+    nav: new Navigator("/"),
+    player,
+    sleepTimer: sleepTimerOn(store, platform, clock),
+  };
 }

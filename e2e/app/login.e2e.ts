@@ -23,7 +23,7 @@ describe("sign-in", () => {
     await expect.poll(() => route(page)).toBe("login");
     await expect
       .poll(async () => (await storage(page))["zolara.pref.setting"])
-      .toBe('{"autoPlay":false,"bgEffect":"none"}');
+      .toBe('{"autoPlay":false,"bgEffect":"none","sleepAtLineEnd":true}');
     await expect(page.getByText("暂不登录").isVisible()).resolves.toBe(true);
     // Three seconds in, the page takes the focus for the address.
     await expect

@@ -4,8 +4,9 @@ import type { Socket } from "node:net";
 import path from "node:path";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
-import { actionNames, apiPrefix } from "@zolara/shared";
+import { actionNames, apiPrefix, editUserInfo } from "@zolara/shared";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { registerEditUserInfo } from "./api/edit_user_info.js";
 import { actionTable } from "./api/index.js";
 import { envelopeForError, registerActions, sendEnvelope } from "./api/routes.js";
 import { registerAppFiles } from "./app_files.js";
@@ -167,6 +168,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   app.setErrorHandler(answerError);
 
   registerActions(app, services, actionTable);
+  await registerEditUserInfo(app, services);
   registerStatic(app, services);
   registerVoice(app, services, opts.synth);
   registerDeck(app, services, registerLineAudio(app, services));
@@ -177,7 +179,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   app.setNotFoundHandler((req, reply) => {
     if (underApi(req.url)) {
       const name = req.url.split("?")[0].slice(`/${apiPrefix}`.length);
-      const known = (actionNames as string[]).includes(name);
+      const known = (actionNames as string[]).includes(name) || name === editUserInfo.name;
       return sendEnvelope(reply, { code: 1, data: known ? "请求方式不正确" : "未知的操作" });
     }
     return reply.code(404).send({ code: 1, data: "页面不存在" });

@@ -10,8 +10,10 @@ export class Refusal extends Error {
   constructor(
     message: string,
     readonly code = 1,
+    // What went wrong underneath, for the log only.
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
   }
 }
 

@@ -1,8 +1,8 @@
 import { Kind, type TSchema } from "@sinclair/typebox";
-import { type ActionName, actionNames, actions, clientKeys } from "@zolara/shared";
+import { type ActionName, actionNames, actions, clientKeys, editUserInfo } from "@zolara/shared";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type TestServer, testServer } from "./helpers.js";
+import { type FormPart, formBody, type TestServer, testServer } from "./helpers.js";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -100,6 +100,50 @@ describe("any input", () => {
         },
       ),
       { numRuns: 300 },
+    );
+  });
+});
+
+// The profile form is multipart, not JSON: forms of its parts and strangers, with text that fits
+// each part's schema or not, and files of any bytes, from a signed-in user so that they reach the handler.
+describe("any profile form", () => {
+  it("gives an envelope, never a server error", async () => {
+    const { session } = await s.signIn("fuzz@example.com");
+    const fields = editUserInfo.fields.properties as Record<string, TSchema>;
+    const textPart = fc.oneof(
+      ...Object.entries(fields).map(([k, v]) =>
+        fc.tuple(fc.constant(k), fc.oneof(fitting(v), texts) as fc.Arbitrary<string>),
+      ),
+      fc.tuple(fc.constantFrom("x", "__proto__", "file"), texts),
+    );
+    const filePart = fc.tuple(
+      fc.constantFrom("file", "fileName", "photo"),
+      fc.record({
+        bytes: fc.oneof(
+          fc.uint8Array({ maxLength: 64 }),
+          fc.uint8Array({ maxLength: 32 }).map((b) => new Uint8Array([0xff, 0xd8, 0xff, ...b])),
+          fc
+            .uint8Array({ maxLength: 32 })
+            .map((b) => new Uint8Array([...Buffer.from("RIFF\0\0\0\0WEBP"), ...b])),
+        ),
+      }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.oneof(textPart, filePart), { maxLength: 8 }), async (parts) => {
+        const { body, type } = await formBody(parts as FormPart[]);
+        const res = await s.app.inject({
+          method: "POST",
+          url: `/zolapi3/${editUserInfo.name}`,
+          payload: body,
+          headers: { "content-type": type, authorization: `Bearer ${session}` },
+        });
+        expect(res.statusCode).toBe(200);
+        const env = res.json();
+        expect(typeof env.code).toBe("number");
+        if (env.code !== 0) expect(typeof env.data).toBe("string");
+        expect(env.data).not.toBe("服务器繁忙，请稍后再试");
+      }),
+      { numRuns: 200 },
     );
   });
 });

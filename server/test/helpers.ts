@@ -17,7 +17,33 @@ export interface TestServer {
     opts?: { session?: string; ip?: string },
   ): Promise<{ code: number; data: any; status: number }>;
   signIn(email: string): Promise<{ session: string; user: any }>;
+  // Posts a multipart form, as the profile page does; a file part is given as bytes.
+  postForm(
+    action: string,
+    parts: FormPart[],
+    opts?: { session?: string },
+  ): Promise<{ code: number; data: any; status: number }>;
   close(): Promise<void>;
+}
+
+export type FormPart = [
+  name: string,
+  value: string | { bytes: Uint8Array; filename?: string; type?: string },
+];
+
+// The body and content type a browser's FormData makes of the parts.
+export async function formBody(parts: FormPart[]): Promise<{ body: Buffer; type: string }> {
+  const form = new FormData();
+  for (const [name, v] of parts)
+    if (typeof v === "string") form.append(name, v);
+    else
+      form.append(
+        name,
+        new Blob([new Uint8Array(v.bytes)], { type: v.type ?? "image/jpeg" }),
+        v.filename ?? "avatar.jpg",
+      );
+  const res = new Response(form);
+  return { body: Buffer.from(await res.arrayBuffer()), type: res.headers.get("content-type")! };
 }
 
 export async function testServer(env: Record<string, string> = {}, mailer?: Mailer): Promise<TestServer> {
@@ -51,6 +77,17 @@ export async function testServer(env: Record<string, string> = {}, mailer?: Mail
     const json = res.json();
     return { ...json, status: res.statusCode };
   };
+  const postForm: TestServer["postForm"] = async (action, parts, opts = {}) => {
+    const { body, type } = await formBody(parts);
+    const res = await app.inject({
+      method: "POST",
+      url: `/zolapi3/${action}`,
+      payload: body,
+      headers: { "content-type": type, ...(opts.session ? { authorization: `Bearer ${opts.session}` } : {}) },
+      remoteAddress: "10.0.0.1",
+    });
+    return { ...res.json(), status: res.statusCode };
+  };
   const lastCode = (to: string) => codeIn(mails.find((m) => m.to === to)!);
   return {
     app,
@@ -59,6 +96,7 @@ export async function testServer(env: Record<string, string> = {}, mailer?: Mail
     clock,
     mails,
     post,
+    postForm,
     async signIn(email) {
       const sent = await post("email-code", { email, userid: null });
       if (sent.code !== 0) throw new Error(sent.data);

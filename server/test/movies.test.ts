@@ -149,3 +149,42 @@ describe("liked movies", () => {
     ).toBe(1);
   });
 });
+
+describe("the collected movies list", () => {
+  it("pages by ten, newest collected first, each with when it was collected", async () => {
+    const u = await s.signIn("lister@example.com");
+    const as = (action: string, body: Record<string, unknown>) =>
+      s.post(action, { ...body, userid: u.user.userid }, { session: u.session });
+    const start = s.clock.t;
+    // Collected one a minute, 1001 first; 1005 uncollected again.
+    for (let i = 0; i < 12; i++) {
+      await as("like-movie", { id: 1001 + i, isLike: 1 });
+      s.clock.t += 60_000;
+    }
+    await as("like-movie", { id: 1005, isLike: 0 });
+    const [first, second, third] = await Promise.all([1, 2, 3].map((page) => as("liked-movie", { page })));
+    expect(first.data).toHaveLength(10);
+    expect(first.data[0]).toEqual({
+      id: 1012,
+      title: "电影12",
+      rate: "8.1",
+      name: "Movie 12",
+      size: 1.5,
+      updateAt: "2026-01-01 10:00:00",
+      date: new Date(start + 11 * 60_000).toISOString(),
+    });
+    const ids = [...first.data, ...second.data].map((m: { id: number }) => m.id);
+    expect(ids).toEqual([1012, 1011, 1010, 1009, 1008, 1007, 1006, 1004, 1003, 1002, 1001]);
+    expect(third.data).toEqual([]);
+    // Another user's list is their own.
+    s.clock.t += 61_000;
+    const other = await s.signIn("other-lister@example.com");
+    expect(
+      (await s.post("liked-movie", { page: 1, userid: other.user.userid }, { session: other.session })).data,
+    ).toEqual([]);
+    expect(await s.post("liked-movie", { page: 1, userid: null })).toMatchObject({
+      code: 1,
+      data: "请先登录",
+    });
+  });
+});

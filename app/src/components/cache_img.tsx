@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useState } from "react";
 import { weakBlack } from "../config/global";
 import type { Platform } from "../platform";
+import type { Services } from "../services";
 import { useServices } from "../store_context";
 import { getRefer, withRefer } from "../utils/util";
 import { SysIcon } from "./ali_icon";
@@ -12,7 +13,11 @@ import "./widgets.css";
 const caches = new WeakMap<Platform, ImgCache>();
 
 function useImgCache(): ImgCache {
-  const { platform, clock } = useServices();
+  return imgCacheOf(useServices());
+}
+
+// The app's image cache, for code that empties it or drops one entry.
+export function imgCacheOf({ platform, clock }: Pick<Services, "platform" | "clock">): ImgCache {
   let cache = caches.get(platform);
   if (!cache) {
     cache = new ImgCache({

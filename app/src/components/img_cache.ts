@@ -70,6 +70,15 @@ export class ImgCache {
       .catch(() => {});
   }
 
+  // Empties the disk cache and forgets what was shown (the settings page's "图片资源").
+  async clear(): Promise<void> {
+    for (const obj of this.shown.values()) URL.revokeObjectURL(obj);
+    this.shown.clear();
+    const files = this.deps.files();
+    if (!files) return;
+    for (const name of await files.list(IMG_DIR)) await files.remove(`${IMG_DIR}/${name}`).catch(() => {});
+  }
+
   private async fetchOrRead(url: string): Promise<string> {
     const files = this.deps.files();
     const name = `${IMG_DIR}/${cacheName(url)}`;

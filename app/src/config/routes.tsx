@@ -1,12 +1,15 @@
 import type { MovieRec } from "../model";
 import type { RouteTable } from "../nav/navigator_view";
 import { CollectWord } from "../pages/collect_word";
+import { EditUserInfo } from "../pages/edit_userinfo";
 import { Home } from "../pages/home";
 import { PlayListPage } from "../pages/list_page";
 import { Login } from "../pages/login";
+import { Mine } from "../pages/mine";
 import { MovieDetail } from "../pages/movie_detail";
 import { Placeholder } from "../pages/placeholder";
 import { Review } from "../pages/review";
+import { Setting } from "../pages/setting";
 
 export const routes: RouteTable = {
   "/": () => <Home />,
@@ -17,11 +20,11 @@ export const routes: RouteTable = {
   },
   collect_word: () => <CollectWord />,
   review: () => <Review />,
-  mine: () => <Placeholder title="我的" />,
-  setting: () => <Placeholder title="设置" />,
+  mine: () => <Mine />,
+  setting: () => <Setting />,
   file_download: () => <Placeholder title="下载管理" />,
   login: () => <Login />,
-  edit_userinfo: () => <Placeholder title="编辑资料" />,
+  edit_userinfo: () => <EditUserInfo />,
   msg_board: () => <Placeholder title="留言板" />,
   "*": () => <Placeholder title="" />,
 };

@@ -3,6 +3,7 @@
 import type { Device } from "./device";
 import type { Files } from "./files";
 import type { MediaSessionPort } from "./media_session";
+import type { Photos } from "./photos";
 import type { Prefs } from "./prefs";
 import type { Push } from "./push";
 import type { SecureStore } from "./secure";
@@ -17,6 +18,7 @@ export interface Platform {
   openSql: SqlOpener;
   push: Push;
   share: Share;
+  photos: Photos;
   // HTTP requests: the API server and the static-file servers.
   fetch: HttpFetch;
   mediaSession: MediaSessionPort;

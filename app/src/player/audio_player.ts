@@ -27,6 +27,8 @@ export interface AudioPlayer {
   release(): Promise<void>;
   // "stop": at the end the source stays loaded.
   setReleaseMode(mode: "stop"): void;
+  // 0 (silent) to 1 (full); the sleep timer fades a line out with it.
+  setVolume(volume: number): void;
 
   onPosition(fn: (position: number) => void): Unsubscribe;
   onDuration(fn: (duration: number) => void): Unsubscribe;

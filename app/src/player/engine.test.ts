@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { DBProvider } from "../DBProvider";
 import type { Single } from "../dao/single";
 import type { MovieRec } from "../model";
+import { initSetting } from "../model";
 import { FakeClock } from "../platform/fake/clock";
 import { MemoryFiles, memoryPrefs } from "../platform/fake/memory";
 import { nodeOpener } from "../platform/fake/sql_node";
@@ -41,7 +42,7 @@ async function setup({
   const prefs = memoryPrefs();
   store.prefs = prefs;
   store.headers = { referer: "tok" };
-  store.setting = { autoPlay, bgEffect: "none" };
+  store.setting = { ...initSetting, autoPlay, bgEffect: "none" };
   const player = new FakePlayer();
   player.autoReport = true;
   const files = new MemoryFiles();

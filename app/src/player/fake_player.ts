@@ -12,7 +12,8 @@ export type PlayerCall =
   | { op: "setSource"; source: string; isLocal: boolean }
   | { op: "pause" | "resume" | "release" }
   | { op: "seek"; position: number }
-  | { op: "releaseMode"; mode: string };
+  | { op: "releaseMode"; mode: string }
+  | { op: "volume"; volume: number };
 
 export class FakePlayer extends ReportingPlayer implements AudioPlayer {
   readonly calls: PlayerCall[] = [];
@@ -45,6 +46,9 @@ export class FakePlayer extends ReportingPlayer implements AudioPlayer {
   }
   setReleaseMode(mode: "stop") {
     this.calls.push({ op: "releaseMode", mode });
+  }
+  setVolume(volume: number) {
+    this.calls.push({ op: "volume", volume });
   }
 
   // Reports, as the platform player would send them.

@@ -182,6 +182,10 @@ export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
   }
 
   // The element keeps its source at the end, which is the "stop" mode; there is no other.
+  setVolume(volume: number): void {
+    this.el.volume = Math.min(1, Math.max(0, volume));
+  }
+
   setReleaseMode(_mode: "stop"): void {
     this.el.loop = false;
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DBProvider } from "../DBProvider";
 import type { MovieRec } from "../model";
+import { initSetting } from "../model";
 import { FakeClock } from "../platform/fake/clock";
 import { FakeMediaSession, MemoryFiles, memoryPrefs } from "../platform/fake/memory";
 import { nodeOpener } from "../platform/fake/sql_node";
@@ -25,7 +26,7 @@ async function setup() {
   const store = new Store({ clock: timers });
   store.prefs = memoryPrefs();
   store.headers = { referer: "tok" };
-  store.setting = { autoPlay: false, bgEffect: "none" };
+  store.setting = { ...initSetting, autoPlay: false, bgEffect: "none" };
   const player = new FakePlayer();
   player.autoReport = true;
   const s = store;

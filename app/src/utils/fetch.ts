@@ -79,9 +79,19 @@ export class Fetch {
     }
   };
 
+  // A multipart form (the profile with its avatar): the same address, session header and
+  // time-outs; `userid` is added as a text part. Resolves with the result or throws the refusal.
+  postForm = async <T = unknown>(action: string, form: FormData): Promise<T> => {
+    const userid = this.deps.userid();
+    if (userid != null) form.set("userid", String(userid));
+    const envelope = await this.send(new URL(action, this.deps.baseUrl).toString(), form);
+    if (envelope.code === 0) return envelope.data as T;
+    throw envelope.data;
+  };
+
   // Nothing connects within the connect time-out, or the answer stalls longer than the
   // receive time-out between two chunks: the request fails with a TimeoutError.
-  private async send(url: string, body: Record<string, unknown>): Promise<Envelope> {
+  private async send(url: string, body: Record<string, unknown> | FormData): Promise<Envelope> {
     const { clock } = this.deps;
     const ctl = new AbortController();
     let timer: TimerHandle | null = null;
@@ -99,13 +109,20 @@ export class Fetch {
       }, ms);
     };
     expired.catch(() => {});
-    const headers: Record<string, string> = { "content-type": "application/json; charset=utf-8" };
+    // A form sets its own content type, with the boundary.
+    const form = body instanceof FormData;
+    const headers: Record<string, string> = form ? {} : { "content-type": "application/json; charset=utf-8" };
     const t = this.deps.session();
     if (t) headers.authorization = `${sessionScheme} ${t}`;
     arm("connect", this.connectTimeout);
     try {
       const res = await Promise.race([
-        this.deps.fetch(url, { method: "POST", headers, body: JSON.stringify(body), signal: ctl.signal }),
+        this.deps.fetch(url, {
+          method: "POST",
+          headers,
+          body: form ? body : JSON.stringify(body),
+          signal: ctl.signal,
+        }),
         expired,
       ]);
       const rearm = () => arm("receive", this.receiveTimeout);
@@ -130,6 +147,7 @@ export class Fetch {
 
 // What the controllers need of the client; tests hand in their own.
 export type Api = Pick<Fetch, "post">;
+export type FormApi = Pick<Fetch, "postForm">;
 
 // The text to show for a thrown value: the server's message or the transport's description.
 export function errorText(e: unknown): string {

@@ -26,6 +26,14 @@ describe("getHowLong", () => {
   it.each(cases)("%s ago → %s", (_n, ms, text) => {
     expect(getHowLong(ago(ms), now)).toBe(text);
   });
+
+  it.each([
+    // The server's liked-movie dates: instants with their zone, whatever this machine's is.
+    ["UTC", new Date(now - 25 * h).toISOString()],
+    ["an offset", new Date(now - 25 * h + 10 * h).toISOString().replace("Z", "+10:00")],
+  ])("reads a time with %s as the instant it names", (_n, text) => {
+    expect(getHowLong(text, now)).toBe("1天前");
+  });
 });
 
 describe("time texts and refer", () => {

@@ -4,6 +4,7 @@ import type { Navigator } from "../nav/navigator";
 import type { Clock, TimerHandle } from "../platform/clock";
 import type { Device, OsName } from "../platform/device";
 import type { Push } from "../platform/push";
+import { appClosed } from "./app_closed";
 
 // Width used where there is no window (tests).
 let fallbackWidth = 390;
@@ -40,10 +41,13 @@ export function getTime(now: Date | number): string {
   return formatTime(new Date(now));
 }
 
-// "yyyy-MM-dd HH:mm:ss" (or with a T and fractions) read as local time.
+// "yyyy-MM-dd HH:mm:ss" (or with a T and fractions) read as local time; with a zone ("Z",
+// "+08:00"), as the instant it names.
 export function parseLocalTime(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?/.exec(text.trim());
-  if (!m) {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}:?\d{2})?/.exec(
+    text.trim(),
+  );
+  if (!m || m[8]) {
     const d = new Date(text);
     return Number.isNaN(d.getTime()) ? null : d;
   }
@@ -109,8 +113,17 @@ export function debounce(clock: Clock, ms = 1200): (action: () => void) => void 
   };
 }
 
-export function exitAPP(device: Pick<Device, "exit">): void {
-  device.exit();
+// Quits the app. A web page cannot close itself (unless a script opened it): there the sound stops
+// and the page shows that the app has closed.
+export function exitAPP(device: Pick<Device, "exit" | "os">, stop?: () => unknown): void {
+  if (device.os !== "web") {
+    device.exit();
+    return;
+  }
+  void Promise.resolve()
+    .then(stop)
+    .catch((e) => console.warn("stop on exit failed", e));
+  appClosed.close();
 }
 
 // Maps compared key by key (values by identity), as the views compare records and settings.

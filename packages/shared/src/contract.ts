@@ -66,6 +66,9 @@ export const wordRecord = Type.Object({
   def: Type.Optional(Type.String()),
 });
 
+// A collected movie: the list record and when it was collected (ISO 8601, in UTC).
+export const likedMovie = Type.Object({ ...movieRecord.properties, date: Type.String() });
+
 // The record the word card sends along when collecting; only a hint, the server keeps its own.
 const wordHint = Type.Object(
   {
@@ -195,6 +198,14 @@ export const actions = {
     },
     Type.Object({ merged: Type.Integer(), cards: Type.Array(reviewCard) }),
   ),
+  // The user's collected movies, newest first.
+  "liked-movie": action({ page }, Type.Array(likedMovie)),
+  // Ends the session that sends it; answers the same when it had already ended.
+  logout: action({}, Type.Null()),
+  // Ends every session of the user, on every device.
+  "logout-all": action({}, Type.Null()),
+  // Deletes the account and everything of it; the user's comments stay without an author.
+  "delete-account": action({}, Type.Null()),
 } satisfies Record<string, { body: TObject; result: TSchema }>;
 
 export type ActionName = keyof typeof actions;
@@ -209,3 +220,36 @@ export type MovieDetail = Static<typeof movieDetail>;
 export type WordRecord = Static<typeof wordRecord>;
 export type SavedLine = Static<typeof savedLine>;
 export type ReviewCard = Static<typeof reviewCard>;
+export type LikedMovie = Static<typeof likedMovie>;
+
+// The profile form, `edit-userInfo`: posted as multipart/form-data (not JSON) to the action's address,
+// with the session header like every action. Its text parts are `fields`; with a new avatar also the
+// image as the file part `file` and `fileName`, the name the app asks the avatar to be stored under.
+export const avatarMaxBytes = 2 * 1024 * 1024;
+export const nicknameMaxLength = 20;
+export const genders = ["男", "女"] as const;
+// Birthdays the form offers: from this day to today.
+export const firstBirthday = "1968-12-17";
+export const editUserInfo = {
+  name: "edit-userInfo",
+  fields: Type.Object(
+    {
+      // Compared with the session's user, like the `userid` of every action.
+      userid: Type.Optional(Type.String({ pattern: "^\\d{1,16}$" })),
+      // Checked after trimming: not empty, not too long.
+      nickname: Type.String({ minLength: 1, maxLength: nicknameMaxLength }),
+      gender: Type.Union(genders.map((g) => Type.Literal(g))),
+      birthday: Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$" }),
+      // "<userid>_0_.jpg" or "<userid>_1_.jpg": the slot other than the current avatar's.
+      fileName: Type.Optional(Type.String({ pattern: "^\\d{1,16}_[01]_\\.jpg$" })),
+    },
+    { additionalProperties: false },
+  ),
+  result: userRecord,
+} as const;
+export type EditUserInfoFields = Static<typeof editUserInfo.fields>;
+
+// The gender as the form shows it and as the user record carries it (0: not given).
+export const genderCode = (text: string): number => genders.indexOf(text as (typeof genders)[number]) + 1;
+export const genderText = (code: unknown): string =>
+  typeof code === "number" && code >= 1 && code <= genders.length ? genders[code - 1] : "";

@@ -35,8 +35,27 @@ describe("parseSrt", () => {
     ]);
   });
 
-  it("gives nothing for a file with LF line ends only", () => {
-    expect(parseSrt("1\n00:00:01,000 --> 00:00:02,000\n你好\nHello\n\n")).toEqual([]);
+  it.each([
+    ["LF only", "\n"],
+    ["CR LF", "\r\n"],
+  ])("reads a file with %s line ends, and one that mixes them, alike", (_, eol) => {
+    const lines = [
+      "1",
+      "00:00:01,000 --> 00:00:02,000",
+      "你好",
+      "Hello",
+      "",
+      "2",
+      "00:00:03,000 --> 00:00:04,000",
+      "再见",
+      "Bye",
+    ];
+    const want = [
+      { time: "0:00:01,000", ch: "你好", en: "Hello" },
+      { time: "0:00:03,000", ch: "再见", en: "Bye" },
+    ];
+    expect(parseSrt(lines.join(eol))).toEqual(want);
+    expect(parseSrt(lines.map((l, i) => l + (i % 2 ? "\n" : "\r\n")).join(""))).toEqual(want);
   });
 
   it.each([

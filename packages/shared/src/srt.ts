@@ -9,12 +9,13 @@ export interface SubtitleLine {
 }
 
 // One cue: the first hour digit is consumed, group 1 is the rest of the start time, then the
-// first two text lines. Every line must end in CR LF; text lines past the second are skipped.
-const cue = /\d(\d:\d{2}:\d{2},\d{3}).+\r\n(.+)\r\n(.*)\r\n/g;
+// first two text lines. Lines end in CR LF or LF alone (files edited on any system read the same);
+// text lines past the second are skipped.
+const cue = /\d(\d:\d{2}:\d{2},\d{3}).+\r?\n(.+)\r?\n(.*)\r?\n/g;
 
 export function parseSrt(text: string): SubtitleLine[] {
   // A last cue without its closing line ends would be lost to the expression.
-  if (!text.endsWith("\r\n\r\n")) text += text.endsWith("\r\n") ? "\r\n" : "\r\n\r\n";
+  if (!/\r?\n\r?\n$/.test(text)) text += text.endsWith("\n") ? "\r\n" : "\r\n\r\n";
   const out: SubtitleLine[] = [];
   cue.lastIndex = 0;
   for (let m = cue.exec(text); m !== null; m = cue.exec(text)) {

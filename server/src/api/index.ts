@@ -1,3 +1,4 @@
+import { deleteAccount, likedMovie, logout, logoutAll } from "./account_actions.js";
 import { appdata, checkLogin, emailCheck, emailCode, linkCheck } from "./auth_actions.js";
 import { reviewSync, savedLines, saveLine, unsaveLine } from "./line_actions.js";
 import { downloadAudio, isLikeMovie, likeMovie, movieDetail, movieList } from "./movie_actions.js";
@@ -24,4 +25,8 @@ export const actionTable: ActionTable = {
   "unsave-line": unsaveLine,
   "saved-lines": savedLines,
   "review-sync": reviewSync,
+  "liked-movie": likedMovie,
+  logout,
+  "logout-all": logoutAll,
+  "delete-account": deleteAccount,
 };

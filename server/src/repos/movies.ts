@@ -98,6 +98,17 @@ export function movieRepo(db: Db, cache: CatalogueCache) {
       .where("user_id", "=", userId)
       .where("movie_id", "=", movieId),
   );
+  const likedPage = prepared(db, (userId: number, limit: number, offset: number) =>
+    db
+      .selectFrom("liked_movies as l")
+      .innerJoin("movies as m", "m.id", "l.movie_id")
+      .select(["m.id", "m.title", "m.rate", "m.name", "m.size", "m.update_at as updateAt", "l.at"])
+      .where("l.user_id", "=", userId)
+      .orderBy("l.at", "desc")
+      .orderBy("m.id", "desc")
+      .limit(limit)
+      .offset(offset),
+  );
   // The keyword index and the kept records follow every change of the catalogue.
   const changed = async () => {
     await search.rebuild(db);
@@ -137,6 +148,10 @@ export function movieRepo(db: Db, cache: CatalogueCache) {
     exists: async (id: number) => (await exists(id)).rows.length > 0,
 
     isLiked: async (userId: number, movieId: number) => (await liked(userId, movieId)).rows.length > 0,
+
+    // One page of the movies the user collected, newest first, each with when (ms).
+    likedPage: async (userId: number, offset: number, limit: number) =>
+      (await likedPage(userId, limit, offset)).rows,
 
     async setLiked(userId: number, movieId: number, liked: boolean, at: number): Promise<void> {
       if (liked) {

@@ -32,6 +32,11 @@ export function sessionRepo(db: Db) {
       await db.deleteFrom("sessions").where("hash", "=", hash).execute();
     },
 
+    // Every session of the user, on every device.
+    async endAll(userId: number): Promise<void> {
+      await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
+    },
+
     async purgeExpired(now: number): Promise<void> {
       await db.deleteFrom("sessions").where("expires_at", "<=", now).execute();
     },

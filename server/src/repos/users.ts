@@ -13,6 +13,17 @@ export function userRepo(db: Db) {
   return {
     byId: async (id: number): Promise<UserRow | undefined> => (await byId(id)).rows[0],
 
+    // The profile as the user saved it; `avatar` only with a new picture. Answers the avatar it replaced.
+    async updateProfile(
+      id: number,
+      p: { nickname: string; gender: number; birthday: string; avatar?: string },
+    ): Promise<{ replaced: string } | undefined> {
+      const before = await db.selectFrom("users").select("avatar").where("id", "=", id).executeTakeFirst();
+      if (!before) return undefined;
+      await db.updateTable("users").set(p).where("id", "=", id).execute();
+      return { replaced: before.avatar };
+    },
+
     // The user of a signed-in address, made on the first sign-in.
     async findOrCreate(email: string, nickname: string, at: number): Promise<UserRow> {
       const found = await byEmail(email);

@@ -9,10 +9,12 @@ import { systemClock } from "../../platform/clock";
 import { fakePlatform, MemoryFiles } from "../../platform/fake/memory";
 import type { SqlOpener } from "../../platform/sql";
 import { opfsFiles } from "../../platform/web/files";
-import type { Services } from "../../services";
+import { type Services, sleepTimerOn } from "../../services";
 import { Store } from "../../store";
 import { ServicesContext, useStore } from "../../store_context";
 import { fakeApi } from "../../test_support";
+import { DialogHost } from "../../utils_ui/dialog";
+import { askRating } from "../../utils_ui/rate_app";
 import { closeTopSheet, openSheet } from "../../utils_ui/sheet";
 import { ItemBotMenu, showBotMenu } from "../../utils_ui/show_bot_menu";
 import { AliIcon } from "../ali_icon";
@@ -31,18 +33,24 @@ store.playConStatus = "show";
 // ?fs=opfs keeps the image cache in the origin-private file system, as the web app does.
 const files = new URLSearchParams(location.search).get("fs") === "opfs" ? opfsFiles() : new MemoryFiles();
 const noSql: SqlOpener = () => Promise.reject(new Error("no database on this page"));
+const platform = {
+  ...fakePlatform(noSql),
+  files,
+  fetch: (input: string, init?: RequestInit) => fetch(input, init),
+};
 const services: Services = {
   store,
-  platform: { ...fakePlatform(noSql), files, fetch: (input, init) => fetch(input, init) },
+  platform,
   db: new DBProvider(noSql),
   api: fakeApi(),
   clock: systemClock,
   nav,
+  sleepTimer: sleepTimerOn(store, platform, systemClock),
 };
 ctxs.push({ ...services, route: "/" });
 const log: string[] = [];
 Object.assign(globalThis, {
-  __widgets: { store, files, log, openSheet, closeTopSheet, showBotMenu },
+  __widgets: { store, files, log, openSheet, closeTopSheet, showBotMenu, askRating },
 });
 
 function Demo() {
@@ -180,6 +188,7 @@ createRoot(document.getElementById("root")!).render(
   <StrictMode>
     <ServicesContext.Provider value={services}>
       <Demo />
+      <DialogHost />
     </ServicesContext.Provider>
   </StrictMode>,
 );

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { titleSnap, toggleBlur } from "../../components/bg_effect";
 import type { BgEffect, Settings } from "../../model";
+import { initSetting } from "../../model";
 import { memoryPrefs } from "../../platform/fake/memory";
 import { Store } from "../../store";
 import { toasts } from "../../utils/toast";
@@ -23,7 +24,7 @@ function deferred<T>() {
 function setup(bgEffect: BgEffect = "none", over: Partial<SnapDeps<string, string>> = {}) {
   const store = new Store();
   store.prefs = memoryPrefs();
-  store.setting = { autoPlay: false, bgEffect };
+  store.setting = { ...initSetting, autoPlay: false, bgEffect };
   const seen = {
     captures: 0,
     getImgs: 0,

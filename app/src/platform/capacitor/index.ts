@@ -13,6 +13,7 @@ import { logPush } from "../push";
 import type { SecureStore } from "../secure";
 import { capacitorFiles } from "./files";
 import { capacitorMediaSession } from "./media_session";
+import { capacitorPhotos } from "./photos";
 import { capacitorShare } from "./share";
 import { capacitorSqlOpener } from "./sql";
 
@@ -85,6 +86,7 @@ export function capacitorPlatform(): Platform {
     openSql: capacitorSqlOpener,
     push: logPush,
     share: capacitorShare,
+    photos: capacitorPhotos,
     // The WebView's own; requests to the app's servers need no native bridge.
     fetch: (input, init) => fetch(input, init),
     mediaSession: capacitorMediaSession(),

@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { Share as SharePlugin } from "@capacitor/share";
-import type { Delivery, Share } from "../share";
+import { copyToClipboard, type Delivery, isCancel, type Share } from "../share";
 
 async function shareFile(name: string, data: string, binary: boolean, title: string): Promise<Delivery> {
   // The cache directory: the share sheet needs a file, and nothing needs to keep it.
@@ -16,7 +16,7 @@ async function shareFile(name: string, data: string, binary: boolean, title: str
     return "share";
   } catch (e) {
     // Closing the sheet without choosing rejects; that is the user's choice, not a failure.
-    if (/cancel/i.test(String((e as { message?: string })?.message ?? e))) return "cancelled";
+    if (isCancel(e)) return "cancelled";
     throw e;
   }
 }
@@ -31,4 +31,15 @@ export const capacitorShare: Share = {
   textFile: (name, text, _mime, title) => shareFile(name, text, false, title),
   // Without an encoding the plugin takes the data as base64.
   bytesFile: (name, bytes, _mime, title) => shareFile(name, base64(bytes), true, title),
+  canShareText: true,
+  async shareText(text, title) {
+    try {
+      await SharePlugin.share({ text, dialogTitle: title });
+      return "share";
+    } catch (e) {
+      if (isCancel(e)) return "cancelled";
+      throw e;
+    }
+  },
+  copyText: copyToClipboard,
 };

@@ -8,6 +8,7 @@ import type {
   MediaPlaybackState,
   MediaSessionPort,
 } from "../media_session";
+import type { Photos } from "../photos";
 import { type Prefs, prefsOver, type TextKv } from "../prefs";
 import type { Push } from "../push";
 import type { SecureStore } from "../secure";
@@ -158,6 +159,9 @@ export class FakePush implements Push {
 export class FakeShare implements Share {
   shared: { name: string; text: string; mime: string }[] = [];
   sharedBytes: { name: string; bytes: Uint8Array; mime: string }[] = [];
+  texts: string[] = [];
+  copied: string[] = [];
+  canShareText = true;
   async textFile(name: string, text: string, mime: string): Promise<Delivery> {
     this.shared.push({ name, text, mime });
     return "share";
@@ -165,6 +169,23 @@ export class FakeShare implements Share {
   async bytesFile(name: string, bytes: Uint8Array, mime: string): Promise<Delivery> {
     this.sharedBytes.push({ name, bytes, mime });
     return "share";
+  }
+  async shareText(text: string): Promise<Delivery> {
+    this.texts.push(text);
+    return "share";
+  }
+  async copyText(text: string): Promise<void> {
+    this.copied.push(text);
+  }
+}
+
+// The gallery: each pick takes the next answer (a picture, null for backing out, or an error).
+export class FakePhotos implements Photos {
+  answers: (Blob | null | Error)[] = [];
+  async pickImage(): Promise<Blob | null> {
+    const a = this.answers.shift() ?? null;
+    if (a instanceof Error) throw a;
+    return a;
   }
 }
 
@@ -204,6 +225,7 @@ export interface FakePlatform extends Platform {
   device: FakeDevice;
   push: FakePush;
   share: FakeShare;
+  photos: FakePhotos;
   mediaSession: FakeMediaSession;
 }
 
@@ -219,6 +241,7 @@ export function fakePlatform(
     openSql,
     push: new FakePush(),
     share: new FakeShare(),
+    photos: new FakePhotos(),
     fetch,
     mediaSession: new FakeMediaSession(),
   };

@@ -5,6 +5,7 @@ import { logPush } from "../push";
 import { webDevice } from "./device";
 import { opfsFiles } from "./files";
 import { LocalKv } from "./local_kv";
+import { webPhotos } from "./photos";
 import { webShare } from "./share";
 import { webSqlOpener } from "./sql";
 
@@ -19,6 +20,7 @@ export function webPlatform(): Platform {
     openSql: webSqlOpener,
     push: logPush,
     share: webShare,
+    photos: webPhotos,
     fetch: (input, init) => fetch(input, init),
     mediaSession: webMediaSession(),
   };

@@ -1,4 +1,4 @@
-import type { Share } from "../share";
+import { copyToClipboard, isCancel, type Share } from "../share";
 
 function download(name: string, blob: Blob): "download" {
   const url = URL.createObjectURL(blob);
@@ -21,4 +21,17 @@ export const webShare: Share = {
   async bytesFile(name, bytes, mime) {
     return download(name, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime }));
   },
+  get canShareText() {
+    return typeof navigator.share === "function";
+  },
+  async shareText(text, title) {
+    try {
+      await navigator.share({ text, title });
+      return "share";
+    } catch (e) {
+      if (isCancel(e)) return "cancelled";
+      throw e;
+    }
+  },
+  copyText: copyToClipboard,
 };
