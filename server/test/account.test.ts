@@ -127,7 +127,10 @@ describe("deleting the account", () => {
     // The other user keeps everything.
     expect(await holds(other)).toBe(true);
     expect((await as(other, "liked-movie", { page: 1 })).data).toHaveLength(1);
-    expect((await as(other, "review-sync", { grades: [] })).data.cards[0]).toMatchObject({ en: "Hi.", reps: 1 });
+    expect((await as(other, "review-sync", { grades: [] })).data.cards[0]).toMatchObject({
+      en: "Hi.",
+      reps: 1,
+    });
     // The address can sign up again, as a new user with nothing of the old one.
     const again = await signIn("gone@example.com");
     expect(again.user.userid).not.toBe(id);

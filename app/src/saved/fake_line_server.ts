@@ -60,6 +60,7 @@ export function bookSetup() {
   const files = new MemoryFiles();
   let n = 0;
   const opener = nodeOpener();
+  const owner = { id: 7 as number | null };
   const make = () =>
     new ReviewBook({
       api: srv.api,
@@ -72,9 +73,10 @@ export function bookSetup() {
           : new Response(new Uint8Array([1, 2, 3]), { status: 200, headers: { "x-url": url } }),
       lineUrl: (c) => `https://media.example/zol/line/${c.movieid}_${c.time}_${c.end}.mp3`,
       headers: () => ({ referer: "https://zolara.example/day" }),
+      owner: () => owner.id,
       newId: () => `grade-${++n}`,
     });
-  return { clock, srv, files, book: make(), make };
+  return { clock, srv, files, book: make(), make, owner };
 }
 
 // A line of the first demo movie at `time`, two seconds long.

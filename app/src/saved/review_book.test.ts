@@ -78,4 +78,24 @@ describe("review book", () => {
       "https://media.example/zol/line/1001_1000_3000.mp3?refer=https%3A%2F%2Fzolara.example%2Fday",
     );
   });
+
+  it("forgets the lines when another user signs in or the user signs out, also across a restart", async () => {
+    const { book, owner, make, files, srv } = bookSetup();
+    const card = await book.save(lineAt(1000));
+    srv.state.down = true;
+    await book.grade(card.id, 3);
+    await expect.poll(() => files.exists(audioPath(card.id))).toBe(true);
+    owner.id = 8;
+    await book.ownerChanged();
+    expect([book.cards, book.pending]).toEqual([[], []]);
+    expect(await files.exists(audioPath(card.id))).toBe(false);
+    srv.state.down = false;
+    await book.save(lineAt(5000));
+    expect(book.cards).toHaveLength(1);
+    // Signed out while the app was closed: what the next start finds is nobody's.
+    owner.id = null;
+    const next = make();
+    await next.load();
+    expect(next.cards).toEqual([]);
+  });
 });

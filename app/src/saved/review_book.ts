@@ -27,6 +27,8 @@ const create = [
   "CREATE TABLE IF NOT EXISTS saved_card (id INTEGER PRIMARY KEY, data TEXT NOT NULL)",
   // Grades made here that the server has not confirmed; `id` is the grade's own, sent with it.
   "CREATE TABLE IF NOT EXISTS saved_pending (id TEXT PRIMARY KEY, lineid INTEGER NOT NULL, grade INTEGER NOT NULL, at INTEGER NOT NULL)",
+  // Whose lines these are: another user (or nobody) signed in finds none of them.
+  "CREATE TABLE IF NOT EXISTS saved_owner (id INTEGER PRIMARY KEY CHECK (id = 1), userid INTEGER)",
 ];
 
 export interface PendingGrade {
@@ -54,6 +56,8 @@ export interface ReviewBookDeps {
   // The server address of a line's own audio, and the headers the static files want.
   lineUrl: (card: { movieid: number; time: number; end: number }) => string;
   headers: () => Record<string, string> | null;
+  // The signed-in user's id, null when nobody is.
+  owner: () => number | null;
   newId?: () => string;
 }
 
@@ -131,6 +135,14 @@ export class ReviewBook {
   load(): Promise<void> {
     this.loaded ??= (async () => {
       const db = await this.sql;
+      const owner = this.deps.owner();
+      const kept = await db.query("SELECT userid FROM saved_owner WHERE id = 1");
+      const keptOwner = kept.length ? (kept[0].userid as number | null) : null;
+      if (kept.length === 0 || keptOwner !== owner) {
+        await db.run("DELETE FROM saved_card");
+        await db.run("DELETE FROM saved_pending");
+        await db.run("INSERT OR REPLACE INTO saved_owner (id, userid) VALUES (1, ?)", [owner]);
+      }
       const cards = await db.query("SELECT data FROM saved_card");
       const pending = await db.query("SELECT id, lineid, grade, at FROM saved_pending");
       this.server = new Map(
@@ -345,15 +357,16 @@ export class ReviewBook {
     }
   }
 
-  // Signing out: this phone forgets the user's lines.
-  async clear(): Promise<void> {
+  // Another user signed in, or the user signed out: the lines kept here are not theirs.
+  async ownerChanged(): Promise<void> {
     this.dispose();
-    const db = await this.sql;
-    await db.run("DELETE FROM saved_card");
-    await db.run("DELETE FROM saved_pending");
-    for (const c of this.server.values()) await this.deps.files.remove(audioPath(c.id)).catch(() => {});
+    const old = [...this.server.keys()];
     this.server.clear();
     this.pending = [];
+    this.lastSync = Number.NEGATIVE_INFINITY;
     this.rebuild();
+    this.loaded = null;
+    await this.load();
+    for (const id of old) await this.deps.files.remove(audioPath(id)).catch(() => {});
   }
 }

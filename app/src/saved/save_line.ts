@@ -56,8 +56,17 @@ export function reviewBook(services: Services): ReviewBook {
       clock,
       lineUrl: (c) => `${deploy.audioCdnBaseUrl}${lineAudioPath(c.movieid, c.time, c.end)}`,
       headers: () => store.headers,
+      owner: () => store.userInfo.userid ?? null,
     });
     books.set(services, book);
+    let owner = store.userInfo.userid ?? null;
+    const b = book;
+    store.subscribe(() => {
+      const now = store.userInfo.userid ?? null;
+      if (now === owner) return;
+      owner = now;
+      void b.ownerChanged().catch((e) => console.warn("saved lines not cleared", e));
+    });
   }
   return book;
 }

@@ -30,7 +30,7 @@ export function IconReview({ sheet }: { sheet: SheetHandle | null }) {
   const services = useServices();
   return (
     <ItemBotMenu
-      code={59079}
+      code={58903}
       title="复习"
       onTap={() => {
         sheet?.close();

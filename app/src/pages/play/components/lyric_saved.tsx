@@ -50,7 +50,7 @@ export function lineMenu(services: Services, i: number): void {
       />,
       <ItemBotMenu
         key="review"
-        code={59079}
+        code={58903}
         title="复习"
         onTap={(sheet) => {
           sheet?.close();
