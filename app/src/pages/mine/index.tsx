@@ -54,7 +54,7 @@ function buildMenu(services: Services): MenuEntry[] {
         <>
           复习
           <span className="mine-flex" />
-          <ReviewDue className="mine-remain" />
+          <ReviewDue />
         </>
       ),
       func: () => void store.routeTo("review"),

@@ -4,7 +4,7 @@ import { weakColor } from "../../config/global";
 import { reviewBook } from "../../saved/save_line";
 import { useServices } from "../../store_context";
 
-export function ReviewDue({ className }: { className?: string }) {
+export function ReviewDue() {
   const services = useServices();
   const book = reviewBook(services);
   useEffect(() => {
@@ -12,7 +12,7 @@ export function ReviewDue({ className }: { className?: string }) {
   }, [book]);
   const due = useSyncExternalStore(book.subscribe, () => book.dueTodayCount());
   return (
-    <span className={className} style={{ color: weakColor }} data-testid="review-due-entry">
+    <span style={{ color: weakColor, fontSize: 14 }} data-testid="review-due-entry">
       {due > 0 ? `今日 ${due} 句` : ""}
     </span>
   );
