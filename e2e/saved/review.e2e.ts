@@ -84,8 +84,12 @@ describe("saved lines", () => {
     expect(await page.locator(".lyric-row[data-saved]").count()).toBe(2);
     await shot(page, "saved-marks");
 
-    // Not awaited: the push settles only when the page closes.
-    await onStore(page, "(s) => { void s.routeKey.push('review'); }");
+    // From the personal page, which shows what is due.
+    await onStore(page, "(s) => s.homePageCon?.animateToPage(1)");
+    await page.locator(".more-avatar").click();
+    await expect.poll(() => currentRoute(page)).toBe("mine");
+    await expect.poll(() => page.getByTestId("review-due-entry").textContent()).toBe("今日 2 句");
+    await page.locator(".zw-tile", { hasText: "复习" }).first().click();
     await expect.poll(() => currentRoute(page)).toBe("review");
     await expect.poll(() => page.getByTestId("review-due").textContent()).toBe("今日待复习 2 句");
     // The line plays first, its text hidden.
