@@ -1,7 +1,9 @@
 import { lineMaxMs, newSchedule, type ReviewCard } from "@zolara/shared";
 import { describe, expect, it } from "vitest";
+import { nodeOpener } from "../platform/fake/sql_node";
+import { fakeApi, fakeServices } from "../test_support";
 import { linesCsv } from "./export";
-import { lineOf } from "./save_line";
+import { lineOf, reviewBook, saveLine } from "./save_line";
 
 const song = { id: 1001, title: "渡轮", rate: "8", name: "Ferry", size: 1 };
 const lines = [
@@ -46,5 +48,28 @@ describe("the spreadsheet of saved lines", () => {
     expect(rows[0]).toBe("英文,中文,影片,开始,结束,收藏时间");
     expect(rows[1]).toMatch(/^Plain,"中, 文",渡轮,0:00:01\.000000,0:00:04\.500000,/);
     expect(rows[2]).toMatch(/^"'=HYPERLINK\(""x""\)",/);
+  });
+});
+
+describe("saving while signed out", () => {
+  it("goes to sign in, and saves the line once the user has", async () => {
+    const api = fakeApi((action, p: any) =>
+      action === "save-line" ? { id: 5, title: "渡轮", at: 1, ...p } : { merged: 0, cards: [] },
+    );
+    const s = fakeServices(nodeOpener(), { api });
+    s.store.routeKey = s.nav;
+    // The transcript has the book open already, for nobody.
+    await reviewBook(s).load();
+    const line = lineOf(song, lines, 0, 0)!;
+    saveLine(s, line);
+    expect(s.nav.names()).toEqual(["login"]);
+    expect(api.calls.filter((c) => c.action === "save-line")).toEqual([]);
+    s.store.userInfo = { userid: 9, email: "a@example.com" };
+    await expect.poll(() => reviewBook(s).savedId(1001, 1000)).toBe(5);
+    expect(api.calls.filter((c) => c.action === "save-line")).toHaveLength(1);
+    // Later changes of the store do not save it again.
+    s.store.userInfo = { userid: 9, email: "a@example.com", nickname: "a" };
+    await Promise.resolve();
+    expect(api.calls.filter((c) => c.action === "save-line")).toHaveLength(1);
   });
 });
