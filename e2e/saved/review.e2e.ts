@@ -89,6 +89,7 @@ describe("saved lines", () => {
     await page.locator(".more-avatar").click();
     await expect.poll(() => currentRoute(page)).toBe("mine");
     await expect.poll(() => page.getByTestId("review-due-entry").textContent()).toBe("今日 2 句");
+    await shot(page, "mine-review");
     await page.locator(".zw-tile", { hasText: "复习" }).first().click();
     await expect.poll(() => currentRoute(page)).toBe("review");
     await expect.poll(() => page.getByTestId("review-due").textContent()).toBe("今日待复习 2 句");

@@ -109,6 +109,19 @@ describe("saved lines", () => {
     expect(await as(u, "save-line", body)).toMatchObject({ code: 1, data: message });
   });
 
+  it("take lines up to the cut limit and syncs up to 500 grades at once", async () => {
+    expect((await as(u, "save-line", line(0, { end: lineMaxMs }))).code).toBe(0);
+    const grades = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        id: `limit-${String(i).padStart(4, "0")}`,
+        lineid: 1,
+        grade: 3,
+        at: 0,
+      }));
+    expect((await as(other, "review-sync", { grades: grades(500) })).code).toBe(0);
+    expect((await as(other, "review-sync", { grades: grades(501) })).code).toBe(1);
+  });
+
   it("need a session for every action", async () => {
     for (const [action, body] of [
       ["save-line", line(0)],
