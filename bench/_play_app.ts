@@ -46,7 +46,9 @@ export function demoContent(): string {
 
 // Builds into a folder of its own, so a rebuild of app/dist elsewhere cannot disturb the run.
 // `demoDir` serves another content folder in place of the demo catalogue's.
-export async function startPlayApp(opts: { testHooks?: boolean; demoDir?: string } = {}): Promise<PlayApp> {
+export async function startPlayApp(
+  opts: { testHooks?: boolean; demoDir?: string; env?: Record<string, string> } = {},
+): Promise<PlayApp> {
   demoContent();
   const appDir = mkdtempSync(path.join(tmpdir(), "zolara-bench-app-"));
   run(
@@ -62,7 +64,7 @@ export async function startPlayApp(opts: { testHooks?: boolean; demoDir?: string
     { VITE_TEST_HOOKS: opts.testHooks === false ? "0" : "1" },
   );
   const server = await startServer({
-    env: { ZOLARA_APP_DIR: appDir, ...(opts.demoDir ? { ZOLARA_DEMO_DIR: opts.demoDir } : {}) },
+    env: { ZOLARA_APP_DIR: appDir, ...(opts.demoDir ? { ZOLARA_DEMO_DIR: opts.demoDir } : {}), ...opts.env },
   });
   return {
     server,

@@ -24,8 +24,12 @@ export interface RunningServer {
   url: string;
   dataDir: string;
   pid: number;
-  // `keepData`: the data folder stays, for a server started again on it.
-  stop(opts?: { keepData?: boolean }): Promise<void>;
+  stop(): Promise<void>;
+  // Ends the process at once, as a crash or a pulled cable would, keeping its data folder for a
+  // restart (`startServer({ dataDir })`).
+  kill(): Promise<void>;
+  // Everything the server printed, with `keepLog`.
+  log(): string;
   outbox(): Promise<Mail[]>;
   // Ends every session server-side, as an expiry would.
   revokeSessions(): Promise<void>;
@@ -47,8 +51,10 @@ export function serverEnv(dataDir: string): NodeJS.ProcessEnv {
 
 export interface ServerOptions {
   env?: Record<string, string>;
-  // A data folder an earlier server left (stopped with `keepData`).
+  // The data folder of an earlier run (its database, secret and sessions), instead of a new one.
   dataDir?: string;
+  // Keep the whole log (at info level: every request) instead of its last lines.
+  keepLog?: boolean;
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -60,7 +66,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       cwd: repoRoot,
       env: {
         ...serverEnv(dataDir),
-        ZOLARA_LOG_LEVEL: "warn",
+        ZOLARA_LOG_LEVEL: opts.keepLog ? "info" : "warn",
         ZOLARA_RATE_LIMIT: "100000",
         // The tests read sign-in codes from the local outbox.
         ZOLARA_DEV_OUTBOX: "1",
@@ -83,8 +89,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         // own process. They are shown if the server dies under a test.
         child.stdout!.off("data", onData);
         child.stderr!.off("data", onData);
+        tail = opts.keepLog ? output : "";
         const keep = (c: Buffer) => {
-          tail = (tail + c.toString()).slice(-8192);
+          tail = opts.keepLog ? tail + c.toString() : (tail + c.toString()).slice(-8192);
         };
         child.stdout!.on("data", keep);
         child.stderr!.on("data", keep);
@@ -105,14 +112,24 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     url,
     dataDir,
     pid: child.pid!,
-    async stop({ keepData = false } = {}) {
+    log: () => tail,
+    async kill() {
       stopping = true;
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((r) => child.once("exit", r));
+        child.kill("SIGKILL");
+        await exited;
+      }
+    },
+    async stop() {
+      stopping = true;
+      // A killed child has a signal and no exit code.
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once("exit", r));
         child.kill("SIGTERM");
         await exited;
       }
-      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
     },
     async outbox() {
       const res = await fetch(`${url}/dev/outbox`);
@@ -130,19 +147,40 @@ export function chromePath(): string {
   return process.env.CHROME_PATH ?? "/usr/bin/chromium";
 }
 
+const chromeArgs = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--autoplay-policy=no-user-gesture-required",
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromePath(), headless: true, args: chromeArgs });
+}
+
+// What a phone's browser looks like: 390×844 at 3× with touch, in Chinese.
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: "zh-CN",
+  timezoneId: "Asia/Shanghai",
+  userAgent:
+    "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36",
+};
+
+// A phone's browser with a profile on disk, as a user has it (a new context keeps its storage
+// in memory, which is slower to write).
+export async function launchPhoneProfile(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
     executablePath: chromePath(),
     headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
+    args: chromeArgs,
+    ...phone,
   });
 }
 
@@ -151,16 +189,7 @@ export async function newPhonePage(
   browser: Browser,
   url?: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    timezoneId: "Asia/Shanghai",
-    userAgent:
-      "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36",
-  });
+  const context = await browser.newContext(phone);
   // A ceiling for actions and page loads, wide enough for a slow or busy machine.
   context.setDefaultTimeout(90_000);
   const page = await context.newPage();

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { args, DBProvider, sql } from "./DBProvider";
+import { args, createZol, DBProvider, dbName, downloadSql, schema, sql } from "./DBProvider";
 import { nodeOpener } from "./platform/fake/sql_node";
+import { schemaVersion } from "./platform/sql";
 
 const movie = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -35,6 +36,10 @@ describe("DBProvider", () => {
       "downloadTime TEXT",
       "playTime TEXT",
       "inListTime TEXT",
+      "dialogueTime TEXT",
+      "dialogueSize REAL",
+      "version TEXT",
+      "wordsTime TEXT",
     ]);
   });
 
@@ -80,20 +85,57 @@ describe("DBProvider", () => {
     expect(p2).toEqual([5, 4, 3, 2, 1]);
   });
 
-  it("download states are told apart by their prefix", async () => {
-    for (const id of [1, 2, 3, 4]) await db().addAudio(movie(id));
-    await db().updateAudio(1, "downloadTime", "2021-03-04 05:06:07");
-    await db().updateAudio(2, "downloadTime", "https://h/zol/full/2.mp3?s=x,2021-03-05 17:06:07.123456");
-    await db().updateAudio(4, "downloadTime", "2022-01-01 00:00:00");
-    const done = await db().rawQuery(sql.downloaded, args.downloaded());
-    const failed = await db().rawQuery(sql.failed, args.failed());
-    expect(done!.map((r) => r.id)).toEqual([4, 1]);
-    expect(failed!.map((r) => r.id)).toEqual([2]);
-    const win = await db().rawQuery(sql.reDownloadWindow, args.reDownloadWindow(2));
-    expect(String(win![0].downloadTime).split(",").pop()).toBe("2021-03-05 17:06:07.123456");
-    expect(await db().rawQuery(sql.reDownloadWindow, args.reDownloadWindow(1))).toEqual([]);
-    await db().rawQuery(sql.clearDownload, [2]);
-    expect(await db().rawQuery(sql.failed, args.failed())).toEqual([]);
+  it.each(["downloadTime", "dialogueTime"] as const)(
+    "download states in %s are told apart by their prefix, each version apart",
+    async (col) => {
+      const q = downloadSql(col);
+      const other = col === "downloadTime" ? "dialogueTime" : "downloadTime";
+      for (const id of [1, 2, 3, 4, 5]) await db().addAudio(movie(id));
+      await db().updateAudio(1, col, "2021-03-04 05:06:07");
+      await db().updateAudio(2, col, "https://h/zol/full/2.mp3?s=x,2021-03-05 17:06:07.123456");
+      await db().updateAudio(4, col, "2022-01-01 00:00:00");
+      await db().updateAudio(5, other, "2023-01-01 00:00:00");
+      const done = await db().rawQuery(q.downloaded, args.downloaded());
+      const failed = await db().rawQuery(q.failed, args.failed());
+      expect(done!.map((r) => r.id)).toEqual([4, 1]);
+      expect(failed!.map((r) => r.id)).toEqual([2]);
+      const win = await db().rawQuery(q.reDownloadWindow, args.reDownloadWindow(2));
+      expect(String(win![0].downloadTime).split(",").pop()).toBe("2021-03-05 17:06:07.123456");
+      expect(await db().rawQuery(q.reDownloadWindow, args.reDownloadWindow(1))).toEqual([]);
+      await db().rawQuery(q.clear, [2]);
+      expect(await db().rawQuery(q.failed, args.failed())).toEqual([]);
+    },
+  );
+
+  it("upgrades a file of the first version in place, keeping its rows", async () => {
+    const old = await opener(dbName, { create: [createZol], upgrades: [] });
+    await old.run("INSERT INTO zol (id, title, downloadTime, inListTime) VALUES (?, ?, ?, ?)", [
+      7,
+      "kept",
+      "2021-03-04 05:06:07",
+      "2021-03-04 05:06:08",
+    ]);
+    expect(await db().getAudio(7)).toMatchObject({
+      title: "kept",
+      downloadTime: "2021-03-04 05:06:07",
+      dialogueTime: null,
+      version: null,
+    });
+    expect(await db().getPlayList()).toHaveLength(1);
+    expect(await db().rawQuery("PRAGMA user_version")).toEqual([{ user_version: schemaVersion(schema) }]);
+    // Opened again, nothing runs twice.
+    expect(await new DBProvider(opener).getAudio(7)).toMatchObject({ title: "kept" });
+  });
+
+  it("keeps dictionary entries by word, a known non-word as null, and tells both from a word it never kept", async () => {
+    const many = Array.from({ length: 1000 }, (_, i): [string, unknown] => [
+      `w${i}`,
+      { id: i, word: `w${i}` },
+    ]);
+    expect(await db().putWords([...many, ["qwzx", null]])).toBe(true);
+    expect(await db().getWord("w999")).toEqual({ id: 999, word: "w999" });
+    expect(await db().getWord("qwzx")).toBeNull();
+    expect(await db().getWord("never")).toBeUndefined();
   });
 
   it("swallows failures: bad statements give none, bad columns change nothing", async () => {

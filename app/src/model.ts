@@ -15,16 +15,28 @@ export interface MovieRec {
   // Megabytes of the full soundtrack.
   size?: number;
   updateAt?: string;
-  // The local columns: "yyyy-MM-dd HH:mm:ss" texts, or the download's URL and expiry.
+  // The local columns: "yyyy-MM-dd HH:mm:ss" texts, or the download's URL and expiry; the
+  // dialogue-only version's download state in `dialogueTime`, in the same forms.
   downloadTime?: string | null;
+  dialogueTime?: string | null;
+  // Megabytes of the dialogue-only soundtrack, as the movie page last heard.
+  dialogueSize?: number | null;
   playTime?: string | null;
   inListTime?: string | null;
+  // When the dictionary entries of the transcript's words were kept for offline lookups.
+  wordsTime?: string | null;
+  // Which soundtrack a playlist item or a download is; absent means the full one.
+  version?: SoundVersion | null;
   // The source last handed to the player without starting it.
   url?: string;
-  // Share of a running full download, 0..1.
+  // A running download: whole percent 0..100, the bytes so far, and whether the size is known.
   progress?: number;
+  received?: number;
+  indeterminate?: boolean;
   [key: string]: unknown;
 }
+
+export type SoundVersion = "full" | "dialogue";
 
 // What the player holds: a movie, or nothing ({} once the playlist has been emptied).
 export type PlayingSong = MovieRec | { id?: undefined; [key: string]: unknown };

@@ -1,5 +1,7 @@
 // The app's services, built once by the entry point and handed down: to the views through
 // React context (store_context), to everything else as arguments.
+
+import { sharedImgCache } from "./components/img_cache";
 import { deploy } from "./config/deploy";
 import { DBProvider } from "./DBProvider";
 import { Navigator } from "./nav/navigator";
@@ -7,10 +9,13 @@ import type { Platform } from "./platform";
 import { type Clock, systemClock } from "./platform/clock";
 import { attachAppPlayback } from "./player";
 import { Store } from "./store";
+import { Downloader } from "./utils/download";
 import { type Api, Fetch, type FormApi } from "./utils/fetch";
+import { keepOffline, type OfflineDeps } from "./utils/offline";
 import { session } from "./utils/session";
 import { SleepTimer } from "./utils/sleep_timer";
 import { exitAPP } from "./utils/util";
+import { versionOf } from "./utils/versions";
 
 export interface Services {
   store: Store;
@@ -19,6 +24,9 @@ export interface Services {
   api: Api & FormApi;
   clock: Clock;
   nav: Navigator;
+  downloads: Downloader;
+  // What keeps a downloaded movie working with no network.
+  offline: OfflineDeps;
   sleepTimer: SleepTimer;
 }
 
@@ -58,6 +66,8 @@ export function createServices(
     session: () => session.token,
   });
   attachAppPlayback(store, { platform, db, clock });
+  const offline = offlineDeps({ store, platform, db, api, clock });
+  const downloads = downloaderFor({ store, platform, db, clock, offline });
   return {
     store,
     platform,
@@ -66,5 +76,47 @@ export function createServices(
     clock,
     nav: new Navigator("/"),
     sleepTimer: sleepTimerOn(store, platform, clock),
+    downloads,
+    offline,
   };
+}
+
+export function offlineDeps({
+  store,
+  platform,
+  db,
+  api,
+  clock,
+}: Pick<Services, "store" | "platform" | "db" | "api" | "clock">): OfflineDeps {
+  const images = sharedImgCache(platform, clock);
+  return {
+    db,
+    files: platform.files,
+    fetch: platform.fetch,
+    clock,
+    api,
+    headers: () => store.headers,
+    cdnBaseUrl: deploy.cdnBaseUrl,
+    keepImage: (url) => images.keep(url),
+  };
+}
+
+// The download engine on this platform's transfers; a finished download of the playing item
+// moves playback to it, and every finished one is kept for use with no network.
+export function downloaderFor({
+  store,
+  platform,
+  db,
+  clock,
+  offline,
+}: Pick<Services, "store" | "platform" | "db" | "clock" | "offline">): Downloader {
+  return new Downloader({
+    store,
+    db,
+    files: platform.files,
+    transfers: platform.transfers,
+    clock,
+    playFinished: (item, path) => store.playback.playFinished(item, path),
+    keepOffline: (item) => keepOffline(item, versionOf(item), offline),
+  });
 }

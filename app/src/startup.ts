@@ -4,6 +4,7 @@ import { type AppConfig, readSettings, type UserInfo } from "./model";
 import type { Prefs } from "./platform/prefs";
 import type { Services } from "./services";
 import type { Store } from "./store";
+import { keepPendingOffline } from "./utils/offline";
 import { session } from "./utils/session";
 import { showToast } from "./utils/toast";
 import { getRefer, initPush } from "./utils/util";
@@ -82,7 +83,12 @@ export async function initPrefs(deps: StartupDeps): Promise<void> {
   store.setting = readSettings(stored);
   await session.load(p.secure);
   void checkLogin(deps, prefs);
-  void store.initPlayList(prefs).catch(warn("playlist"));
+  void store
+    .initPlayList(prefs)
+    .catch(warn("playlist"))
+    // Downloads whose offline part did not finish last time (no network then).
+    .then(() => keepPendingOffline(deps.offline))
+    .catch(warn("offline copy"));
 }
 
 export async function checkLogin(deps: StartupDeps, prefs: Prefs, delay = 10_000): Promise<void> {

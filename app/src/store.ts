@@ -13,6 +13,7 @@ import type {
   Rec,
   ScreenMetrics,
   Settings,
+  SoundVersion,
   UserInfo,
 } from "./model";
 import { initSetting } from "./model";
@@ -209,6 +210,8 @@ export class Store extends StoreFields {
   delPlayList = (index: number): Promise<void> => this.playback.delPlayList(index);
   setPlayList = (list: MovieRec[]): void => this.playback.setPlayList(list);
   changePlayMode = (): void => this.playback.changePlayMode();
+  setVersion = (movie: MovieRec, version: SoundVersion): Promise<void> =>
+    this.playback.setVersion(movie, version);
   getLyric = (): Promise<void> => this.playback.getLyric();
 }
 

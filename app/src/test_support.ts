@@ -7,7 +7,7 @@ import { type FakePlatform, fakePlatform } from "./platform/fake/memory";
 import type { SqlOpener } from "./platform/sql";
 import { playbackOn } from "./player/engine";
 import { FakePlayer } from "./player/fake_player";
-import { type Services, sleepTimerOn } from "./services";
+import { downloaderFor, offlineDeps, type Services, sleepTimerOn } from "./services";
 import { Store } from "./store";
 import type { Api, FormApi, PostOptions } from "./utils/fetch";
 
@@ -52,14 +52,19 @@ export function fakeServices(
   const db = new DBProvider(platform.openSql);
   const player = new FakePlayer();
   store.attachPlayback(playbackOn(player, { platform, db, clock }));
+  const api = opts.api ?? fakeApi();
+  const offline = offlineDeps({ store, platform, db, api, clock });
+  const downloads = downloaderFor({ store, platform, db, clock, offline });
   return {
     store,
     platform,
     db,
-    api: opts.api ?? fakeApi(),
+    api,
     clock,
     nav: new Navigator("/"),
     player,
     sleepTimer: sleepTimerOn(store, platform, clock),
+    downloads,
+    offline,
   };
 }

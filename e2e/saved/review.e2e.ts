@@ -107,7 +107,7 @@ describe("saved lines", () => {
     await page.locator(".review-reveal").waitFor();
     const port = new URL(suite.server.url).port;
     const dataDir = suite.server.dataDir;
-    await suite.server.stop({ keepData: true });
+    await suite.server.kill();
     await page.getByText("再听一遍").click();
     await expect.poll(() => playingTheCut(page)).toBe(true);
     await page.getByText("点击显示原文").click();

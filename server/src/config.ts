@@ -22,6 +22,8 @@ export interface Limits {
   sessionTtlMs: number;
   // API actions per client address and minute.
   rateLimitPerMinute: number;
+  // `query-words` calls per minute per client address (each looks up to thousands of words).
+  wordBatchPerMinute: number;
   // Covers, subtitles, clips, avatars and pronunciations per client address and minute.
   mediaRateLimitPerMinute: number;
   // New pronunciation clips synthesized per client address and hour (cached ones are free).
@@ -98,6 +100,7 @@ export const defaultLimits: Limits = {
   codeLifetimeGuesses: 100,
   sessionTtlMs: 30 * 86_400_000,
   rateLimitPerMinute: 600,
+  wordBatchPerMinute: 30,
   mediaRateLimitPerMinute: 6000,
   voiceSynthPerHour: 600,
 };
@@ -241,6 +244,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       codeLifetimeGuesses: num(env.ZOLARA_CODE_LIFETIME_GUESSES, L.codeLifetimeGuesses),
       sessionTtlMs: num(env.ZOLARA_SESSION_TTL_DAYS, L.sessionTtlMs / 86_400_000) * 86_400_000,
       rateLimitPerMinute: num(env.ZOLARA_RATE_LIMIT, L.rateLimitPerMinute),
+      wordBatchPerMinute: num(env.ZOLARA_WORD_BATCH_PER_MINUTE, L.wordBatchPerMinute),
       mediaRateLimitPerMinute: num(env.ZOLARA_MEDIA_RATE_LIMIT, L.mediaRateLimitPerMinute),
       voiceSynthPerHour: num(env.ZOLARA_VOICE_SYNTH_PER_HOUR, L.voiceSynthPerHour),
     },

@@ -6,7 +6,7 @@ import { sessionHeader } from "@zolara/shared";
 import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from "fastify";
 import pino, { type Logger } from "pino";
 
-// "POST /zolapi3/movie-list 200 0.4 ms 203.0.113.7": the path without its query string, which may
+// "POST /zolapi3/movie-list 200 0.4 ms 203.0.113.7" (and a resumed download's "bytes=4000-"): the path without its query string, which may
 // carry a download signature or the day's token. Failures keep Fastify's own line with the error.
 class RequestLines extends LogController {
   override incomingRequest(req: FastifyRequest): void {
@@ -18,7 +18,11 @@ class RequestLines extends LogController {
     else if ((req.log as Logger).isLevelEnabled("info")) {
       const at = req.url.indexOf("?");
       const path = at < 0 ? req.url : req.url.slice(0, at);
-      req.log.info(`${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms ${req.ip}`);
+      // A range says a download resumes.
+      const range = req.headers.range ? ` ${String(req.headers.range).slice(0, 100)}` : "";
+      req.log.info(
+        `${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms ${req.ip}${range}`,
+      );
     }
   }
 }

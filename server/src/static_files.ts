@@ -161,6 +161,8 @@ export function registerStatic(app: FastifyInstance, services: Services): void {
       const root = roots.find((r) => isFile(path.join(r, relative)));
       if (!root) return notFound(reply);
       if (route.image) imageHeaders(reply);
+      // A download resumes only on the same file: the app compares the tag and the length.
+      if (route.signed) reply.header("Access-Control-Expose-Headers", "ETag, Content-Range, Content-Length");
       reply.type(types[path.extname(relative)]);
       return send(req, reply, path.join(root, relative));
     });

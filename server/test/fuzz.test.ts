@@ -54,6 +54,11 @@ function fitting(schema: TSchema): fc.Arbitrary<unknown> {
       return fc.constant(schema.const);
     case "Null":
       return fc.constant(null);
+    case "Array":
+      return fc.array(fitting(schema.items), {
+        minLength: schema.minItems ?? 0,
+        maxLength: Math.min(schema.maxItems ?? 5, 5),
+      });
     case "Union":
       return fc.oneof(...(schema.anyOf as TSchema[]).map(fitting));
     case "Object":

@@ -1,7 +1,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { Writable } from "node:stream";
 import { referFor } from "@zolara/shared";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "../src/app.js";
 import { signFullUrl, signSoundtrackUrl } from "../src/static_files.js";
 import { type TestServer, testServer } from "./helpers.js";
 
@@ -126,17 +128,109 @@ describe("static files", () => {
     expect([403, 404]).toContain(res.statusCode);
   });
 
-  it("serve full soundtracks only at a signed, unexpired address", async () => {
-    const url = new URL(signFullUrl(s.services, "http://localhost", 1001));
-    const ok = await get(url.pathname + url.search, { range: "bytes=0-9" });
-    expect(ok.statusCode).toBe(206);
-    const forged = new URL(signFullUrl(s.services, "http://localhost", 1001));
-    forged.searchParams.set("s", `${forged.searchParams.get("s")!.slice(0, -2)}AA`);
-    expect((await get(forged.pathname + forged.search)).statusCode).toBe(403);
-    expect((await get(`/zol/full/1002.mp3${url.search}`)).statusCode).toBe(403);
-    s.clock.t += s.config.downloadTtlMs + 1_000;
-    expect((await get(url.pathname + url.search)).statusCode).toBe(403);
-    s.clock.t -= s.config.downloadTtlMs + 1_000;
+  describe("full soundtracks", () => {
+    const signed = () => new URL(signFullUrl(s.services, "http://localhost", 1001));
+    const at = (u: URL) => u.pathname + u.search;
+    const expiry = (u: URL) => Number(u.searchParams.get("e")) * 1000;
+
+    it.each([
+      [
+        "a forged signature",
+        (u: URL) => u.searchParams.set("s", `${u.searchParams.get("s")!.slice(0, -2)}AA`),
+      ],
+      [
+        "a lengthened expiry",
+        (u: URL) => u.searchParams.set("e", String(Number(u.searchParams.get("e")) + 3600)),
+      ],
+      [
+        "another movie's address",
+        (u: URL) => {
+          u.pathname = "/zol/full/1002.mp3";
+        },
+      ],
+      [
+        "the other kind's address",
+        (u: URL) => {
+          u.pathname = "/zol/dialogue/1001.mp3";
+        },
+      ],
+      [
+        "no signature",
+        (u: URL) => {
+          u.search = "";
+        },
+      ],
+    ])("refuse %s", async (_label, spoil) => {
+      const u = signed();
+      expect((await get(at(u))).statusCode).toBe(200);
+      spoil(u);
+      expect((await get(at(u))).statusCode).toBe(403);
+    });
+
+    it("open until the address expires, not a moment after", async () => {
+      const u = signed();
+      const now = s.clock.t;
+      try {
+        s.clock.t = expiry(u) - 1;
+        expect((await get(at(u))).statusCode).toBe(200);
+        s.clock.t = expiry(u);
+        expect((await get(at(u))).statusCode).toBe(403);
+      } finally {
+        s.clock.t = now;
+      }
+    });
+
+    it("answer Range requests with an ETag and the whole length, so a cut download resumes only on the same file", async () => {
+      const file = path.join(s.config.demoDir, "1001", "full.mp3");
+      const u = signed();
+      const whole = await get(at(u));
+      expect(whole.headers["accept-ranges"]).toBe("bytes");
+      const etag = whole.headers.etag as string;
+      expect(etag).toBeTruthy();
+      const rest = await get(at(u), { range: "bytes=4000-", "if-range": etag });
+      expect(rest.statusCode).toBe(206);
+      expect(rest.headers["content-range"]).toBe(`bytes 4000-${clip.length - 1}/${clip.length}`);
+      expect(rest.headers.etag).toBe(etag);
+      expect(Buffer.concat([whole.rawPayload.subarray(0, 4000), rest.rawPayload]).equals(clip)).toBe(true);
+      // The operator replaces the soundtrack: the old tag no longer matches and the whole new file comes.
+      const changed = Buffer.alloc(12_000, 3);
+      writeFileSync(file, changed);
+      try {
+        const again = await get(at(u), { range: "bytes=4000-", "if-range": etag });
+        expect(again.statusCode).toBe(200);
+        expect(again.headers.etag).not.toBe(etag);
+        expect(again.rawPayload.equals(changed)).toBe(true);
+        // Past the end: refused with the length, nothing sent.
+        const past = await get(at(u), { range: "bytes=12000-" });
+        expect([past.statusCode, past.headers["content-range"]]).toEqual([416, "bytes */12000"]);
+      } finally {
+        writeFileSync(file, clip);
+      }
+    });
+
+    it("log a resumed download's range, never its signature", async () => {
+      let out = "";
+      const stream = new Writable({
+        write(chunk, _e, cb) {
+          out += chunk.toString();
+          cb();
+        },
+      });
+      const srv = await buildServer(s.config, { now: () => s.clock.t, logStream: stream });
+      try {
+        const u = signed();
+        await srv.app.inject({ method: "GET", url: at(u), headers: { range: "bytes=4000-" } });
+        expect(out).toMatch(/GET \/zol\/full\/1001\.mp3 206 [\d.]+ ms 127\.0\.0\.1 bytes=4000-"/);
+        expect(out).not.toContain(u.searchParams.get("s"));
+      } finally {
+        await srv.app.close();
+      }
+    });
+
+    it("let the app read the headers a resume needs from another origin", async () => {
+      const res = await get(at(signed()), { origin: "capacitor://localhost", range: "bytes=0-9" });
+      expect(res.headers["access-control-expose-headers"]).toMatch(/ETag.*Content-Range|Content-Range.*ETag/);
+    });
   });
 
   it("serve the dialogue-only soundtrack at its own signed address, which a full one's signature does not open", async () => {

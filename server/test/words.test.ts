@@ -1,4 +1,5 @@
 import { readdirSync } from "node:fs";
+import { wordBatchMax, wordMaxLength } from "@zolara/shared";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cachedDictionaryFile } from "../src/dict/test_dict.js";
 import { type TestServer, testServer } from "./helpers.js";
@@ -29,6 +30,67 @@ describe("word lookup", () => {
     expect(went.word).toBe("go");
     for (const word of ["qwzx", "12345", ""])
       expect((await s.post("query-word", { word, userid: null })).data).toBeNull();
+  });
+});
+
+describe("batched lookup", () => {
+  const batch = (words: unknown, ip = "10.0.0.1") => s.post("query-words", { words, userid: null }, { ip });
+
+  it("answers each word as query-word does, in the order asked", async () => {
+    const words = ["went", "qwzx", "Water", "don't", "", "water"];
+    const res = await batch(words);
+    expect(res.code).toBe(0);
+    const one = await Promise.all(
+      words.map(async (word) => (await s.post("query-word", { word, userid: null })).data),
+    );
+    expect(res.data).toEqual(one);
+    expect(res.data[1]).toBeNull();
+    expect(res.data[0].word).toBe("go");
+  });
+
+  // The limits on both sides: the most words, each of the longest, fit in one body.
+  it.each([
+    [
+      "the most words, each of the longest",
+      Array.from(
+        { length: wordBatchMax },
+        (_, i) => `${"a".repeat(wordMaxLength - 4)}${String(i).padStart(4, "0")}`,
+      ),
+      0,
+    ],
+    ["one word more", Array.from({ length: wordBatchMax + 1 }, (_, i) => `w${i}`), 1],
+    ["a word one letter too long", ["a".repeat(wordMaxLength + 1)], 1],
+    ["no words", [], 1],
+    ["a word that is not text", [7], 1],
+  ])("%s", async (_label, words, code) => {
+    const res = await batch(words, `10.1.${words.length % 250}.${code}`);
+    expect(res.code).toBe(code);
+    if (code === 0) expect(res.data).toHaveLength(words.length);
+    else expect(res.data).toBe("请求参数不正确");
+  });
+
+  it("refuses a body past its size limit without reading it", async () => {
+    const res = await batch(["x".repeat(600_000)], "10.2.0.1");
+    expect(res).toMatchObject({ code: 1, data: "请求内容过大" });
+  });
+});
+
+describe("the batched lookup's budget", () => {
+  it("allows so many calls a minute per client address, then refuses with a message; others are not held", async () => {
+    const t = await testServer({
+      ZOLARA_DICT_FILE: await cachedDictionaryFile(),
+      ZOLARA_WORD_BATCH_PER_MINUTE: "3",
+    });
+    try {
+      const batch = (ip: string) => t.post("query-words", { words: ["go"], userid: null }, { ip });
+      for (let i = 0; i < 3; i++) expect((await batch("10.3.0.1")).code).toBe(0);
+      const over = await batch("10.3.0.1");
+      expect(over).toMatchObject({ code: 1, data: "请求过于频繁，请稍后再试", status: 429 });
+      expect((await batch("10.3.0.2")).code).toBe(0);
+      expect((await t.post("query-word", { word: "go", userid: null }, { ip: "10.3.0.1" })).code).toBe(0);
+    } finally {
+      await t.close();
+    }
   });
 });
 

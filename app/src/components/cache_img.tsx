@@ -1,16 +1,11 @@
 import { type CSSProperties, useEffect, useState } from "react";
 import { weakBlack } from "../config/global";
-import type { Platform } from "../platform";
 import type { Services } from "../services";
 import { useServices } from "../store_context";
-import { getRefer, withRefer } from "../utils/util";
 import { SysIcon } from "./ali_icon";
-import { ImgCache } from "./img_cache";
+import { type ImgCache, sharedImgCache } from "./img_cache";
 import { MyIconButton } from "./my_icon_button";
 import "./widgets.css";
-
-// One cache per app (its object URLs outlive the lists that show them).
-const caches = new WeakMap<Platform, ImgCache>();
 
 function useImgCache(): ImgCache {
   return imgCacheOf(useServices());
@@ -18,16 +13,7 @@ function useImgCache(): ImgCache {
 
 // The app's image cache, for code that empties it or drops one entry.
 export function imgCacheOf({ platform, clock }: Pick<Services, "platform" | "clock">): ImgCache {
-  let cache = caches.get(platform);
-  if (!cache) {
-    cache = new ImgCache({
-      files: () => platform.files,
-      fetch: (u) => platform.fetch(u),
-      requestUrl: (u) => withRefer(u, getRefer(clock.now())),
-    });
-    caches.set(platform, cache);
-  }
-  return cache;
+  return sharedImgCache(platform, clock);
 }
 
 type State = { url: string; src?: string; failed?: boolean; fresh?: boolean };

@@ -1,4 +1,7 @@
+import type { Platform } from "../platform";
+import type { Clock } from "../platform/clock";
 import type { Files } from "../platform/files";
+import { getRefer, withRefer } from "../utils/util";
 
 // Disk-backed image cache keyed by URL, shown through object URLs that stay in memory so
 // lists re-mounting their rows do not flicker.
@@ -70,13 +73,28 @@ export class ImgCache {
       .catch(() => {});
   }
 
-  // Empties the disk cache and forgets what was shown (the settings page's "图片资源").
-  async clear(): Promise<void> {
-    for (const obj of this.shown.values()) URL.revokeObjectURL(obj);
-    this.shown.clear();
+  // Puts the image in the disk cache unless it is there, without showing it (a downloaded movie's
+  // cover, for the pages it appears on with no network).
+  async keep(url: string): Promise<void> {
+    const files = this.deps.files();
+    if (!files || ((await files.size(`${IMG_DIR}/${cacheName(url)}`)) ?? 0) > 0) return;
+    await this.fetchToDisk(url);
+  }
+
+  // Empties the disk cache but for the images to keep, and forgets what was shown (the settings
+  // page's "图片资源").
+  async clear(keepUrls: string[] = []): Promise<void> {
+    for (const [url, obj] of this.shown) {
+      if (keepUrls.includes(url)) continue;
+      URL.revokeObjectURL(obj);
+      this.shown.delete(url);
+    }
     const files = this.deps.files();
     if (!files) return;
-    for (const name of await files.list(IMG_DIR)) await files.remove(`${IMG_DIR}/${name}`).catch(() => {});
+    const keep = new Set(keepUrls.map(cacheName));
+    for (const name of await files.list(IMG_DIR)) {
+      if (!keep.has(name)) await files.remove(`${IMG_DIR}/${name}`).catch(() => {});
+    }
   }
 
   private async fetchOrRead(url: string): Promise<string> {
@@ -92,6 +110,12 @@ export class ImgCache {
         // Unreadable cache entry: fetch it again.
       }
     }
+    return this.remember(url, await this.fetchToDisk(url));
+  }
+
+  private async fetchToDisk(url: string): Promise<Uint8Array> {
+    const files = this.deps.files();
+    const name = `${IMG_DIR}/${cacheName(url)}`;
     const res = await this.deps.fetch(this.deps.requestUrl(url));
     if (!res.ok) throw new Error(`image ${res.status}`);
     const bytes = new Uint8Array(await res.arrayBuffer());
@@ -112,7 +136,7 @@ export class ImgCache {
         await files.remove(temp).catch(() => {});
       }
     }
-    return this.remember(url, bytes);
+    return bytes;
   }
 
   private remember(url: string, bytes: Uint8Array): string {
@@ -126,4 +150,20 @@ export class ImgCache {
     }
     return obj;
   }
+}
+
+// One cache per app (its object URLs outlive the lists that show them).
+const caches = new WeakMap<Platform, ImgCache>();
+
+export function sharedImgCache(platform: Platform, clock: Clock): ImgCache {
+  let cache = caches.get(platform);
+  if (!cache) {
+    cache = new ImgCache({
+      files: () => platform.files,
+      fetch: (u) => platform.fetch(u),
+      requestUrl: (u) => withRefer(u, getRefer(clock.now())),
+    });
+    caches.set(platform, cache);
+  }
+  return cache;
 }

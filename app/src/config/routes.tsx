@@ -2,6 +2,7 @@ import type { MovieRec } from "../model";
 import type { RouteTable } from "../nav/navigator_view";
 import { CollectWord } from "../pages/collect_word";
 import { EditUserInfo } from "../pages/edit_userinfo";
+import { FileDownload } from "../pages/file_download";
 import { Home } from "../pages/home";
 import { PlayListPage } from "../pages/list_page";
 import { Login } from "../pages/login";
@@ -22,7 +23,7 @@ export const routes: RouteTable = {
   review: () => <Review />,
   mine: () => <Mine />,
   setting: () => <Setting />,
-  file_download: () => <Placeholder title="下载管理" />,
+  file_download: () => <FileDownload />,
   login: () => <Login />,
   edit_userinfo: () => <EditUserInfo />,
   msg_board: () => <Placeholder title="留言板" />,

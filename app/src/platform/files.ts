@@ -5,6 +5,8 @@ export interface Files {
   exists(path: string): Promise<boolean>;
   readBytes(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
+  // Length in bytes; null when there is no such file.
+  size(path: string): Promise<number | null>;
   // Creates missing parent folders.
   write(path: string, data: Uint8Array | string): Promise<void>;
   rename(from: string, to: string): Promise<void>;

@@ -9,6 +9,7 @@ import type { Push } from "./push";
 import type { SecureStore } from "./secure";
 import type { Share } from "./share";
 import type { SqlOpener } from "./sql";
+import type { Transfers } from "./transfer";
 
 export interface Platform {
   prefs: Prefs;
@@ -22,6 +23,8 @@ export interface Platform {
   // HTTP requests: the API server and the static-file servers.
   fetch: HttpFetch;
   mediaSession: MediaSessionPort;
+  // Soundtrack downloads into the file store, with progress.
+  transfers: Transfers;
 }
 
 // The standard fetch, as far as the app uses it.

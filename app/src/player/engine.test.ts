@@ -52,7 +52,9 @@ async function setup({
   const fetch = async (url: string) => {
     requests.push(url);
     if (url.includes("/zol/subtitle/")) return new Response(srt(3));
-    if (url.includes("/zol/audio/")) return new Response(new Uint8Array([1, 2, 3]));
+    if (/\/zol\/dialogue\/\d+\.srt/.test(url)) return new Response(srt(2));
+    if (url.includes("/zol/audio/") || url.includes("_cut.mp3"))
+      return new Response(new Uint8Array([1, 2, 3]));
     return new Response("", { status: 404 });
   };
   store.attachPlayback({
@@ -125,15 +127,31 @@ describe("getLyric", () => {
 });
 
 describe("getAudio source choice", () => {
+  const dialogue = { version: "dialogue" } as const;
   it.each([
-    ["the full file", ["full/101.mp3", "cut/101.mp3"], "full/101.mp3", true],
-    ["the cached clip", ["cut/101.mp3"], "cut/101.mp3", true],
-    ["the streamed clip", [], "https://audio.test/zol/audio/101_cut.mp3", false],
-  ])("plays %s", async (_, present, source, isLocal) => {
+    ["the full file", {}, ["full/101.mp3", "cut/101.mp3"], "full/101.mp3", true],
+    ["the cached clip", {}, ["cut/101.mp3"], "cut/101.mp3", true],
+    ["the streamed clip", {}, [], "https://audio.test/zol/audio/101_cut.mp3", false],
+    ["the dialogue-only file", dialogue, ["full/101.mp3", "dialogue/101.mp3"], "dialogue/101.mp3", true],
+    [
+      "the dialogue-only clip, not the full file",
+      dialogue,
+      ["full/101.mp3", "cut/101.mp3", "cut/101_dialogue.mp3"],
+      "cut/101_dialogue.mp3",
+      true,
+    ],
+    [
+      "the streamed dialogue-only clip",
+      dialogue,
+      ["full/101.mp3", "cut/101.mp3"],
+      "https://audio.test/zol/dialogue/101_cut.mp3",
+      false,
+    ],
+  ])("plays %s", async (_, version, present, source, isLocal) => {
     const { s, store, player, files, requests, db } = await setup({ list: items(1) });
     for (const p of present) await files.write(p, new Uint8Array([9]));
     store.playPosition = 4000;
-    await s.playSong(items(1)[0], { clearPos: false });
+    await s.playSong({ ...items(1)[0], ...version }, { clearPos: false });
     await settle();
     expect(player.calls.find((c) => c.op === "play")).toEqual({
       op: "play",
@@ -143,9 +161,10 @@ describe("getAudio source choice", () => {
     expect(store.playStatus).toBe("play");
     if (!isLocal) {
       // The clip is cached in the background for the next time, under its final name only when whole.
-      expect(requests).toContain("https://audio.test/zol/audio/101_cut.mp3?refer=tok");
-      expect(await files.readBytes("cut/101.mp3")).toEqual(new Uint8Array([1, 2, 3]));
-      expect(await files.exists("cut/101.mp3temp")).toBe(false);
+      const clip = "version" in version ? "cut/101_dialogue.mp3" : "cut/101.mp3";
+      expect(requests).toContain(`${source}?refer=tok`);
+      expect(await files.readBytes(clip)).toEqual(new Uint8Array([1, 2, 3]));
+      expect(await files.exists(`${clip}temp`)).toBe(false);
     }
     const row = await db.getAudio(101);
     expect(row?.playTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -173,6 +192,52 @@ describe("getAudio source choice", () => {
     await s.getAudio();
     expect(store.playConStatus).toBe("show");
     expect(store.playStatus).toBe("play");
+  });
+});
+
+describe("the two versions of a soundtrack", () => {
+  it("switching the current item reloads it in the other version from its start, with its own subtitles; the choice outlives a restart", async () => {
+    const env = await playing(2, 0);
+    const { s, store, player, db } = env;
+    store.playPosition = 30_000;
+    await s.playback.setVersion(items(2)[0], "dialogue");
+    await settle();
+    expect(store.playingSong).toMatchObject({ id: 101, version: "dialogue" });
+    expect(store.playList?.[0].version).toBe("dialogue");
+    expect(player.calls.find((c) => c.op === "play")).toMatchObject({
+      source: "https://audio.test/zol/dialogue/101_cut.mp3",
+      opts: { position: 0 },
+    });
+    expect(store.lyric).toHaveLength(2);
+    const versions = async () =>
+      (await db.rawQuery("SELECT version FROM zol ORDER BY id"))?.map((r) => r.version);
+    expect(await versions()).toEqual(["dialogue", null]);
+    // The same version again changes nothing; tapping the full version in the playlist plays it.
+    player.clear();
+    await s.playback.setVersion(items(2)[0], "dialogue");
+    expect(player.calls).toEqual([]);
+    await s.playSong(items(2)[0]);
+    await settle();
+    expect(player.calls.find((c) => c.op === "play")).toMatchObject({
+      // The clip cached while the full version first played.
+      source: "cut/101.mp3",
+    });
+    expect(await versions()).toEqual([null, null]);
+  });
+
+  it("a finished download of the current item plays on from its file at the same place of the audio", async () => {
+    const { s, store, player } = await playing(2, 0);
+    store.adjustDuration = -1500;
+    store.playPosition = 8500;
+    await s.playback.playFinished({ ...items(2)[1] }, "full/102.mp3");
+    expect(player.calls).toEqual([]);
+    await s.playback.playFinished({ ...items(2)[0], version: "dialogue" }, "dialogue/101.mp3");
+    expect(player.calls).toEqual([]);
+    await s.playback.playFinished({ ...items(2)[0] }, "full/101.mp3");
+    expect(player.calls).toEqual([
+      { op: "play", source: "full/101.mp3", opts: { isLocal: true, position: 10_000, keepAwake: true } },
+    ]);
+    expect(store.playingSong?.url).toBe("full/101.mp3");
   });
 });
 
@@ -368,8 +433,8 @@ describe("initPlayList", () => {
     const base = nodeOpener();
     let added = false;
     const env = await setup({
-      opener: async (name, version, create) => {
-        const d = await base(name, version, create);
+      opener: async (name, schema) => {
+        const d = await base(name, schema);
         return {
           ...d,
           async query(sql, params) {

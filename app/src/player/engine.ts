@@ -1,17 +1,25 @@
 // The playback engine: playlist editing and persistence, the choice of an item's audio source,
 // the player calls, and the handlers that turn the player's reports into Store state and events.
-import { clipPath } from "@zolara/shared";
 import { deploy } from "../config/deploy";
 import { type DBProvider, sql } from "../DBProvider";
-import type { AudioStatus, MovieRec, PlayConStatus, PlayingSong, PlayStatus, Settings } from "../model";
+import type {
+  AudioStatus,
+  MovieRec,
+  PlayConStatus,
+  PlayingSong,
+  PlayStatus,
+  Settings,
+  SoundVersion,
+} from "../model";
 import type { HttpFetch, Platform } from "../platform";
 import type { Clock } from "../platform/clock";
 import type { Files } from "../platform/files";
 import type { Prefs } from "../platform/prefs";
 import { durationText, getLyric, type LyricState, nextLineIndex } from "../utils/lyric";
-import { getNetFile, safeId } from "../utils/net_file";
+import { getNetFile } from "../utils/net_file";
 import { showToast } from "../utils/toast";
 import { getTime } from "../utils/util";
+import { sameItem, versionFiles, versionOf } from "../utils/versions";
 import type { AudioPlayer, PlayerState } from "./audio_player";
 
 export interface PlaybackDeps {
@@ -180,19 +188,21 @@ export class Playback {
     { clearPos = true, needPlay = true }: PlaySongOptions = {},
   ): Promise<void> => {
     const s = this.store;
-    if (sameId(s.playingSong, item)) {
+    if (sameItem(s.playingSong, item)) {
       // Tapping the item that plays or loads does nothing; a paused or finished one resumes.
       if (s.playStatus === "pause" || s.audioStatus === "completed") await this.play();
       return;
     }
     if (s.audioStatus === "playing") await this.player.pause();
-    if (clearPos) s.playPosition = 0;
+    // The other version of the same movie has a place of its own: it starts from its beginning.
+    if (clearPos || sameId(s.playingSong, item)) s.playPosition = 0;
     const idx = this.list.findIndex((x) => sameId(x, item));
     if (idx < 0) {
       void this.addPlayList(item, { tip: false });
       s.playIndex = this.list.length - 1;
     } else {
       s.playIndex = idx;
+      if (versionOf(this.list[idx]) !== versionOf(item)) this.keepVersion(idx, versionOf(item));
     }
     s.playingSong = item;
     void this.getLyric();
@@ -207,9 +217,44 @@ export class Playback {
       clock: this.clock,
     });
 
-  clipUrl(id: string): string {
-    return `${this.urls.audioCdnBaseUrl}${clipPath(id)}`;
+  // The playlist entry at `idx` takes the version, kept in the table for the next start.
+  private keepVersion(idx: number, version: SoundVersion): void {
+    const entry = this.list[idx];
+    this.store.playList = this.list.map((x, i) => (i === idx ? { ...x, version } : x));
+    void this.db.rawQuery(sql.setVersion, [version === "dialogue" ? version : null, idValue(entry)]);
   }
+
+  // The movie page's choice of version: the movie's playlist entry takes it, and when the movie is
+  // the current item it reloads in that version from its start, playing if it played.
+  setVersion = async (movie: MovieRec, version: SoundVersion): Promise<void> => {
+    const s = this.store;
+    const idx = this.list.findIndex((x) => sameId(x, movie));
+    if (idx >= 0 && versionOf(this.list[idx]) !== version) this.keepVersion(idx, version);
+    const now = s.playingSong;
+    if (!now || !sameId(now, movie) || versionOf(now) === version) return;
+    const wasPlaying = s.playStatus === "play" || s.playStatus === "loading";
+    if (s.audioStatus === "playing") await this.player.pause();
+    s.playPosition = 0;
+    const { url: _old, ...rest } = now as MovieRec;
+    s.playingSong = { ...rest, version };
+    void this.getLyric();
+    void this.getAudio({ needPlay: wasPlaying });
+  };
+
+  // A download of the current item finished: it plays on from the downloaded file at the same
+  // place of the audio (the position less the subtitle offset), starting if it was paused.
+  playFinished = async (item: MovieRec, path: string): Promise<void> => {
+    const s = this.store;
+    if (!sameItem(s.playingSong, item)) return;
+    const position = Math.max(0, s.playPosition - s.adjustDuration);
+    const now = s.playingSong;
+    if (now) s.playingSong = { ...now, url: path };
+    const code = await this.player.play(path, { isLocal: true, position, keepAwake: true });
+    if (code !== 1 && sameItem(s.playingSong, item)) {
+      s.playConStatus = "error";
+      this.toast("获取电影原声出错~");
+    }
+  };
 
   getAudio = async ({ needPlay = true }: { needPlay?: boolean } = {}): Promise<void> => {
     const s = this.store;
@@ -217,19 +262,20 @@ export class Playback {
     if (needPlay) s.playStatus = "loading";
     if (s.playConStatus === "error") s.playConStatus = "show";
     try {
-      const id = safeId(song?.id);
+      // The files of the item's own version: the other version's never stand in for them.
+      const f = versionFiles(song?.id, versionOf(song));
       const { files } = this.deps;
-      const full = `full/${id}.mp3`;
-      const cut = `cut/${id}.mp3`;
+      const full = f.audio;
+      const cut = f.clip;
       let source: string;
       let isLocal = true;
       if (await files.exists(full)) source = full;
       else if (await files.exists(cut)) source = cut;
       else {
-        source = this.clipUrl(id);
+        source = f.clipUrl(this.urls.audioCdnBaseUrl);
         isLocal = false;
         // Cache the clip for next time; nobody waits for it and a failure only costs a re-fetch.
-        void getNetFile(s.headers, `${id}.mp3`, cut, source, {
+        void getNetFile(s.headers, cut, cut, source, {
           files,
           fetch: this.deps.fetch,
           clock: this.clock,
@@ -327,6 +373,10 @@ export class Playback {
 
   addPlayListDB = async (item: MovieRec): Promise<void> => {
     await this.db.rawQuery(sql.setInListTime, [getTime(this.clock.now()), idValue(item)]);
+    await this.db.rawQuery(sql.setVersion, [
+      versionOf(item) === "dialogue" ? "dialogue" : null,
+      idValue(item),
+    ]);
   };
 
   delPlayList = async (index: number): Promise<void> => {

@@ -64,7 +64,7 @@ export function bookSetup() {
   const make = () =>
     new ReviewBook({
       api: srv.api,
-      openSql: opener,
+      database: () => opener("store", { create: [], upgrades: [] }),
       files,
       clock,
       fetch: async (url) =>

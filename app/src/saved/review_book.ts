@@ -13,15 +13,13 @@ import {
 import type { HttpFetch } from "../platform";
 import type { Clock, TimerHandle } from "../platform/clock";
 import type { Files } from "../platform/files";
-import type { SqlDriver, SqlOpener } from "../platform/sql";
+import type { SqlDriver } from "../platform/sql";
 import type { Api } from "../utils/fetch";
 import { getNetFile, safeId } from "../utils/net_file";
 import { withRefer } from "../utils/util";
 
-export const savedDbName = "saved";
-export const savedDbVersion = 1;
-// Made whenever the database opens, not only when it is new: on the web every open shares one
-// database, which may have been made without them.
+// Tables of their own in the app's database, made when missing whenever it opens: the database's
+// own schema steps belong to its owner (DBProvider).
 const create = [
   // The card as the server last sent it (or as saved here, before its first sync).
   "CREATE TABLE IF NOT EXISTS saved_card (id INTEGER PRIMARY KEY, data TEXT NOT NULL)",
@@ -49,7 +47,8 @@ export interface NewSavedLine {
 
 export interface ReviewBookDeps {
   api: Api;
-  openSql: SqlOpener;
+  // The app's database (DBProvider's connection).
+  database: () => Promise<SqlDriver>;
   files: Files;
   fetch: HttpFetch;
   clock: Clock;
@@ -121,7 +120,7 @@ export class ReviewBook {
 
   private get sql(): Promise<SqlDriver> {
     this.db ??= (async () => {
-      const db = await this.deps.openSql(savedDbName, savedDbVersion, create);
+      const db = await this.deps.database();
       for (const c of create) await db.exec(c);
       return db;
     })().catch((e) => {

@@ -47,10 +47,10 @@ const books = new WeakMap<Services, ReviewBook>();
 export function reviewBook(services: Services): ReviewBook {
   let book = books.get(services);
   if (!book) {
-    const { api, platform, clock, store } = services;
+    const { api, platform, clock, store, db } = services;
     book = new ReviewBook({
       api,
-      openSql: platform.openSql,
+      database: () => db.database,
       files: platform.files,
       fetch: platform.fetch,
       clock,

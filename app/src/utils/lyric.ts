@@ -1,12 +1,13 @@
 // Subtitle lines: reading SRT text, the time texts, and which line is current.
 
 // The parser lives with the wire contract: the server checks the files it stores with it.
-import { parseSrt, subtitlePath } from "@zolara/shared";
+import { parseSrt } from "@zolara/shared";
 import type { LyricLine, LyricStatus, PlayingSong } from "../model";
 import type { HttpFetch } from "../platform";
 import type { Clock } from "../platform/clock";
 import type { Files } from "../platform/files";
-import { getNetFile, safeId } from "./net_file";
+import { getNetFile } from "./net_file";
+import { versionFiles, versionOf } from "./versions";
 
 export { parseSrt };
 
@@ -76,11 +77,10 @@ const utf8 = new TextDecoder("utf-8", { fatal: true });
 export async function getLyric(store: LyricState, deps: LyricDeps): Promise<void> {
   store.lyricStatus = "loading";
   try {
-    const id = safeId(store.playingSong?.id);
-    const name = `${id}.srt`;
-    const path = `subtitle/${name}`;
-    const url = `${deps.cdnBaseUrl}${subtitlePath(id)}`;
-    await getNetFile(store.headers, name, path, url, deps);
+    // The subtitles of the item's version: the dialogue-only soundtrack has its own timings.
+    const f = versionFiles(store.playingSong?.id, versionOf(store.playingSong));
+    const path = f.subtitle;
+    await getNetFile(store.headers, path, path, f.subtitleUrl(deps.cdnBaseUrl), deps);
     const text = utf8.decode(await deps.files.readBytes(path));
     store.lyric = parseSrt(text);
   } catch (e) {

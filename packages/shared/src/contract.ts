@@ -112,6 +112,11 @@ export const lineMaxMs = 30_000;
 const lineTime = Type.Integer({ minimum: 0, maximum: 24 * 3_600_000 });
 export const gradeIdPattern = "^[A-Za-z0-9_-]{8,64}$";
 
+// The most words one `query-words` may ask for: a feature film's transcript has about 1,500–3,000
+// distinct words, so one request covers nearly every movie; a longer list goes in several.
+export const wordBatchMax = 3000;
+export const wordMaxLength = 64;
+
 const action = <B extends TProperties, R extends TSchema>(body: B, result: R) => ({
   body: Type.Object(body, { additionalProperties: false }),
   result,
@@ -159,7 +164,18 @@ export const actions = {
     Type.String(),
   ),
   // Null for what is not a word the dictionary knows.
-  "query-word": action({ word: Type.String({ maxLength: 64 }) }, Type.Union([wordRecord, Type.Null()])),
+  "query-word": action(
+    { word: Type.String({ maxLength: wordMaxLength }) },
+    Type.Union([wordRecord, Type.Null()]),
+  ),
+  // Many words at once (the distinct words of a downloaded movie's transcript, kept for lookups with
+  // no network): the answers in the order asked, null where `query-word` would answer null.
+  "query-words": action(
+    {
+      words: Type.Array(Type.String({ maxLength: wordMaxLength }), { minItems: 1, maxItems: wordBatchMax }),
+    },
+    Type.Array(Type.Union([wordRecord, Type.Null()])),
+  ),
   "islike-word": action({ id }, flag),
   "like-word": action({ id, isLike: flag, word: Type.Optional(wordHint) }, flag),
   "liked-word": action(

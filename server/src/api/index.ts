@@ -3,7 +3,7 @@ import { appdata, checkLogin, emailCheck, emailCode, linkCheck } from "./auth_ac
 import { reviewSync, savedLines, saveLine, unsaveLine } from "./line_actions.js";
 import { downloadAudio, isLikeMovie, likeMovie, movieDetail, movieList } from "./movie_actions.js";
 import type { ActionTable } from "./registry.js";
-import { isLikeWord, likedWord, likeWord, queryWord } from "./word_actions.js";
+import { isLikeWord, likedWord, likeWord, queryWord, queryWords } from "./word_actions.js";
 
 // Every action of the contract with its handler.
 export const actionTable: ActionTable = {
@@ -18,6 +18,7 @@ export const actionTable: ActionTable = {
   "like-movie": likeMovie,
   "download-audio": downloadAudio,
   "query-word": queryWord,
+  "query-words": queryWords,
   "islike-word": isLikeWord,
   "like-word": likeWord,
   "liked-word": likedWord,

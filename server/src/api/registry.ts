@@ -1,5 +1,6 @@
 import type { ActionBody, ActionName, ActionResult } from "@zolara/shared";
 import type { FastifyRequest } from "fastify";
+import type { Limits } from "../config.js";
 import type { Services, SessionUser } from "../services.js";
 
 export type Auth = "none" | "optional" | "required";
@@ -21,6 +22,11 @@ export interface Action<N extends ActionName = ActionName, A extends Auth = Auth
   auth: A;
   // Refusals for a body field that fails its schema, where the general one would say too little.
   invalid?: Partial<Record<keyof ActionBody<N> & string, string>>;
+  // For an action whose largest valid body is bigger than the usual limit.
+  bodyLimit?: number;
+  // Calls per minute per client address, for an action costlier than the rest (in place of the
+  // general limit).
+  perMinute?: (limits: Limits) => number;
   handler(ctx: ActionContext<A>, body: ActionBody<N>): ActionResult<N> | Promise<ActionResult<N>>;
 }
 

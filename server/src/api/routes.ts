@@ -49,10 +49,24 @@ function registerAction(app: FastifyInstance, services: Services, action: Action
     // Fastify serializes the answer by this schema, so a field it does not list is never sent.
     response: { 200: Type.Object({ code: Type.Integer(), data: result }) },
   };
+  // A budget of its own besides the API's: the server-wide limiter has already run for this
+  // request, and a route's own limiter would see that and let everything through.
+  // (An app built without the limiter, as some tests build one, has no budgets at all.)
+  const ownLimit =
+    action.perMinute && app.hasDecorator("createRateLimit")
+      ? app.createRateLimit({ max: action.perMinute(services.config.limits), timeWindow: 60_000 })
+      : null;
   app.post(
     `/${apiPrefix}${action.name}`,
-    { schema, bodyLimit, attachValidation: true },
+    {
+      schema,
+      bodyLimit: action.bodyLimit ?? bodyLimit,
+      attachValidation: true,
+    },
     async (req: FastifyRequest, reply: FastifyReply) => {
+      const budget = ownLimit ? await ownLimit(req) : null;
+      if (budget && !budget.isAllowed && budget.isExceeded)
+        return sendEnvelope(reply.code(429), { code: 1, data: "请求过于频繁，请稍后再试" });
       if (req.validationError) return sendEnvelope(reply, invalidBody(action, req.validationError, req));
       // Only actions that may use a user look the session up.
       const user =

@@ -1,4 +1,4 @@
-import type { WordRecord } from "@zolara/shared";
+import { type WordRecord, wordBatchMax, wordMaxLength } from "@zolara/shared";
 import { Refusal, type Services } from "../services.js";
 import { defineAction } from "./registry.js";
 
@@ -15,6 +15,20 @@ export const queryWord = defineAction({
   name: "query-word",
   auth: "none",
   handler: ({ services }, b) => dictionary(services).lookup(b.word),
+});
+
+// A body of the most words, each of the longest, still fits.
+const wordsBodyLimit = 16 * 1024 + wordBatchMax * (wordMaxLength + 3);
+
+export const queryWords = defineAction({
+  name: "query-words",
+  auth: "none",
+  bodyLimit: wordsBodyLimit,
+  perMinute: (limits) => limits.wordBatchPerMinute,
+  handler: ({ services }, b) => {
+    const dict = dictionary(services);
+    return b.words.map((w) => dict.lookup(w));
+  },
 });
 
 export const isLikeWord = defineAction({

@@ -9,7 +9,7 @@ import { systemClock } from "../../platform/clock";
 import { fakePlatform, MemoryFiles } from "../../platform/fake/memory";
 import type { SqlOpener } from "../../platform/sql";
 import { opfsFiles } from "../../platform/web/files";
-import { type Services, sleepTimerOn } from "../../services";
+import { downloaderFor, offlineDeps, type Services, sleepTimerOn } from "../../services";
 import { Store } from "../../store";
 import { ServicesContext, useStore } from "../../store_context";
 import { fakeApi } from "../../test_support";
@@ -38,14 +38,19 @@ const platform = {
   files,
   fetch: (input: string, init?: RequestInit) => fetch(input, init),
 };
+const db = new DBProvider(noSql);
+const api = fakeApi();
+const offline = offlineDeps({ store, platform, db, api, clock: systemClock });
 const services: Services = {
   store,
   platform,
-  db: new DBProvider(noSql),
-  api: fakeApi(),
+  db,
+  api,
   clock: systemClock,
   nav,
+  offline,
   sleepTimer: sleepTimerOn(store, platform, systemClock),
+  downloads: downloaderFor({ store, platform, db, clock: systemClock, offline }),
 };
 ctxs.push({ ...services, route: "/" });
 const log: string[] = [];

@@ -1,4 +1,6 @@
+import type { WordRecord } from "../../model";
 import type { Services } from "../../services";
+import { lookupKey } from "../../utils/offline";
 import { showToast } from "../../utils/toast";
 import { lookUp } from "./word_con";
 
@@ -9,9 +11,10 @@ export async function queryWord(
   word: string,
   opts: { onClosed?: () => void } = {},
 ): Promise<void> {
-  const { store, api } = services;
+  const { store, api, db } = services;
   await lookUp(word, opts.onClosed, {
     api,
+    local: async (w) => (await db.getWord(lookupKey(w))) as WordRecord | null | undefined,
     toast: showToast,
     playCon: {
       get: () => store.playConStatus,

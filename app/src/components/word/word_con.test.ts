@@ -40,6 +40,25 @@ describe("lookUp", () => {
     expect(onClosed).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["with no network, a kept entry shows its card", new Error("offline"), record, "card"],
+    ["with no network, a kept non-word says so", new Error("offline"), null, "未找到单词"],
+    ["with no network and nothing kept, the network toast", new Error("offline"), undefined, "网络不太好~"],
+    ["a refusal is not overruled by a kept entry", "服务繁忙", record, "网络不太好~"],
+  ])("%s", async (_l, failure, kept, shown) => {
+    const t = lookupDeps(() => Promise.reject(failure));
+    const asked: string[] = [];
+    t.deps.local = async (w) => {
+      asked.push(w);
+      return kept;
+    };
+    await lookUp("went", undefined, t.deps);
+    expect(shown === "card" ? t.cards.map((c) => c.word) : t.toasts).toEqual([
+      shown === "card" ? "went" : shown,
+    ]);
+    expect(asked).toEqual(failure instanceof Error ? ["went"] : []);
+  });
+
   it("hides the play control while the card is up and gives back the status it found", async () => {
     const t = lookupDeps(() => Promise.resolve(record));
     t.deps.playCon.set("error");

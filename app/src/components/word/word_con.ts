@@ -10,6 +10,9 @@ export interface LookupDeps {
   playCon: { get(): PlayConStatus; set(s: PlayConStatus): void };
   // Shows the card; `onClose` must run once when it goes away.
   showCard: (record: WordRecord, word: string, onClose: () => void) => void | Promise<void>;
+  // The entry kept with a downloaded movie (null: a known non-word; undefined: none kept), for a
+  // lookup the network cannot answer.
+  local?: (word: string) => Promise<WordRecord | null | undefined>;
 }
 
 let lastLookup = 0;
@@ -26,10 +29,15 @@ export async function lookUp(
   try {
     record = await deps.api.post("query-word", { pars: { word } });
   } catch (e) {
+    // A refusal is the server's word; only a transport failure falls back to the kept entries.
+    const kept = e instanceof Error ? await deps.local?.(word).catch(() => undefined) : undefined;
     if (mine !== lastLookup) return;
-    console.warn("query-word failed", e);
-    deps.toast("网络不太好~");
-    return;
+    if (kept === undefined) {
+      console.warn("query-word failed", e);
+      deps.toast("网络不太好~");
+      return;
+    }
+    record = kept;
   }
   if (mine !== lastLookup) return;
   if (record == null || typeof record !== "object") {

@@ -2,7 +2,7 @@
 // the user collected, the movies the user played.
 import type { ReactNode } from "react";
 import { ItemMsg } from "../../components/items/item_msg";
-import { PlayRow } from "../../components/items/play_row";
+import { ItemPlay } from "../../components/items/item_play";
 import { type DBProvider, sql } from "../../DBProvider";
 import type { Item, Params } from "../../dao/list_con";
 import { ListCon } from "../../dao/list_con";
@@ -38,7 +38,7 @@ export function likeMovieListCon(api: Api, clock: Clock): ListCon<MovieRec, Reac
   return new ListCon<MovieRec, ReactNode>(
     (params: Params) => api.post("liked-movie", { pars: { ...params } }),
     (item) => (
-      <PlayRow
+      <ItemPlay
         movie={item}
         type="likedMovie"
         second={`我在${getHowLong(String(item.date ?? ""), clock.now())}喜欢`}
@@ -58,7 +58,7 @@ export function recentPlayListCon(db: DBProvider, clock: Clock): ListCon<MovieRe
   return new ListCon<MovieRec, ReactNode>(
     (params: Params) => recentPlays(db, params.page),
     (item) => (
-      <PlayRow
+      <ItemPlay
         movie={item}
         type="recentPlay"
         second={`我在${getHowLong(String(item.playTime ?? ""), clock.now())}听过`}

@@ -10,11 +10,13 @@ import { OverflowScrollText } from "../../components/overflow_scroll_text";
 import { RateCircle } from "../../components/rate_circle";
 import { sharedTransition } from "../../components/shared_transition";
 import type { DBProvider } from "../../DBProvider";
-import type { MovieRec, Rec } from "../../model";
+import type { MovieRec, Rec, SoundVersion } from "../../model";
 import type { Store } from "../../store";
 import { useServices } from "../../store_context";
 import { showToast } from "../../utils/toast";
 import { vw } from "../../utils/util";
+import { versionLabel, versionOf } from "../../utils/versions";
+import { DownloadBtn } from "./components/download_btn";
 import { TopOpacity, unslash } from "./top_alpha";
 import "./movie_detail.css";
 
@@ -81,15 +83,30 @@ export function MovieDetail({ movie }: { movie: MovieRec }) {
   );
 }
 
+// The version the page starts on: the playlist's for a movie in it, else the one it was opened with.
+function initialVersion(store: Store, movie: MovieRec, hasDialogue: boolean): SoundVersion {
+  if (!hasDialogue) return "full";
+  const entry = store.playList?.find((x) => String(x.id) === String(movie.id));
+  return versionOf(entry ?? movie);
+}
+
 function DetailBody({ movie, detail, store }: { movie: MovieRec; detail: Rec; store: Store }) {
+  const dialogueSize = Number(detail.dialogueSize) || 0;
+  const [version, setVersion] = useState<SoundVersion>(() => initialVersion(store, movie, dialogueSize > 0));
+  const chosen: MovieRec = { ...movie, version };
+  const choose = (v: SoundVersion) => {
+    setVersion(v);
+    void store.setVersion(movie, v);
+  };
   const addToList = () => {
     if ((store.playList?.length ?? 0) > 0) {
-      void store.addPlayList(movie);
+      void store.addPlayList(chosen);
     } else {
-      void store.playSong(movie, { needPlay: false });
+      void store.playSong(chosen, { needPlay: false });
       showToast("已加入列表!");
     }
   };
+  const fullSize = Number(detail.size ?? movie.size) || 0;
   return (
     <>
       <div className="md-info">
@@ -106,7 +123,7 @@ function DetailBody({ movie, detail, store }: { movie: MovieRec; detail: Rec; st
       </div>
       <div className="md-actions">
         <IconIsLikeMovie movie={movie} size={24} />
-        <MyIconButton className="md-play" label="播放" onTap={() => void store.playSong(movie)}>
+        <MyIconButton className="md-play" label="播放" onTap={() => void store.playSong(chosen)}>
           <AliIcon code={58880} size={50} padding="0 20px" color="#fff" />
         </MyIconButton>
         <MyIconButton className="md-add" label="加入播放列表" onTap={addToList}>
@@ -114,10 +131,34 @@ function DetailBody({ movie, detail, store }: { movie: MovieRec; detail: Rec; st
         </MyIconButton>
       </div>
       <Gap size={10} type={1} />
-      {/* Slot for the full-soundtrack download button of this movie. */}
-      <div className="md-download-slot" data-slot="download" />
+      {dialogueSize > 0 && <VersionSwitch value={version} onChange={choose} />}
+      <DownloadBtn
+        key={version}
+        movie={movie}
+        version={version}
+        size={version === "dialogue" ? dialogueSize : fullSize}
+      />
       <Gap size={20} type={1} />
       <p className="md-plot">{String(detail.plot ?? "")}</p>
     </>
+  );
+}
+
+// 完整原声 / 对白精华: which soundtrack the buttons above play, add and download.
+function VersionSwitch({ value, onChange }: { value: SoundVersion; onChange: (v: SoundVersion) => void }) {
+  return (
+    <div className="md-version">
+      {(["full", "dialogue"] as const).map((v) => (
+        <button
+          key={v}
+          type="button"
+          aria-pressed={value === v}
+          className="md-version-opt"
+          onClick={() => value !== v && onChange(v)}
+        >
+          {versionLabel[v]}
+        </button>
+      ))}
+    </div>
   );
 }

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { Appbar } from "../../components/appbar";
 import { imgCacheOf } from "../../components/cache_img";
+import { coverUrl } from "../../components/items/item_movie";
 import { Tile } from "../../components/tile";
 import { deploy } from "../../config/deploy";
 import { red, weakColor } from "../../config/global";
@@ -31,7 +32,7 @@ function settingDeps(services: Services): SettingDeps {
     share: platform.share,
     os: platform.device.os,
     downloadPageUrl: deploy.downloadPageUrl,
-    clearImages: () => imgCacheOf(services).clear(),
+    clearImages: (keepIds) => imgCacheOf(services).clear(keepIds.map(coverUrl)),
     toast: showToast,
   };
 }

@@ -41,7 +41,7 @@ function setup({ os = "android", answer = (_a: string): unknown => null } = {}) 
   const s = fakeServices(p.openSql, { platform: p, clock });
   s.store.prefs = p.prefs;
   const toasts: string[] = [];
-  const cleared = { images: 0 };
+  const cleared = { images: 0, keptCovers: [] as string[][] };
   const deps: SettingDeps = {
     store: s.store,
     api,
@@ -52,8 +52,9 @@ function setup({ os = "android", answer = (_a: string): unknown => null } = {}) 
     share: p.share,
     os,
     downloadPageUrl: "https://zolara.example.com/",
-    clearImages: async () => {
+    clearImages: async (keepIds: string[]) => {
       cleared.images++;
+      cleared.keptCovers.push(keepIds);
     },
     toast: (t) => toasts.push(t),
   };
@@ -95,7 +96,7 @@ describe("share", () => {
 
 describe("clearing caches", () => {
   const fill = async (files: MemoryFiles) => {
-    for (const path of ["cut/1.mp3", "cut/2.mp3", "subtitle/1.srt", "full/1.mp3"])
+    for (const path of ["cut/1.mp3", "cut/2.mp3", "subtitle/2.srt", "full/1.mp3"])
       await files.write(path, "x");
   };
 
@@ -114,7 +115,7 @@ describe("clearing caches", () => {
       "cut/1.mp3",
       "cut/2.mp3",
       "full/1.mp3",
-      "subtitle/1.srt",
+      "subtitle/2.srt",
     ]);
     expect(s.cleared.images).toBe(1);
 
@@ -125,6 +126,34 @@ describe("clearing caches", () => {
     await clearSelected(again, s.deps.toast);
     expect([...s.p.files.map.keys()]).toEqual(["full/1.mp3"]);
     expect(s.toasts).toEqual(["操作成功", "操作成功", "操作成功"]);
+  });
+
+  it("keeps what a downloaded movie needs offline: its subtitles and its cover", async () => {
+    const s = setup();
+    const paths = [
+      "full/1.mp3",
+      "dialogue/2.mp3",
+      "full/3.mp3temp",
+      "subtitle/1.srt",
+      "subtitle/2.srt",
+      "subtitle/2_dialogue.srt",
+      "subtitle/3.srt",
+      "subtitle/4.srt",
+    ];
+    for (const path of paths) await s.p.files.write(path, "x");
+    const types = cacheTypes(s.deps);
+    for (const t of types) t.selected = true;
+    await clearSelected(types, s.deps.toast);
+    // A soundtrack still arriving under its temporary name is no download yet.
+    expect([...s.p.files.map.keys()].sort()).toEqual([
+      "dialogue/2.mp3",
+      "full/1.mp3",
+      "full/3.mp3temp",
+      "subtitle/1.srt",
+      "subtitle/2.srt",
+      "subtitle/2_dialogue.srt",
+    ]);
+    expect(s.cleared.keptCovers.map((ids) => [...ids].sort())).toEqual([["1", "2"]]);
   });
 
   it("leaves a clip that was being fetched meanwhile whole or not at all", async () => {

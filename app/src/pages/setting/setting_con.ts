@@ -9,6 +9,7 @@ import type { Share } from "../../platform/share";
 import type { Store } from "../../store";
 import { type Api, errorText } from "../../utils/fetch";
 import { session } from "../../utils/session";
+import { versionFiles } from "../../utils/versions";
 
 export interface CacheType {
   text: string;
@@ -26,8 +27,8 @@ export interface SettingDeps {
   share: Share;
   os: string;
   downloadPageUrl: string;
-  // Empties the image loader's disk cache.
-  clearImages: () => Promise<void>;
+  // Empties the image loader's disk cache but for the covers of the movies given.
+  clearImages: (keepIds: string[]) => Promise<void>;
   toast: (text: string) => void;
 }
 
@@ -66,24 +67,60 @@ export async function share(deps: SettingDeps): Promise<void> {
   );
 }
 
-// Removes a folder below the documents directory with everything in it; a missing one is fine.
-// File by file, so that a file being written meanwhile is either removed whole or left whole: the
-// writers put it under a temporary name and rename it only once it is complete.
-export async function clearFolder(files: Files, dir: string): Promise<void> {
+// Removes a folder below the documents directory with everything in it but the paths to keep; a
+// missing one is fine. File by file, so that a file being written meanwhile is either removed whole
+// or left whole: the writers put it under a temporary name and rename it only once it is complete.
+export async function clearFolder(
+  files: Files,
+  dir: string,
+  keep: ReadonlySet<string> = new Set(),
+): Promise<void> {
+  let kept = false;
   for (const name of await files.list(dir)) {
     const path = `${dir}/${name}`;
-    if ((await files.list(path)).length > 0) await clearFolder(files, path);
+    if (keep.has(path)) {
+      kept = true;
+      continue;
+    }
+    if ((await files.list(path)).length > 0) await clearFolder(files, path, keep);
     await files.remove(path).catch(() => {});
   }
-  await files.remove(dir).catch(() => {});
+  if (!kept) await files.remove(dir).catch(() => {});
 }
 
-// Made anew each time the dialog opens, none selected. The full soundtracks ("full") are never touched.
+// A downloaded movie plays with no network from its own subtitles and shows its cover: clearing a
+// cache must not take them, or the download stops working offline.
+export async function downloadedKeep(files: Files): Promise<{ ids: string[]; subtitles: Set<string> }> {
+  const ids = new Set<string>();
+  const subtitles = new Set<string>();
+  for (const version of ["full", "dialogue"] as const) {
+    for (const name of await files.list(version)) {
+      const id = /^(\d+)\.mp3$/.exec(name)?.[1];
+      if (!id) continue;
+      ids.add(id);
+      subtitles.add(versionFiles(id, version).subtitle);
+      subtitles.add(versionFiles(id, "full").subtitle);
+    }
+  }
+  return { ids: [...ids], subtitles };
+}
+
+// Made anew each time the dialog opens, none selected. The full soundtracks ("full") are never
+// touched, nor what a downloaded movie needs offline.
 export function cacheTypes(deps: Pick<SettingDeps, "files" | "clearImages">): CacheType[] {
+  const { files } = deps;
   return [
-    { text: "试听片段", selected: false, func: () => clearFolder(deps.files, "cut") },
-    { text: "图片资源", selected: false, func: () => deps.clearImages() },
-    { text: "字幕文件", selected: false, func: () => clearFolder(deps.files, "subtitle") },
+    { text: "试听片段", selected: false, func: () => clearFolder(files, "cut") },
+    {
+      text: "图片资源",
+      selected: false,
+      func: async () => deps.clearImages((await downloadedKeep(files)).ids),
+    },
+    {
+      text: "字幕文件",
+      selected: false,
+      func: async () => clearFolder(files, "subtitle", (await downloadedKeep(files)).subtitles),
+    },
   ];
 }
 

@@ -35,6 +35,13 @@ export function capacitorFiles(): Files {
       const r = await Filesystem.readFile({ directory: dir, path: p(path) });
       return typeof r.data === "string" ? fromBase64(r.data) : new Uint8Array(await r.data.arrayBuffer());
     },
+    async size(path) {
+      try {
+        return (await Filesystem.stat({ directory: dir, path: p(path) })).size;
+      } catch {
+        return null;
+      }
+    },
     async readText(path) {
       const r = await Filesystem.readFile({ directory: dir, path: p(path), encoding: Encoding.UTF8 });
       return typeof r.data === "string" ? r.data : await r.data.text();

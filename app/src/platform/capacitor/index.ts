@@ -16,6 +16,7 @@ import { capacitorMediaSession } from "./media_session";
 import { capacitorPhotos } from "./photos";
 import { capacitorShare } from "./share";
 import { capacitorSqlOpener } from "./sql";
+import { capacitorTransfers } from "./transfer";
 
 const secure: SecureStore = {
   get: (key) => SecureStorage.getItem(key),
@@ -90,5 +91,6 @@ export function capacitorPlatform(): Platform {
     // The WebView's own; requests to the app's servers need no native bridge.
     fetch: (input, init) => fetch(input, init),
     mediaSession: capacitorMediaSession(),
+    transfers: capacitorTransfers(),
   };
 }

@@ -1,5 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from "@capacitor-community/sqlite";
-import type { SqlDriver, SqlOpener, SqlValue } from "../sql";
+import { type SqlDriver, type SqlOpener, type SqlValue, schemaScript } from "../sql";
 
 const sqlite = new SQLiteConnection(CapacitorSQLite);
 const opening = new Map<string, Promise<SqlDriver>>();
@@ -19,20 +19,20 @@ function driver(db: SQLiteDBConnection): SqlDriver {
 }
 
 // One connection per file, even when two opens overlap.
-export const capacitorSqlOpener: SqlOpener = (name, version, create) => {
+export const capacitorSqlOpener: SqlOpener = (name, schema) => {
   let p = opening.get(name);
   if (!p) {
     p = (async () => {
       const exists = (await sqlite.isConnection(name, false)).result;
       const db = exists
         ? await sqlite.retrieveConnection(name, false)
-        : await sqlite.createConnection(name, false, "no-encryption", version, false);
+        : // The plugin's own upgrade mechanism stays unused (version 1): the steps run below.
+          await sqlite.createConnection(name, false, "no-encryption", 1, false);
       await db.open();
       const v = (await db.query("PRAGMA user_version")).values?.[0]?.user_version ?? 0;
-      if (Number(v) === 0) {
-        for (const s of create) await db.execute(s, false);
-        await db.execute(`PRAGMA user_version = ${Math.trunc(version)}`, false);
-      }
+      const script = schemaScript(Number(v), schema);
+      // One transaction: a step that fails leaves the file at its old version.
+      if (script) await db.execute(script, true);
       return driver(db);
     })();
     p.catch(() => opening.delete(name));

@@ -14,6 +14,7 @@ import type { Push } from "../push";
 import type { SecureStore } from "../secure";
 import type { Delivery, Share } from "../share";
 import type { SqlOpener } from "../sql";
+import { FakeTransfers } from "./transfer";
 
 export class MemoryKv implements TextKv {
   readonly map = new Map<string, string>();
@@ -56,6 +57,9 @@ export class MemoryFiles implements Files {
   }
   async readText(path: string) {
     return new TextDecoder().decode(await this.readBytes(path));
+  }
+  async size(path: string) {
+    return this.map.get(this.key(path))?.length ?? null;
   }
   async write(path: string, data: Uint8Array | string) {
     this.map.set(this.key(path), typeof data === "string" ? new TextEncoder().encode(data) : data);
@@ -227,16 +231,18 @@ export interface FakePlatform extends Platform {
   share: FakeShare;
   photos: FakePhotos;
   mediaSession: FakeMediaSession;
+  transfers: FakeTransfers;
 }
 
 export function fakePlatform(
   openSql: SqlOpener,
   { device = new FakeDevice(), fetch = notFound }: { device?: FakeDevice; fetch?: HttpFetch } = {},
 ): FakePlatform {
+  const files = new MemoryFiles();
   return {
     prefs: memoryPrefs(),
     secure: new MemorySecure(),
-    files: new MemoryFiles(),
+    files,
     device,
     openSql,
     push: new FakePush(),
@@ -244,5 +250,6 @@ export function fakePlatform(
     photos: new FakePhotos(),
     fetch,
     mediaSession: new FakeMediaSession(),
+    transfers: new FakeTransfers(files),
   };
 }

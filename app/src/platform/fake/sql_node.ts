@@ -1,6 +1,6 @@
 // SQLite in Node for tests: the same SQL the devices run, on better-sqlite3.
 import Database from "better-sqlite3";
-import type { SqlDriver, SqlOpener, SqlValue } from "../sql";
+import { type SqlDriver, type SqlOpener, type SqlSchema, type SqlValue, schemaScript } from "../sql";
 
 export function nodeDriver(db: Database.Database): SqlDriver {
   return {
@@ -23,23 +23,21 @@ export function nodeDriver(db: Database.Database): SqlDriver {
 
 // Opener over in-memory databases, one per name, kept for the life of the opener
 // so that a second open sees the first one's data (as a file would).
-export function nodeOpener(): SqlOpener & { opens: number } {
+export function nodeOpener(): SqlOpener & { opens: number; dbs: Map<string, Database.Database> } {
   const dbs = new Map<string, Database.Database>();
   const opener = Object.assign(
-    async (name: string, version: number, create: string[]) => {
+    async (name: string, schema: SqlSchema) => {
       opener.opens++;
       let db = dbs.get(name);
       if (!db) {
         db = new Database(":memory:");
         dbs.set(name, db);
       }
-      if ((db.pragma("user_version", { simple: true }) as number) === 0) {
-        for (const s of create) db.exec(s);
-        db.pragma(`user_version = ${version}`);
-      }
+      const script = schemaScript(db.pragma("user_version", { simple: true }) as number, schema);
+      if (script) db.transaction(() => db.exec(script))();
       return nodeDriver(db);
     },
-    { opens: 0 },
+    { opens: 0, dbs },
   );
   return opener;
 }

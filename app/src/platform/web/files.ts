@@ -1,21 +1,20 @@
 import { checkRelPath, type Files } from "../files";
 
+async function dirOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let d = await navigator.storage.getDirectory();
+  for (const p of parts) d = await d.getDirectoryHandle(p, { create });
+  return d;
+}
+
+// A file of the origin-private file system by its relative path (also from a worker).
+export async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const parts = checkRelPath(path);
+  const dir = await dirOf(parts.slice(0, -1), create);
+  return dir.getFileHandle(parts[parts.length - 1], { create });
+}
+
 // Files in the origin-private file system.
 export function opfsFiles(): Files {
-  const root = () => navigator.storage.getDirectory();
-
-  async function dirOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let d = await root();
-    for (const p of parts) d = await d.getDirectoryHandle(p, { create });
-    return d;
-  }
-
-  async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
-    const parts = checkRelPath(path);
-    const dir = await dirOf(parts.slice(0, -1), create);
-    return dir.getFileHandle(parts[parts.length - 1], { create });
-  }
-
   async function write(path: string, data: Uint8Array | string) {
     const h = await fileHandle(path, true);
     const w = await h.createWritable();
@@ -38,6 +37,13 @@ export function opfsFiles(): Files {
     async readBytes(path) {
       const f = await (await fileHandle(path, false)).getFile();
       return new Uint8Array(await f.arrayBuffer());
+    },
+    async size(path) {
+      try {
+        return (await (await fileHandle(path, false)).getFile()).size;
+      } catch {
+        return null;
+      }
     },
     async readText(path) {
       return (await (await fileHandle(path, false)).getFile()).text();

@@ -8,6 +8,7 @@ import { LocalKv } from "./local_kv";
 import { webPhotos } from "./photos";
 import { webShare } from "./share";
 import { webSqlOpener } from "./sql";
+import { webTransfers } from "./transfer";
 
 export function webPlatform(): Platform {
   return {
@@ -23,5 +24,6 @@ export function webPlatform(): Platform {
     photos: webPhotos,
     fetch: (input, init) => fetch(input, init),
     mediaSession: webMediaSession(),
+    transfers: webTransfers(),
   };
 }

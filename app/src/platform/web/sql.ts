@@ -33,9 +33,9 @@ async function must(msg: Record<string, unknown>): Promise<Reply & { ok: true }>
 
 let opened: Promise<SqlDriver> | null = null;
 
-export const webSqlOpener: SqlOpener = (name, version, create) => {
+export const webSqlOpener: SqlOpener = (name, schema) => {
   opened ??= (async () => {
-    await must({ op: "open", name, version, create });
+    await must({ op: "open", name, schema });
     const driver: SqlDriver = {
       async exec(sql) {
         await must({ op: "exec", sql });

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import { type SqlSchema, schemaScript } from "../sql";
 
 type Db = {
   exec(opts: { sql: string; bind?: unknown[]; rowMode?: "object"; returnValue?: "resultRows" }): unknown;
@@ -9,21 +10,29 @@ type Db = {
 
 let db: Db | null = null;
 
-async function open(name: string, version: number, create: string[]): Promise<void> {
+async function open(name: string, schema: SqlSchema): Promise<void> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: "zolara-pool" });
-  db = new pool.OpfsSAHPoolDb(`/${name}`) as unknown as Db;
-  if (Number(db.selectValue("PRAGMA user_version")) === 0) {
-    for (const s of create) db.exec({ sql: s });
-    db.exec({ sql: `PRAGMA user_version = ${Math.trunc(version)}` });
+  const d = new pool.OpfsSAHPoolDb(`/${name}`) as unknown as Db;
+  const script = schemaScript(Number(d.selectValue("PRAGMA user_version")), schema);
+  if (script) {
+    d.exec({ sql: "BEGIN" });
+    try {
+      d.exec({ sql: script });
+      d.exec({ sql: "COMMIT" });
+    } catch (e) {
+      d.exec({ sql: "ROLLBACK" });
+      throw e;
+    }
   }
+  db = d;
 }
 
 self.onmessage = async (ev: MessageEvent) => {
-  const { id, op, sql, params, name, version, create } = ev.data;
+  const { id, op, sql, params, name, schema } = ev.data;
   try {
     if (op === "open") {
-      if (!db) await open(name, version, create);
+      if (!db) await open(name, schema);
       self.postMessage({ id, ok: true });
       return;
     }
