@@ -12,7 +12,8 @@ import { ReviewBook } from "./review_book";
 export function lineServer(clock: FakeClock) {
   const lines = new Map<number, SavedLine>();
   const grades = new Map<string, GradeEvent & { lineid: number }>();
-  const state = { down: false, loseAnswers: false, syncs: 0 };
+  // `hold`: answers wait for it, so that the phone acts while they are on their way.
+  const state = { down: false, loseAnswers: false, syncs: 0, hold: null as Promise<void> | null };
   const cards = (): ReviewCard[] =>
     [...lines.values()].map((l) => ({
       ...l,
@@ -49,7 +50,7 @@ export function lineServer(clock: FakeClock) {
       result = { merged, cards: cards() };
     }
     if (state.loseAnswers) throw new TypeError("network connection was lost");
-    return result;
+    return state.hold ? state.hold.then(() => result) : result;
   });
   return { api, lines, grades, state };
 }

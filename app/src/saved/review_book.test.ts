@@ -70,6 +70,22 @@ describe("review book", () => {
     expect(book.cards[0].reps).toBe(1);
   });
 
+  it("keeps a line saved, and drops one unsaved, while a sync's answer was on its way", async () => {
+    const { book, srv } = bookSetup();
+    const gone = await book.save(lineAt(9000));
+    let release!: () => void;
+    srv.state.hold = new Promise((r) => {
+      release = r;
+    });
+    const syncing = book.sync();
+    srv.state.hold = null;
+    const kept = await book.save(lineAt(1000));
+    await book.unsave(gone.id);
+    release();
+    expect(await syncing).toBe(true);
+    expect(book.cards.map((c) => c.id)).toEqual([kept.id]);
+  });
+
   it("plays the server's cut, with the day's token, while the file is not kept", async () => {
     const { book, srv } = bookSetup();
     const card = { ...(await book.save(lineAt(1000))), id: 77, ...newSchedule(0) };

@@ -101,6 +101,9 @@ export class ReviewBook {
   private loaded: Promise<void> | null = null;
   private keeping = new Map<string, Promise<string>>();
   private lastSync = Number.NEGATIVE_INFINITY;
+  // Saves and unsaves made while a sync's answer was on its way, which that answer cannot know of.
+  private savedSince = new Map<number, ReviewCard>();
+  private unsavedSince = new Set<number>();
   private readonly newId: () => string;
 
   constructor(private readonly deps: ReviewBookDeps) {
@@ -208,6 +211,8 @@ export class ReviewBook {
       ...newSchedule(saved.at || now),
     };
     this.server.set(card.id, card);
+    this.savedSince.set(card.id, card);
+    this.unsavedSince.delete(card.id);
     await this.putCards([card], false);
     this.rebuild();
     void this.keepAudio(card).catch(() => {});
@@ -218,6 +223,8 @@ export class ReviewBook {
     await this.load();
     await this.deps.api.post("unsave-line", { pars: { id } });
     this.server.delete(id);
+    this.savedSince.delete(id);
+    this.unsavedSince.add(id);
     this.pending = this.pending.filter((g) => g.lineid !== id);
     const db = await this.sql;
     await db.run("DELETE FROM saved_card WHERE id = ?", [id]);
@@ -271,6 +278,8 @@ export class ReviewBook {
   private async syncOnce(): Promise<boolean> {
     try {
       await this.load();
+      this.savedSince.clear();
+      this.unsavedSince.clear();
       const sent = this.pending.slice(0, 500);
       const res = await this.deps.api.post("review-sync", {
         pars: { grades: sent.map(({ id, lineid, grade, at }) => ({ id, lineid, grade, at })) },
@@ -279,8 +288,10 @@ export class ReviewBook {
       const db = await this.sql;
       for (const id of sentIds) await db.run("DELETE FROM saved_pending WHERE id = ?", [id]);
       this.pending = this.pending.filter((g) => !sentIds.has(g.id));
-      await this.putCards(res.cards, true);
-      this.server = new Map(res.cards.map((c) => [c.id, c]));
+      const cards = new Map(res.cards.filter((c) => !this.unsavedSince.has(c.id)).map((c) => [c.id, c]));
+      for (const [id, c] of this.savedSince) if (!cards.has(id)) cards.set(id, c);
+      await this.putCards([...cards.values()], true);
+      this.server = cards;
       this.failures = 0;
       this.lastSync = this.deps.clock.now();
       if (this.pending.length > 0) this.again = true;
