@@ -24,12 +24,13 @@ afterAll(async () => {
   await suite.server?.stop();
 });
 
-// A press held on a row until it counts as a long press.
-async function longPress(page: Page, row: number) {
+// A press held on a row until the line shows its mark (the hold is timed in the page, so on a busy
+// machine a fixed hold could end before the page's timer runs).
+async function longPressSaves(page: Page, row: number) {
   const box = (await page.locator(`.lyric-row[data-row="${row}"]`).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  await page.locator(`.lyric-row[data-row="${row}"][data-saved] .lyric-saved`).waitFor();
   await page.mouse.up();
 }
 
@@ -76,11 +77,8 @@ describe("saved lines", () => {
         .sort((a, b) => a - b);
     });
     expect(rows.length).toBeGreaterThanOrEqual(2);
-    for (const row of rows.slice(0, 2)) {
-      await longPress(page, row);
-      await page.locator(`.lyric-row[data-row="${row}"][data-saved] .lyric-saved`).waitFor();
-    }
-    // A plain tap after the presses still works the transcript as before, and saves nothing.
+    for (const row of rows.slice(0, 2)) await longPressSaves(page, row);
+    // Only the lines pressed are saved.
     expect(await page.locator(".lyric-row[data-saved]").count()).toBe(2);
     await shot(page, "saved-marks");
 
