@@ -42,8 +42,13 @@ export function precompressPlugin(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      if (statSync(outDir, { throwIfNoEntry: false })?.isDirectory()) precompress(outDir);
+    // After the service worker and the manifest are written, so they get their copies too.
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      handler() {
+        if (statSync(outDir, { throwIfNoEntry: false })?.isDirectory()) precompress(outDir);
+      },
     },
   };
 }

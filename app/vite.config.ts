@@ -2,7 +2,9 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { precompressPlugin } from "./precompress";
+import { manifest, workbox } from "./web_app";
 
 // The installed version the app reports; the server announces the same one by default.
 process.env.VITE_APP_VERSION ??= JSON.parse(
@@ -61,9 +63,17 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     cspOrigins(loadEnv(mode, fileURLToPath(new URL(".", import.meta.url)), "VITE_")),
+    VitePWA({
+      // The page registers the worker itself, after its first paint, and offers each update.
+      registerType: "prompt",
+      injectRegister: false,
+      manifest,
+      workbox,
+    }),
     precompressPlugin(),
   ],
-  base: "./",
+  // Absolute: a movie link /m/<id> serves the same index.html, whose assets must still resolve.
+  base: "/",
   build: { outDir: "dist", target: "es2022", assetsInlineLimit: 0 },
   server: {
     proxy: {

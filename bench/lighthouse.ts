@@ -95,6 +95,12 @@ async function returningUser(browser: BrowserContext, url: string) {
   await page.goto("about:blank");
   const cdp = await browser.newCDPSession(page);
   await cdp.send("Network.clearBrowserCache");
+  // The service worker and what it precached are a cache too: a cold start has neither (the
+  // sign-in and the playlist, in local storage and the database, stay).
+  await cdp.send("Storage.clearDataForOrigin", {
+    origin: new URL(url).origin,
+    storageTypes: "service_workers,cache_storage",
+  });
   await cdp.detach();
 }
 
@@ -155,7 +161,8 @@ async function measure(url: string, method: "simulate" | "devtools", scenario: S
       tti: num("interactive"),
       usable,
       bytes: {
-        js: sum((r) => r.resourceType === "Script"),
+        // Workers' scripts (the database's) come as "Other": JavaScript all the same.
+        js: sum((r) => r.resourceType === "Script" || /javascript/.test(r.mimeType ?? "")),
         css: sum((r) => r.resourceType === "Stylesheet"),
         wasm: sum((r) => /wasm/.test(r.mimeType ?? "") || r.url.endsWith(".wasm")),
       },

@@ -1,8 +1,8 @@
 // Makes every icon and splash screen from the one artwork, assets/logo.svg: the shells'
 // through @capacitor/assets, the browser's (favicon, apple-touch-icon) here with sharp.
-// Run after changing the artwork: npm run icons -w app
+// Run after changing the artwork: npm run icons -w app (with --web: the browser's icons only).
 import { spawnSync } from "node:child_process";
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 
@@ -10,27 +10,30 @@ const app = path.resolve(import.meta.dirname, "..");
 const logo = path.join(app, "assets", "logo.svg");
 const background = "#191A1A";
 
-const res = spawnSync(
-  "npx",
-  [
-    "capacitor-assets",
-    "generate",
-    "--android",
-    "--ios",
-    ...[
-      "--iconBackgroundColor",
-      "--iconBackgroundColorDark",
-      "--splashBackgroundColor",
-      "--splashBackgroundColorDark",
-    ].flatMap((flag) => [flag, background]),
-  ],
-  { cwd: app, stdio: "inherit" },
-);
+const res = process.argv.includes("--web")
+  ? { status: 0 }
+  : spawnSync(
+      "npx",
+      [
+        "capacitor-assets",
+        "generate",
+        "--android",
+        "--ios",
+        ...[
+          "--iconBackgroundColor",
+          "--iconBackgroundColorDark",
+          "--splashBackgroundColor",
+          "--splashBackgroundColorDark",
+        ].flatMap((flag) => [flag, background]),
+      ],
+      { cwd: app, stdio: "inherit" },
+    );
 if (res.status !== 0) process.exit(res.status ?? 1);
 
-// The mark on the dark square, with the margin the shells' icons have.
-async function icon(size) {
-  const mark = Math.round(size * 0.84);
+// The mark on the dark square, with the margin the shells' icons have; a maskable icon keeps it
+// inside the central circle (80 % of the side) that every mask leaves whole.
+async function icon(size, scale = 0.84) {
+  const mark = Math.round(size * scale);
   const art = await sharp(logo).resize(mark, mark).png().toBuffer();
   return sharp({ create: { width: size, height: size, channels: 4, background } })
     .composite([{ input: art, gravity: "centre" }])
@@ -64,4 +67,10 @@ writeFileSync(
   ico(await Promise.all(sizes.map(async (size) => ({ size, png: await icon(size) })))),
 );
 writeFileSync(path.join(pub, "apple-touch-icon.png"), await icon(180));
+// The installed web app's icons (web_app.ts names the same sizes).
+mkdirSync(path.join(pub, "icons"), { recursive: true });
+for (const size of [48, 72, 96, 128, 144, 152, 192, 256, 384, 512]) {
+  writeFileSync(path.join(pub, "icons", `icon-${size}.png`), await icon(size));
+}
+writeFileSync(path.join(pub, "icons", "maskable-512.png"), await icon(512, 0.7));
 console.log("web icons written to app/public");

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { ClosedScreen } from "./components/closed_screen";
 import { PlayCon } from "./components/play_con";
 import { ToastHost } from "./components/toast_host";
+import { UpdateBar } from "./components/update_bar";
 import { attachLinks, movieLoader } from "./nav/links";
 import { linkSignIn } from "./pages/login/login_con";
 import type { Services } from "./services";
@@ -30,6 +31,7 @@ export function AppBox({ services, children }: { services: Services; children: R
       nav,
       loadMovie: movieLoader(api, (id) => db.getAudio(id)),
       toast: showToast,
+      pageOrigin: platform.device.os === "web" ? location.origin : undefined,
       signIn: (token) =>
         linkSignIn(
           { store, api, clock, push: platform.push, showAbout: () => showAbout(platform.device) },
@@ -59,6 +61,13 @@ export function AppBox({ services, children }: { services: Services; children: R
         <PlayCon />
         <DialogHost />
         <ToastHost />
+        {services.platform.updates && (
+          <UpdateBar
+            updates={services.platform.updates}
+            clock={services.clock}
+            device={services.platform.device}
+          />
+        )}
         <ClosedScreen />
       </div>
     </ServicesContext.Provider>

@@ -1,7 +1,7 @@
 import { createRoot } from "react-dom/client";
 import "./index.css";
 import { AppBox } from "./app_box";
-import { routes } from "./config/routes";
+import { preloadRoutes, routes } from "./config/routes";
 import { NavigatorView } from "./nav/navigator_view";
 import { initPlatform } from "./platform/init";
 import { createServices } from "./services";
@@ -13,6 +13,8 @@ async function main() {
   document.title = "Zolara";
   // The Store and the local table, for the e2e tests and the benches (test builds only).
   exposeForTests("store", services.store);
+  exposeForTests("files", services.platform.files);
+  exposeForTests("updates", services.platform.updates);
   exposeForTests("rawQuery", (sql: string, params?: (string | number | null)[]) =>
     services.db.rawQuery(sql, params),
   );
@@ -21,6 +23,9 @@ async function main() {
       <NavigatorView nav={services.nav} routes={routes} />
     </AppBox>,
   );
+  // The other pages' code, once the first screen is in.
+  if (document.readyState === "complete") setTimeout(() => void preloadRoutes(), 0);
+  else window.addEventListener("load", () => void preloadRoutes(), { once: true });
 }
 
 void main();

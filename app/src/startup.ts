@@ -2,6 +2,7 @@
 import { deploy } from "./config/deploy";
 import { type AppConfig, readSettings, type UserInfo } from "./model";
 import type { Prefs } from "./platform/prefs";
+import { keepPlayListSnapshot } from "./player/play_list_snapshot";
 import type { Services } from "./services";
 import type { Store } from "./store";
 import { keepPendingOffline } from "./utils/offline";
@@ -89,6 +90,7 @@ export async function initPrefs(deps: StartupDeps): Promise<void> {
     // Downloads whose offline part did not finish last time (no network then).
     .then(() => keepPendingOffline(deps.offline))
     .catch(warn("offline copy"));
+  keepPlayListSnapshot(store, prefs);
 }
 
 export async function checkLogin(deps: StartupDeps, prefs: Prefs, delay = 10_000): Promise<void> {

@@ -13,6 +13,7 @@ import { registerAppFiles } from "./app_files.js";
 import { registerAppLinks, registerSignInPage } from "./app_links.js";
 import { purgeExpired } from "./auth/sessions.js";
 import { loadCatalog } from "./catalog.js";
+import { bannedWordsFile } from "./community/banned_words.js";
 import type { Config, TrustProxy } from "./config.js";
 import { type Db, openDb } from "./db/index.js";
 import { registerDeck } from "./deck.js";
@@ -134,6 +135,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
       }
       return dict;
     },
+    bannedWords: bannedWordsFile(config.bannedWordsFile),
   };
   await loadCatalog(services);
 

@@ -49,10 +49,15 @@ export function registerAppLinks(app: FastifyInstance, c: AppLinks): void {
   app.get("/.well-known/apple-app-site-association", send(ios));
 }
 
-// Without the app installed, a sign-in link opens the web app, which reads the token itself.
+// Without the app installed, a sign-in link opens the web app, which reads the token itself, and a
+// movie link opens the web app, which opens that movie's page.
 export function registerSignInPage(app: FastifyInstance, appDir: string | null): void {
   app.get(signInLinkPath, async (_req, reply) => {
     if (!appDir) return reply.callNotFound();
+    return reply.sendFile("index.html", appDir);
+  });
+  app.get<{ Params: { id: string } }>("/m/:id", async (req, reply) => {
+    if (!appDir || !/^[1-9]\d{0,15}$/.test(req.params.id)) return reply.callNotFound();
     return reply.sendFile("index.html", appDir);
   });
 }

@@ -28,6 +28,11 @@ export interface Limits {
   mediaRateLimitPerMinute: number;
   // New pronunciation clips synthesized per client address and hour (cached ones are free).
   voiceSynthPerHour: number;
+  // Comments and replies one user may post per minute and per day.
+  postsPerMinute: number;
+  postsPerDay: number;
+  // Distinct reporters that take a post off until the operator has looked at it.
+  reportsToHide: number;
 }
 
 // Which proxies may name the client: none, the nearest N hops, or these addresses and subnets.
@@ -70,6 +75,8 @@ export interface Config {
   appDownload: string | null;
   downloadTtlMs: number;
   limits: Limits;
+  // Words no post may hold, one a line; read again whenever the file changes.
+  bannedWordsFile: string;
   logLevel: string;
   // Memory for small media files (clips, covers, subtitles); 0 reads every request from disk.
   mediaCacheBytes: number;
@@ -103,6 +110,9 @@ export const defaultLimits: Limits = {
   wordBatchPerMinute: 30,
   mediaRateLimitPerMinute: 6000,
   voiceSynthPerHour: 600,
+  postsPerMinute: 10,
+  postsPerDay: 200,
+  reportsToHide: 3,
 };
 
 const repoRoot = path.resolve(import.meta.dirname, "../..");
@@ -222,6 +232,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appGo: env.ZOLARA_APP_GO ?? "100",
     appDownload: env.ZOLARA_APP_DOWNLOAD || null,
     downloadTtlMs: num(env.ZOLARA_DOWNLOAD_TTL_S, 36 * 3600) * 1000,
+    bannedWordsFile: path.resolve(env.ZOLARA_BANNED_WORDS ?? path.join(dataDir, "banned_words.txt")),
     logLevel: env.ZOLARA_LOG_LEVEL ?? "info",
     mediaCacheBytes: num(env.ZOLARA_MEDIA_CACHE_MB, 64) * 1024 * 1024,
     appLinks: {
@@ -247,6 +258,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       wordBatchPerMinute: num(env.ZOLARA_WORD_BATCH_PER_MINUTE, L.wordBatchPerMinute),
       mediaRateLimitPerMinute: num(env.ZOLARA_MEDIA_RATE_LIMIT, L.mediaRateLimitPerMinute),
       voiceSynthPerHour: num(env.ZOLARA_VOICE_SYNTH_PER_HOUR, L.voiceSynthPerHour),
+      postsPerMinute: num(env.ZOLARA_POSTS_PER_MINUTE, L.postsPerMinute),
+      postsPerDay: num(env.ZOLARA_POSTS_PER_DAY, L.postsPerDay),
+      reportsToHide: num(env.ZOLARA_REPORTS_TO_HIDE, L.reportsToHide),
     },
   };
 }

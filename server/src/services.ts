@@ -1,4 +1,5 @@
 // What every part of the server is handed: settings, storage, mail, the clock and the dictionary.
+import type { BannedWords } from "./community/banned_words.js";
 import type { Config } from "./config.js";
 import type { Db } from "./db/index.js";
 import type { Dictionary } from "./dict/index.js";
@@ -26,6 +27,8 @@ export interface Services {
   now: () => number;
   // The dictionary, once its file has been built; null before.
   dict: () => Dictionary | null;
+  // The words no post may hold.
+  bannedWords: BannedWords;
 }
 
 export interface SessionUser {

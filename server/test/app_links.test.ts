@@ -73,15 +73,19 @@ describe("app link association files", () => {
   });
 });
 
-describe("a sign-in link opened in a browser", () => {
-  it("gets the app, which reads the token from the fragment; nothing else under the path does", async () => {
+describe("a link opened in a browser", () => {
+  it("gets the app for a sign-in or a movie; nothing else under those paths does", async () => {
     const appDir = mkdtempSync(path.join(tmpdir(), "zolara-app-"));
     writeFileSync(path.join(appDir, "index.html"), "<!doctype html><title>Zolara</title>");
     s = await testServer({ ZOLARA_APP_DIR: appDir });
-    const page = await get("/l");
-    expect(page.statusCode).toBe(200);
-    expect(page.headers["content-type"]).toMatch(/^text\/html/);
-    expect(page.body).toContain("<title>Zolara</title>");
-    expect((await get("/l/index.html")).statusCode).toBe(404);
+    for (const url of ["/l", "/m/42", "/m/42?from=share"]) {
+      const page = await get(url);
+      expect(page.statusCode, url).toBe(200);
+      expect(page.headers["content-type"]).toMatch(/^text\/html/);
+      expect(page.body).toContain("<title>Zolara</title>");
+    }
+    for (const url of ["/l/index.html", "/m/index.html", "/m/0", "/m/42/x", "/m/..%2Findex.html"]) {
+      expect((await get(url)).statusCode, url).toBe(404);
+    }
   });
 });

@@ -5,8 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FormPart, formBody, type TestServer, testServer } from "./helpers.js";
 
 let s: TestServer;
+// Half the calls are signed in, so that bodies reach the handlers of actions that need a user.
+let session: string;
 beforeAll(async () => {
   s = await testServer({ ZOLARA_RATE_LIMIT: "1000000" });
+  session = (await s.signIn("fuzz@example.com")).session;
 });
 afterAll(async () => {
   await s.close();
@@ -88,13 +91,18 @@ describe("any input", () => {
   it("gives an envelope, never a server error", async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.constantFrom(...names).chain((action) => fc.tuple(fc.constant(action), bodyOf(action))),
-        async ([action, body]) => {
+        fc
+          .constantFrom(...names)
+          .chain((action) => fc.tuple(fc.constant(action), bodyOf(action), fc.boolean())),
+        async ([action, body, signedIn]) => {
           const res = await s.app.inject({
             method: "POST",
             url: `/zolapi3/${action}`,
             payload: typeof body === "string" ? body : JSON.stringify(body),
-            headers: { "content-type": "application/json" },
+            headers: {
+              "content-type": "application/json",
+              ...(signedIn ? { authorization: `Bearer ${session}` } : {}),
+            },
           });
           expect(res.statusCode).toBe(200);
           const env = res.json();
@@ -113,7 +121,8 @@ describe("any input", () => {
 // each part's schema or not, and files of any bytes, from a signed-in user so that they reach the handler.
 describe("any profile form", () => {
   it("gives an envelope, never a server error", async () => {
-    const { session } = await s.signIn("fuzz@example.com");
+    // A user of its own: the JSON fuzzing may have signed the other one out, or deleted it.
+    const { session } = await s.signIn("fuzz-form@example.com");
     const fields = editUserInfo.fields.properties as Record<string, TSchema>;
     const textPart = fc.oneof(
       ...Object.entries(fields).map(([k, v]) =>

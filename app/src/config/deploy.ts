@@ -22,5 +22,7 @@ export const deploy = {
   dictVoiceUrl: (env.VITE_DICT_VOICE_URL as string | undefined) || `${origin}/voice?`,
   supportQq: (env.VITE_SUPPORT_QQ as string | undefined) || "",
   appStoreId: (env.VITE_APP_STORE_ID as string | undefined) || "",
+  // Where shared movie links point: the server that also serves the shells' association files.
+  linkOrigin: origin,
   downloadPageUrl: (env.VITE_DOWNLOAD_PAGE_URL as string | undefined) || `${origin}/`,
 };

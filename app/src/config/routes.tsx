@@ -1,16 +1,37 @@
+import { lazy } from "react";
 import type { MovieRec } from "../model";
 import type { RouteTable } from "../nav/navigator_view";
-import { CollectWord } from "../pages/collect_word";
-import { EditUserInfo } from "../pages/edit_userinfo";
-import { FileDownload } from "../pages/file_download";
 import { Home } from "../pages/home";
-import { PlayListPage } from "../pages/list_page";
-import { Login } from "../pages/login";
-import { Mine } from "../pages/mine";
-import { MovieDetail } from "../pages/movie_detail";
 import { Placeholder } from "../pages/placeholder";
-import { Review } from "../pages/review";
-import { Setting } from "../pages/setting";
+
+// Every page but home is its own chunk, fetched after the first screen (preloadRoutes) and so
+// ready, from the cache or the service worker, before it is opened.
+const pages = {
+  movieDetail: () => import("../pages/movie_detail"),
+  listPage: () => import("../pages/list_page"),
+  collectWord: () => import("../pages/collect_word"),
+  login: () => import("../pages/login"),
+  mine: () => import("../pages/mine"),
+  setting: () => import("../pages/setting"),
+  editUserInfo: () => import("../pages/edit_userinfo"),
+  fileDownload: () => import("../pages/file_download"),
+  msgBoard: () => import("../pages/msg_board"),
+  review: () => import("../pages/review"),
+};
+const MovieDetail = lazy(() => pages.movieDetail().then((m) => ({ default: m.MovieDetail })));
+const PlayListPage = lazy(() => pages.listPage().then((m) => ({ default: m.PlayListPage })));
+const CollectWord = lazy(() => pages.collectWord().then((m) => ({ default: m.CollectWord })));
+const Login = lazy(() => pages.login().then((m) => ({ default: m.Login })));
+const Mine = lazy(() => pages.mine().then((m) => ({ default: m.Mine })));
+const Setting = lazy(() => pages.setting().then((m) => ({ default: m.Setting })));
+const FileDownload = lazy(() => pages.fileDownload().then((m) => ({ default: m.FileDownload })));
+const MsgBoard = lazy(() => pages.msgBoard().then((m) => ({ default: m.MsgBoard })));
+const Review = lazy(() => pages.review().then((m) => ({ default: m.Review })));
+const EditUserInfo = lazy(() => pages.editUserInfo().then((m) => ({ default: m.EditUserInfo })));
+
+export function preloadRoutes(): Promise<unknown> {
+  return Promise.all(Object.values(pages).map((load) => load().catch((e) => console.warn("page chunk", e))));
+}
 
 export const routes: RouteTable = {
   "/": () => <Home />,
@@ -26,6 +47,6 @@ export const routes: RouteTable = {
   file_download: () => <FileDownload />,
   login: () => <Login />,
   edit_userinfo: () => <EditUserInfo />,
-  msg_board: () => <Placeholder title="留言板" />,
+  msg_board: () => <MsgBoard />,
   "*": () => <Placeholder title="" />,
 };

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { MovieRec, Rec } from "../model";
 import { FakeDevice } from "../platform/fake/memory";
 import { fakeApi } from "../test_support";
-import { attachLinks, movieIdOf, movieLoader } from "./links";
+import { attachLinks, movieIdOf, movieLink, movieLoader } from "./links";
 import { Navigator } from "./navigator";
 
 const settle = async () => {
@@ -26,6 +26,16 @@ describe("movieIdOf", () => {
     ["not an address", null],
   ])("%s → %s", (url, id) => {
     expect(movieIdOf(url)).toBe(id);
+  });
+
+  it("takes a plain http address only as the web app's own page, and makes the link it reads", () => {
+    const page = "http://127.0.0.1:8080";
+    expect(movieIdOf("http://127.0.0.1:8080/m/42", page)).toBe(42);
+    expect(movieIdOf("http://127.0.0.1:9090/m/42", page)).toBeNull();
+    expect(movieIdOf("http://zolara.example.com/m/42", page)).toBeNull();
+    for (const origin of ["https://zolara.example.com", "https://zolara.example.com/", page]) {
+      expect(movieIdOf(movieLink(origin, 42), page)).toBe(42);
+    }
   });
 });
 

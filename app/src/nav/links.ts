@@ -7,18 +7,24 @@ import type { Device } from "../platform/device";
 import type { Api } from "../utils/fetch";
 import type { Navigator } from "./navigator";
 
-// The movie id of a link, or null for any other address.
-export function movieIdOf(url: string): number | null {
+// The movie id of a link, or null for any other address. Links are https, except the address of
+// the page itself (`pageOrigin`: a web app served over plain http).
+export function movieIdOf(url: string, pageOrigin?: string): number | null {
   let u: URL;
   try {
     u = new URL(url);
   } catch {
     return null;
   }
-  if (u.protocol !== "https:") return null;
+  if (u.protocol !== "https:" && !(u.protocol === "http:" && u.origin === pageOrigin)) return null;
   const m = /^\/m\/([1-9]\d{0,15})\/?$/.exec(u.pathname);
   const id = m ? Number(m[1]) : Number.NaN;
   return Number.isSafeInteger(id) ? id : null;
+}
+
+// The address that opens a movie's page: in the installed shells, else in the web app.
+export function movieLink(origin: string, id: number | string): string {
+  return `${origin.replace(/\/+$/, "")}/m/${encodeURIComponent(String(id))}`;
 }
 
 const recordKeys = ["id", "title", "rate", "name", "size", "updateAt"];
@@ -46,10 +52,12 @@ export interface LinkDeps {
   loadMovie(id: number): Promise<MovieRec>;
   toast(text: string): void;
   signIn(token: string): Promise<unknown>;
+  // The web app's own origin, whose page address may be plain http.
+  pageOrigin?: string;
 }
 
 // Returns the function that stops listening.
-export function attachLinks({ device, nav, loadMovie, toast, signIn }: LinkDeps): () => void {
+export function attachLinks({ device, nav, loadMovie, toast, signIn, pageOrigin }: LinkDeps): () => void {
   // iOS hands a launch link over twice (launch address and open event): one page is opened, and
   // a sign-in token is sent once (a second try would only hear that it is used up).
   let loading: number | null = null;
@@ -62,7 +70,7 @@ export function attachLinks({ device, nav, loadMovie, toast, signIn }: LinkDeps)
       await signIn(token);
       return;
     }
-    const id = movieIdOf(url);
+    const id = movieIdOf(url, pageOrigin);
     if (id === null || id === loading) return;
     const top = nav.current;
     if (top.name === "movie_detail" && Number((top.args as Rec | undefined)?.id) === id) return;

@@ -1,6 +1,7 @@
 import {
   createContext,
   type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -78,7 +79,9 @@ export function NavigatorView({ nav, routes }: { nav: Navigator; routes: RouteTa
             aria-hidden={covered || s.phase === "exit"}
           >
             <RouteContext.Provider value={s.entry}>
-              <PageFrame name={s.entry.name}>{build(s.entry.args)}</PageFrame>
+              <PageFrame name={s.entry.name}>
+                <Suspense fallback={null}>{build(s.entry.args)}</Suspense>
+              </PageFrame>
             </RouteContext.Provider>
           </section>
         );

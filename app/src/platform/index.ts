@@ -1,7 +1,9 @@
 // The facilities the app stands on, one implementation per kind of device (web/, capacitor/)
 // and one in memory for tests (fake/). The start-up code picks one (init.ts).
+import type { AppUpdates } from "./app_updates";
 import type { Device } from "./device";
 import type { Files } from "./files";
+import type { Keyboard } from "./keyboard";
 import type { MediaSessionPort } from "./media_session";
 import type { Photos } from "./photos";
 import type { Prefs } from "./prefs";
@@ -23,6 +25,9 @@ export interface Platform {
   // HTTP requests: the API server and the static-file servers.
   fetch: HttpFetch;
   mediaSession: MediaSessionPort;
+  keyboard: Keyboard;
+  // The installed web app's new versions; none in the shells and the tests that need none.
+  updates?: AppUpdates | null;
   // Soundtrack downloads into the file store, with progress.
   transfers: Transfers;
 }

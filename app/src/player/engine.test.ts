@@ -9,6 +9,7 @@ import { nodeOpener } from "../platform/fake/sql_node";
 import type { SqlOpener } from "../platform/sql";
 import { Store } from "../store";
 import { FakePlayer } from "./fake_player";
+import { keepPlayListSnapshot, snapshotKey } from "./play_list_snapshot";
 
 const srt = (n: number) =>
   Array.from(
@@ -456,6 +457,91 @@ describe("initPlayList", () => {
     await settle();
     expect(env.store.playList).toEqual([]);
     expect(await env.inList()).toEqual([7]);
+  });
+});
+
+describe("the playlist snapshot", () => {
+  // The table holds items 101 and 102; it answers only once the test lets it.
+  async function held(kept: MovieRec[], index: number) {
+    let gate: Promise<void> | null = null;
+    let open: () => void = () => {};
+    const base = nodeOpener();
+    const env = await setup({
+      list: items(2),
+      opener: async (...a) => {
+        const d = await base(...a);
+        return {
+          ...d,
+          async query(sql, params) {
+            await gate;
+            return d.query(sql, params);
+          },
+        };
+      },
+    });
+    for (const it of items(2)) await env.s.addPlayListDB(it);
+    gate = new Promise<void>((r) => {
+      open = r;
+    });
+    await env.prefs.setString(snapshotKey, JSON.stringify(kept));
+    await env.prefs.setInt("playIndex", index);
+    const stop = keepPlayListSnapshot(env.store, env.prefs);
+    const done = env.store.initPlayList(env.prefs);
+    await settle();
+    return { ...env, done, open, stop };
+  }
+
+  it("shows the kept playlist and loads its item before the table opens, then keeps the copy current", async () => {
+    const env = await held(items(3), 1);
+    expect(env.store.playList).toEqual(items(3));
+    expect(env.store.playingSong?.title).toBe("T1");
+    expect(env.player.ops()).toEqual(["setSource"]);
+    await env.clock.advance(300);
+    expect(env.store.lyricStatus).toBe("done");
+
+    // The table agrees on the current item: nothing is loaded twice, nothing plays.
+    env.open();
+    await env.done;
+    await settle();
+    expect(env.store.playList?.map((m) => m.id)).toEqual([101, 102]);
+    expect([env.store.playingSong?.id, env.store.playIndex]).toEqual([102, 1]);
+    expect(env.player.ops()).toEqual(["setSource"]);
+    await env.s.delPlayList(0);
+    await settle();
+    const copy = JSON.parse((await env.prefs.getString(snapshotKey)) ?? "null");
+    expect(copy).toEqual([{ id: 102, title: "T1", rate: "8", name: "N1", size: 1 }]);
+    env.stop();
+  });
+
+  it("loads the table's item when the copy was behind, and leaves an item chosen meanwhile", async () => {
+    const behind = await held([{ id: 999, title: "old", rate: "1", name: "x", size: 1 }], 0);
+    behind.open();
+    await behind.done;
+    await settle();
+    expect(behind.store.playingSong?.id).toBe(101);
+    expect(behind.player.ops()).toEqual(["setSource", "setSource"]);
+    expect(behind.player.calls.at(-1)).toMatchObject({ source: "https://audio.test/zol/audio/101_cut.mp3" });
+    behind.stop();
+
+    const chosen = await held(items(2), 1);
+    await chosen.s.playSong(items(2)[0]);
+    chosen.open();
+    await chosen.done;
+    await settle();
+    expect([chosen.store.playingSong?.id, chosen.store.playIndex]).toEqual([101, 0]);
+    chosen.stop();
+  });
+
+  it.each([
+    ["nothing kept", null],
+    ["not JSON", "{"],
+    ["not a list", '{"id":1}'],
+  ])("starts from the table alone with %s", async (_l, raw) => {
+    const env = await setup({ list: items(1) });
+    await env.s.addPlayListDB(items(1)[0]);
+    if (raw !== null) await env.prefs.setString(snapshotKey, raw);
+    await env.store.initPlayList(env.prefs);
+    expect(env.store.playList?.map((m) => m.id)).toEqual([101]);
   });
 });
 

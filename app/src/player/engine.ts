@@ -21,6 +21,7 @@ import { showToast } from "../utils/toast";
 import { getTime } from "../utils/util";
 import { sameItem, versionFiles, versionOf } from "../utils/versions";
 import type { AudioPlayer, PlayerState } from "./audio_player";
+import { readPlayListSnapshot } from "./play_list_snapshot";
 
 export interface PlaybackDeps {
   player: AudioPlayer;
@@ -426,10 +427,22 @@ export class Playback {
   // Start-up: restore the playlist, the current item and its place, playing only with autoPlay.
   initPlayList = async (prefs: Prefs): Promise<void> => {
     const s = this.store;
-    const list = await this.db.getPlayList();
     let idx = (await prefs.getInt("playIndex")) ?? 0;
     const saved = await prefs.getString("playPos");
     s.playModeIndex = (await prefs.getInt("playMode")) ?? 0;
+    // The kept copy stands in until the table answers: its current item's subtitles and sound load
+    // at once (neither needs the table), and nothing plays before the table has confirmed it.
+    const snap = await readPlayListSnapshot(prefs);
+    let standIn: MovieRec | null = null;
+    if (snap.length > 0 && s.playList == null) {
+      s.playList = snap;
+      s.setPlayIndexQuiet(Math.min(Math.max(idx, 0), snap.length - 1));
+      standIn = snap[s.playIndex];
+      s.playingSong = { ...standIn };
+      void this.getLyric();
+      void this.getAudio({ needPlay: false });
+    }
+    const list = await this.db.getPlayList();
     // An empty restore must not clear the table: a failed read would wipe the stored playlist.
     if (list.length === 0) {
       s.playList = [];
@@ -446,6 +459,19 @@ export class Playback {
     }
     if (idx > list.length - 1) idx = list.length - 1;
     if (idx < 0) idx = 0;
+    if (standIn) {
+      // Something else was chosen meanwhile: that stays.
+      if (!sameId(s.playingSong, standIn)) return;
+      if (sameId(list[idx], standIn)) {
+        s.playIndex = idx;
+        const url = s.playingSong?.url;
+        s.playingSong = typeof url === "string" ? { ...list[idx], url } : { ...list[idx] };
+        if (s.setting.autoPlay) await this.play();
+        return;
+      }
+      // The copy was behind the table: load the table's item as if nothing were current.
+      s.playingSong = null;
+    }
     s.playIndex = idx;
     await this.playSong(list[idx], { clearPos: false, needPlay: s.setting.autoPlay });
   };

@@ -111,6 +111,63 @@ export const reviewCard = Type.Object({
 export const lineMaxMs = 30_000;
 const lineTime = Type.Integer({ minimum: 0, maximum: 24 * 3_600_000 });
 export const gradeIdPattern = "^[A-Za-z0-9_-]{8,64}$";
+// Community posts. Texts are plain text: the server stores and returns them as they were written
+// (trimmed), and the app never renders them as markup.
+export const commentMaxLength = 500;
+export const quoteMaxLength = 300;
+// A day in milliseconds: no subtitle line starts later.
+export const quoteMaxTime = 86_400_000;
+// What a deleted account's posts show as their author.
+export const deletedNickname = "已注销用户";
+const postType = Type.Union([Type.Literal("movie"), Type.Literal("msg")]);
+// Board numbers are checked by the action, so that a wrong one gets a message of its own.
+const objid = Type.Integer({ minimum: 0, maximum: maxSafe });
+// The schema bounds the raw text; the action counts characters after trimming.
+const postText = Type.String({ maxLength: commentMaxLength * 4 });
+
+// A subtitle line a comment quotes: the movie, the line's start in milliseconds, its English text.
+export const quotedLine = Type.Object(
+  {
+    movieid: id,
+    time: Type.Integer({ minimum: 0, maximum: quoteMaxTime }),
+    en: Type.String({ minLength: 1, maxLength: quoteMaxLength }),
+  },
+  { additionalProperties: false },
+);
+
+export const replyRecord = Type.Object({
+  id: Type.Integer(),
+  // 0 for a deleted account.
+  userid: Type.Integer(),
+  nickname: Type.String(),
+  // Whom the reply answers.
+  reply_nickname: Type.String(),
+  text: Type.String(),
+});
+
+export const commentRecord = Type.Object({
+  id: Type.Integer(),
+  userid: Type.Integer(),
+  nickname: Type.String(),
+  // Full address of the author's avatar, or "".
+  avatar: Type.String(),
+  text: Type.String(),
+  quote: Type.Optional(quotedLine),
+  // Only with replies: the first ones, `page` 1, and how many there are in all.
+  replys: Type.Optional(
+    Type.Object({ data: Type.Array(replyRecord), page: Type.Integer(), total: Type.Integer() }),
+  ),
+});
+
+// A reply addressed to the user: who wrote it, what, and (`text2`) what it answers.
+export const msgReplyRecord = Type.Object({
+  id: Type.Integer(),
+  userid: Type.Integer(),
+  avatar: Type.String(),
+  nickname: Type.String(),
+  text: Type.String(),
+  text2: Type.String(),
+});
 
 // The most words one `query-words` may ask for: a feature film's transcript has about 1,500–3,000
 // distinct words, so one request covers nearly every movie; a longer list goes in several.
@@ -214,6 +271,35 @@ export const actions = {
     },
     Type.Object({ merged: Type.Integer(), cards: Type.Array(reviewCard) }),
   ),
+  // A page of comments (15, newest first) on a movie or a board (0 吐槽, 1 求电影). Without `type`:
+  // the ticker of the latest board posts, led by one record that is not a post (id 0), which the
+  // ticker drops.
+  comment: action(
+    { page: Type.Optional(page), type: Type.Optional(postType), objid: Type.Optional(objid) },
+    Type.Array(commentRecord),
+  ),
+  // Replies of a comment, oldest first: page 1 is the three a comment carries, later pages ten each.
+  "load-reply": action({ page, rootid: id }, Type.Array(replyRecord)),
+  // A comment (`type`, `objid`), or a reply (`type`, `parentid` the comment, `replyid` the comment or
+  // one of its replies, `reply_userid` its author); `quote` only on a movie comment.
+  "add-comment": action(
+    {
+      type: postType,
+      objid: Type.Optional(objid),
+      parentid: Type.Optional(id),
+      replyid: Type.Optional(id),
+      reply_userid: Type.Optional(Type.Integer({ minimum: 0, maximum: maxSafe })),
+      text: postText,
+      quote: Type.Optional(quotedLine),
+    },
+    Type.Object({ id: Type.Integer() }),
+  ),
+  // Replies to the user's comments and replies, newest first, ten a page.
+  "msg-reply": action({ page }, Type.Array(msgReplyRecord)),
+  // 举报: one report per user and post; enough reporters take the post off until reviewed.
+  "report-comment": action({ id, reason: Type.String({ maxLength: 100 }) }, Type.Null()),
+  // 屏蔽此用户 (or, with `isBlock` 0, no longer): their posts are left out of everything the user reads.
+  "block-user": action({ block_userid: id, isBlock: flag }, flag),
   // The user's collected movies, newest first.
   "liked-movie": action({ page }, Type.Array(likedMovie)),
   // Ends the session that sends it; answers the same when it had already ended.
@@ -236,6 +322,10 @@ export type MovieDetail = Static<typeof movieDetail>;
 export type WordRecord = Static<typeof wordRecord>;
 export type SavedLine = Static<typeof savedLine>;
 export type ReviewCard = Static<typeof reviewCard>;
+export type QuotedLine = Static<typeof quotedLine>;
+export type ReplyRecord = Static<typeof replyRecord>;
+export type CommentRecord = Static<typeof commentRecord>;
+export type MsgReplyRecord = Static<typeof msgReplyRecord>;
 export type LikedMovie = Static<typeof likedMovie>;
 
 // The profile form, `edit-userInfo`: posted as multipart/form-data (not JSON) to the action's address,

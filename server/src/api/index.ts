@@ -1,5 +1,6 @@
 import { deleteAccount, likedMovie, logout, logoutAll } from "./account_actions.js";
 import { appdata, checkLogin, emailCheck, emailCode, linkCheck } from "./auth_actions.js";
+import { addComment, blockUser, comment, loadReply, msgReply, reportComment } from "./comment_actions.js";
 import { reviewSync, savedLines, saveLine, unsaveLine } from "./line_actions.js";
 import { downloadAudio, isLikeMovie, likeMovie, movieDetail, movieList } from "./movie_actions.js";
 import type { ActionTable } from "./registry.js";
@@ -26,6 +27,12 @@ export const actionTable: ActionTable = {
   "unsave-line": unsaveLine,
   "saved-lines": savedLines,
   "review-sync": reviewSync,
+  comment,
+  "load-reply": loadReply,
+  "add-comment": addComment,
+  "msg-reply": msgReply,
+  "report-comment": reportComment,
+  "block-user": blockUser,
   "liked-movie": likedMovie,
   logout,
   "logout-all": logoutAll,

@@ -183,8 +183,47 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         await movieSearch[dialect].rebuild(db);
       },
     },
+    "0007_comments": {
+      async up(db) {
+        await autoId(db, "comments")
+          .addColumn("type", "text", (c) => c.notNull())
+          .addColumn("objid", t.int64, (c) => c.notNull())
+          .addColumn("user_id", t.int64, (c) => c.references("users.id"))
+          .addColumn("root_id", t.int64, (c) => c.references("comments.id"))
+          .addColumn("reply_id", t.int64, (c) => c.references("comments.id"))
+          .addColumn("reply_user_id", t.int64, (c) => c.references("users.id"))
+          .addColumn("text", "text", (c) => c.notNull())
+          .addColumn("quote_time", t.int64)
+          .addColumn("quote_en", "text")
+          .addColumn("created_at", t.int64, (c) => c.notNull())
+          .addColumn("hidden", t.int, (c) => c.notNull().defaultTo(0))
+          .addColumn("reviewed_at", t.int64, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await index(db, "comments_obj", "comments", ["type", "objid", "root_id", "id"]);
+        await index(db, "comments_root", "comments", ["root_id", "id"]);
+        await index(db, "comments_user", "comments", ["user_id", "created_at"]);
+        await index(db, "comments_addressee", "comments", ["reply_user_id", "id"]);
+        await db.schema
+          .createTable("comment_reports")
+          .addColumn("comment_id", t.int64, (c) => c.notNull().references("comments.id"))
+          .addColumn("user_id", t.int64, (c) => c.notNull().references("users.id"))
+          .addColumn("reason", "text", (c) => c.notNull())
+          .addColumn("at", t.int64, (c) => c.notNull())
+          .addPrimaryKeyConstraint("comment_reports_pk", ["comment_id", "user_id"])
+          .execute();
+        await index(db, "comment_reports_user", "comment_reports", ["user_id"]);
+        await db.schema
+          .createTable("user_blocks")
+          .addColumn("user_id", t.int64, (c) => c.notNull().references("users.id"))
+          .addColumn("blocked_id", t.int64, (c) => c.notNull().references("users.id"))
+          .addColumn("at", t.int64, (c) => c.notNull())
+          .addPrimaryKeyConstraint("user_blocks_pk", ["user_id", "blocked_id"])
+          .execute();
+        await index(db, "user_blocks_blocked", "user_blocks", ["blocked_id"]);
+      },
+    },
     // Lines a user saved to review by ear, and the grades given to them (each once, by the phone's id).
-    "0007_saved_lines": {
+    "0008_saved_lines": {
       async up(db) {
         await autoId(db, "saved_lines")
           .addColumn("user_id", t.int64, (c) => c.notNull().references("users.id"))

@@ -104,6 +104,41 @@ export interface LikedWordsTable {
   at: number;
 }
 
+// Movie comments and board posts (`type` "movie" or "msg", `objid` the movie id or the board
+// number), and the replies under them (`root_id` set). `user_id` is null once the author's account
+// is gone; `reply_user_id` is whom a reply answers. `hidden`: taken off while reports are reviewed,
+// or by the operator; `reviewed_at`: the operator's last look, reports before it no longer count.
+export interface CommentsTable {
+  id: Generated<number>;
+  type: string;
+  objid: number;
+  user_id: number | null;
+  root_id: number | null;
+  reply_id: number | null;
+  reply_user_id: number | null;
+  text: string;
+  // A quoted subtitle line: its start in milliseconds and its English text.
+  quote_time: number | null;
+  quote_en: string | null;
+  created_at: number;
+  hidden: Generated<number>;
+  reviewed_at: Generated<number>;
+}
+
+export interface CommentReportsTable {
+  comment_id: number;
+  user_id: number;
+  reason: string;
+  at: number;
+}
+
+// Whose posts a user does not want to see.
+export interface UserBlocksTable {
+  user_id: number;
+  blocked_id: number;
+  at: number;
+}
+
 export interface SavedLinesTable {
   id: Generated<number>;
   user_id: number;
@@ -139,6 +174,9 @@ export interface Database {
   movie_pieces: MoviePiecesTable;
   liked_movies: LikedMoviesTable;
   liked_words: LikedWordsTable;
+  comments: CommentsTable;
+  comment_reports: CommentReportsTable;
+  user_blocks: UserBlocksTable;
   saved_lines: SavedLinesTable;
   review_grades: ReviewGradesTable;
 }

@@ -1,6 +1,7 @@
 // The server's data, one small repository per subject, over one `Db`.
 import type { Db } from "../db/index.js";
 import { accountRepo } from "./accounts.js";
+import { commentRepo } from "./comments.js";
 import { CatalogueCache, movieRepo } from "./movies.js";
 import { savedLineRepo } from "./saved_lines.js";
 import { sessionRepo } from "./sessions.js";
@@ -15,6 +16,7 @@ export interface Repos {
   signIn: ReturnType<typeof signInRepo>;
   likedWords: ReturnType<typeof likedWordRepo>;
   savedLines: ReturnType<typeof savedLineRepo>;
+  comments: ReturnType<typeof commentRepo>;
   accounts: ReturnType<typeof accountRepo>;
   // Runs `work` in one transaction: its reads and writes land together, and no other request's
   // come in between (SQLite has one connection; an engine with several also needs a row lock).
@@ -29,6 +31,7 @@ export function createRepos(db: Db, catalogue = new CatalogueCache()): Repos {
     signIn: signInRepo(db),
     likedWords: likedWordRepo(db),
     savedLines: savedLineRepo(db),
+    comments: commentRepo(db),
     accounts: accountRepo(db),
     transaction: (work) =>
       db.isTransaction

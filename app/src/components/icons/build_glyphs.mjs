@@ -59,6 +59,7 @@ const named = [
   ["chevronRight", "chevron-right", "line", "row chevron"],
   ["refresh", "rotate-cw", "line", "image retry"],
   ["clear", "circle-x", "line", "clear a text field"],
+  ["share", "share-2", "line", "share a movie"],
 ];
 
 const n = (s) => Number.parseFloat(s);

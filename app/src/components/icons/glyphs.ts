@@ -235,6 +235,16 @@ export const sysGlyphs = {
   refresh: { d: ["M21 12a9 9 0 1 1-9-9c2.52 0 4.93 1 6.74 2.74L21 8", "M21 3v5h-5"] },
   // clear a text field (circle-x)
   clear: { d: ["M2 12a10 10 0 1 0 20 0a10 10 0 1 0 -20 0z", "m15 9-6 6", "m9 9 6 6"] },
+  // share a movie (share-2)
+  share: {
+    d: [
+      "M15 5a3 3 0 1 0 6 0a3 3 0 1 0 -6 0z",
+      "M3 12a3 3 0 1 0 6 0a3 3 0 1 0 -6 0z",
+      "M15 19a3 3 0 1 0 6 0a3 3 0 1 0 -6 0z",
+      "M8.59 13.51L15.42 17.49",
+      "M15.41 6.51L8.59 10.49",
+    ],
+  },
 } satisfies Record<string, Glyph>;
 
 export type SysGlyph = keyof typeof sysGlyphs;

@@ -8,22 +8,20 @@ import type { Item, Params } from "../../dao/list_con";
 import { ListCon } from "../../dao/list_con";
 import type { MovieRec } from "../../model";
 import type { Clock } from "../../platform/clock";
-import type { Api } from "../../utils/fetch";
+import type { ActionPars, Api } from "../../utils/fetch";
 import { getHowLong } from "../../utils/util";
 import type { BoardMsg } from "./components/msg_ticker";
 
 const rowsPerPlayPage = 15;
 
-// Actions the comments bring to the contract. Until the server has them they are refused, and the
-// ticker stays empty and the replies list shows its retry row.
+// The board's ticker (`comment` without a board) and the replies to the user.
 type CommentActions = { comment: BoardMsg[]; "msg-reply": Item[] };
 export function postComments<N extends keyof CommentActions>(
   api: Api,
   action: N,
   pars?: Params,
 ): Promise<CommentActions[N]> {
-  const post = api.post as (action: string, o: { pars?: object }) => Promise<unknown>;
-  return post(action, { pars }) as Promise<CommentActions[N]>;
+  return api.post(action, { pars: (pars ?? {}) as ActionPars<N> }) as Promise<CommentActions[N]>;
 }
 
 export function msgListCon(api: Api): ListCon<Item, ReactNode> {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { AliIcon } from "../../components/ali_icon";
+import { AliIcon, SysIcon } from "../../components/ali_icon";
 import { CacheImg } from "../../components/cache_img";
 import { Gap } from "../../components/gap";
 import { IconIsLikeMovie } from "../../components/icons/icon_is_like_movie";
@@ -9,6 +9,7 @@ import { MyIconButton } from "../../components/my_icon_button";
 import { OverflowScrollText } from "../../components/overflow_scroll_text";
 import { RateCircle } from "../../components/rate_circle";
 import { sharedTransition } from "../../components/shared_transition";
+import { deploy } from "../../config/deploy";
 import type { DBProvider } from "../../DBProvider";
 import type { MovieRec, Rec, SoundVersion } from "../../model";
 import type { Store } from "../../store";
@@ -17,6 +18,7 @@ import { showToast } from "../../utils/toast";
 import { vw } from "../../utils/util";
 import { versionLabel, versionOf } from "../../utils/versions";
 import { DownloadBtn } from "./components/download_btn";
+import { shareMovie } from "./share_movie";
 import { TopOpacity, unslash } from "./top_alpha";
 import "./movie_detail.css";
 
@@ -30,7 +32,7 @@ export function recordMovie(db: DBProvider, movie: MovieRec): void {
 
 // One movie: cover, rating, credits and plot, with like, play and add-to-list.
 export function MovieDetail({ movie }: { movie: MovieRec }) {
-  const { store, db, api } = useServices();
+  const { store, db, api, platform } = useServices();
   const id = String(movie.id);
   const barRef = useRef<HTMLElement>(null);
   const [opacity] = useState(() => new TopOpacity());
@@ -54,7 +56,13 @@ export function MovieDetail({ movie }: { movie: MovieRec }) {
           height={30}
           className="md-title"
         />
-        <span className="md-bar-side" />
+        <MyIconButton
+          className="md-bar-side md-share"
+          label="分享"
+          onTap={() => void shareMovie(platform.share, deploy.linkOrigin, movie, showToast)}
+        >
+          <SysIcon name="share" size={19} color="#fff" />
+        </MyIconButton>
       </header>
       <div
         className="md-scroll"

@@ -12,6 +12,7 @@ import { prefsOver } from "../prefs";
 import { logPush } from "../push";
 import type { SecureStore } from "../secure";
 import { capacitorFiles } from "./files";
+import { capacitorKeyboard } from "./keyboard";
 import { capacitorMediaSession } from "./media_session";
 import { capacitorPhotos } from "./photos";
 import { capacitorShare } from "./share";
@@ -91,6 +92,7 @@ export function capacitorPlatform(): Platform {
     // The WebView's own; requests to the app's servers need no native bridge.
     fetch: (input, init) => fetch(input, init),
     mediaSession: capacitorMediaSession(),
+    keyboard: capacitorKeyboard(),
     transfers: capacitorTransfers(),
   };
 }

@@ -1,6 +1,8 @@
+import type { AppUpdates } from "../app_updates";
 import type { AppState, Device, OsName, PackageInfo } from "../device";
 import { checkRelPath, type Files } from "../files";
 import type { HttpFetch, Platform } from "../index";
+import type { Keyboard, KeyboardState } from "../keyboard";
 import type {
   MediaAction,
   MediaActionDetails,
@@ -222,6 +224,25 @@ export class FakeMediaSession implements MediaSessionPort {
   }
 }
 
+// A keyboard the test opens and closes.
+export class FakeKeyboard implements Keyboard {
+  current: KeyboardState = { open: false, overlap: 0 };
+  private listeners = new Set<() => void>();
+  state() {
+    return this.current;
+  }
+  subscribe(fn: () => void) {
+    this.listeners.add(fn);
+    return () => {
+      this.listeners.delete(fn);
+    };
+  }
+  set(open: boolean, overlap = 0) {
+    this.current = { open, overlap };
+    for (const fn of [...this.listeners]) fn();
+  }
+}
+
 export interface FakePlatform extends Platform {
   prefs: Prefs & { kv: MemoryKv };
   secure: MemorySecure;
@@ -231,6 +252,7 @@ export interface FakePlatform extends Platform {
   share: FakeShare;
   photos: FakePhotos;
   mediaSession: FakeMediaSession;
+  keyboard: FakeKeyboard;
   transfers: FakeTransfers;
 }
 
@@ -250,6 +272,27 @@ export function fakePlatform(
     photos: new FakePhotos(),
     fetch,
     mediaSession: new FakeMediaSession(),
+    keyboard: new FakeKeyboard(),
     transfers: new FakeTransfers(files),
   };
+}
+
+// A new version the test makes ready by hand; `applied` counts the user's acceptances.
+export class FakeAppUpdates implements AppUpdates {
+  checks = 0;
+  applied = 0;
+  private handlers = new Set<() => void>();
+  onReady(handler: () => void) {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  async check() {
+    this.checks++;
+  }
+  async apply() {
+    this.applied++;
+  }
+  makeReady() {
+    for (const h of this.handlers) h();
+  }
 }

@@ -2,8 +2,10 @@ import type { Platform } from "../index";
 import { webMediaSession } from "../media_session";
 import { prefsOver } from "../prefs";
 import { logPush } from "../push";
+import { webAppUpdates } from "./app_updates";
 import { webDevice } from "./device";
 import { opfsFiles } from "./files";
+import { webKeyboard } from "./keyboard";
 import { LocalKv } from "./local_kv";
 import { webPhotos } from "./photos";
 import { webShare } from "./share";
@@ -24,6 +26,8 @@ export function webPlatform(): Platform {
     photos: webPhotos,
     fetch: (input, init) => fetch(input, init),
     mediaSession: webMediaSession(),
+    keyboard: webKeyboard(),
+    updates: webAppUpdates(),
     transfers: webTransfers(),
   };
 }

@@ -1,6 +1,8 @@
 import type { SqlDriver, SqlOpener, SqlRow, SqlValue } from "../sql";
+import { afterLoad } from "./after_load";
 
-// SQLite in a worker on the "opfs-sahpool" file system, which needs no cross-origin isolation.
+// SQLite in a worker on the "opfs-sahpool" file system, which needs no cross-origin isolation;
+// started after the page has loaded (the playlist shows from its snapshot until then).
 type Reply =
   | { id: number; ok: true; rows?: SqlRow[]; changes?: number }
   | { id: number; ok: false; error: string };
@@ -35,6 +37,7 @@ let opened: Promise<SqlDriver> | null = null;
 
 export const webSqlOpener: SqlOpener = (name, schema) => {
   opened ??= (async () => {
+    await afterLoad();
     await must({ op: "open", name, schema });
     const driver: SqlDriver = {
       async exec(sql) {

@@ -30,7 +30,7 @@ export function MoreTop({
         }}
       >
         <div className="more-avatar-clip" data-shared="avatar">
-          {url ? <CacheImg url={url} width={46} height={46} radius={23} /> : <NoAvatar />}
+          {url ? <CacheImg url={url} width={46} height={46} radius={23} /> : <NoAvatar size={46} />}
         </div>
       </MyIconButton>
     </header>

@@ -1,4 +1,5 @@
 import { type CSSProperties, useState } from "react";
+import { IconComment } from "../../../components/icons/icon_comment";
 import { IconMore } from "../../../components/icons/icon_more";
 import { IconPlayList } from "../../../components/icons/icon_play_list";
 import { progress, shortTime } from "../../../components/play_logic";
@@ -11,7 +12,9 @@ export function PlayMenu({ movie }: { movie: MovieRec }) {
     <div className="play-menu">
       <Progress />
       <div className="play-menu-buttons">
-        {/* IconComment joins here, padded 16 left and 18 right, with the comments. */}
+        <span className="play-menu-comment">
+          <IconComment />
+        </span>
         <IconPlayList />
         <span className="play-menu-more">
           <IconMore movie={movie} />

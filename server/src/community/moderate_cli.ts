@@ -1,0 +1,3 @@
+import { main } from "./moderate.js";
+
+process.exitCode = await main(process.argv.slice(2));
