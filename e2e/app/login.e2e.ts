@@ -24,7 +24,7 @@ describe("sign-in", () => {
     await expect
       .poll(async () => (await storage(page))["zolara.pref.setting"])
       .toBe('{"autoPlay":false,"bgEffect":"none","sleepAtLineEnd":true}');
-    await expect(page.getByText("暂不登录").isVisible()).resolves.toBe(true);
+    await page.getByText("暂不登录").waitFor();
     // Three seconds in, the page takes the focus for the address.
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.classList.contains("login-email")))
