@@ -34,7 +34,13 @@ export function AppBox({ services, children }: { services: Services; children: R
       pageOrigin: platform.device.os === "web" ? location.origin : undefined,
       signIn: (token) =>
         linkSignIn(
-          { store, api, clock, push: platform.push, showAbout: () => showAbout(platform.device) },
+          {
+            store,
+            api,
+            clock,
+            push: platform.push,
+            showAbout: () => showAbout(platform.device, () => store.pause()),
+          },
           token,
         ),
     });

@@ -6,26 +6,61 @@ import { NavigatorView } from "./nav/navigator_view";
 import { initPlatform } from "./platform/init";
 import { createServices } from "./services";
 import { exposeForTests } from "./utils/test_hooks";
+import { showOtherTabScreen } from "./utils_ui/other_tab_screen";
+import { showAbout } from "./utils_ui/showAbout";
 
 // The composition root: the platform and the services are made here, once, and handed down.
 async function main() {
-  const services = createServices(await initPlatform());
+  const platform = await initPlatform();
   document.title = "Zolara";
+  const tabs = platform.tabs;
+  // Another tab owns the local data: say so, and start here only when the user asks.
+  if (tabs && !(await tabs.claim())) await otherTab(() => tabs.takeOver());
+  const services = createServices(platform);
   // The Store and the local table, for the e2e tests and the benches (test builds only).
   exposeForTests("store", services.store);
+  exposeForTests("showAbout", () => showAbout(platform.device, () => services.store.pause()));
   exposeForTests("files", services.platform.files);
   exposeForTests("updates", services.platform.updates);
   exposeForTests("rawQuery", (sql: string, params?: (string | number | null)[]) =>
     services.db.rawQuery(sql, params),
   );
-  createRoot(document.getElementById("root")!).render(
+  const root = createRoot(document.getElementById("root")!);
+  root.render(
     <AppBox services={services}>
       <NavigatorView nav={services.nav} routes={routes} />
     </AppBox>,
   );
+  // Another tab took the data over: this one stops playing and drawing before the database
+  // closes, so that nothing is written into a closed database.
+  tabs?.onLost(async () => {
+    await services.store.player?.pause();
+    root.unmount();
+    void otherTab(async () => {
+      await tabs.takeOver();
+      location.reload();
+    });
+  });
   // The other pages' code, once the first screen is in.
   if (document.readyState === "complete") setTimeout(() => void preloadRoutes(), 0);
   else window.addEventListener("load", () => void preloadRoutes(), { once: true });
+}
+
+function otherTab(takeOver: () => Promise<void>): Promise<void> {
+  return new Promise((resolve) => {
+    const hide = showOtherTabScreen({
+      title: "Zolara 已在另一个标签页中打开",
+      body: "本地数据（播放列表、缓存的原声）同一时间只能在一个标签页中使用。在这里使用时，另一个标签页会停止播放。",
+      action: {
+        label: "在这里使用",
+        run: async () => {
+          await takeOver();
+          hide();
+          resolve();
+        },
+      },
+    });
+  });
 }
 
 void main();

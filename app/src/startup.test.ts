@@ -183,6 +183,7 @@ describe("start-up sign-in", () => {
     await s.p.prefs.setInt("playIndex", 7);
     await s.p.prefs.setInt("playMode", 2);
     await s.p.prefs.setString("playPos", "1:02:03.456789");
+    await s.p.prefs.setString("playPosId", "3");
     await initPrefs(s.deps);
     await s.clock.flush();
     expect(s.store.setting).toEqual({ ...initSetting, autoPlay: false, bgEffect: "blur" });

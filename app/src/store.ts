@@ -204,8 +204,10 @@ export class Store extends StoreFields {
   pause = (): Promise<void> => this.playback.pause();
   togglePlay = (): void => this.playback.togglePlay();
   seek = (position: number): Promise<void> => this.playback.seek(position);
+  seekLine = (index: number): Promise<void> => this.playback.seekLine(index);
   addPlayList = (item: MovieRec, opts?: { tip?: boolean }): Promise<void> =>
     this.playback.addPlayList(item, opts);
+  addToList = (item: MovieRec): Promise<void> => this.playback.addToList(item);
   addPlayListDB = (item: MovieRec): Promise<void> => this.playback.addPlayListDB(item);
   delPlayList = (index: number): Promise<void> => this.playback.delPlayList(index);
   setPlayList = (list: MovieRec[]): void => this.playback.setPlayList(list);

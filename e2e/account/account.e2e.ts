@@ -233,13 +233,17 @@ describe("the settings", () => {
     await page.getByRole("button", { name: "确定退出" }).click();
     await expect.poll(() => currentRoute(page)).toBe("login");
     expect(await onStore(page, "(s) => s.routeKey.entries.map((e) => e.name)")).toEqual(["login"]);
-    await page.goBack().catch(() => {});
-    await expect.poll(() => currentRoute(page)).toBe("login");
     expect(
       await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("zolara."))),
     ).toEqual([]);
     await expect.poll(async () => (await withToken(page, old, "check-login")).data).toBeNull();
     expect((await withToken(page, old, "liked-movie", { page: 1 })).data).toBe("请先登录");
+    // Back from the only page leaves the app (as back from a web page does); it never shows a
+    // signed-in page again.
+    await page.goBack().catch(() => {});
+    await expect
+      .poll(() => currentRoute(page).catch(() => "navigating"))
+      .toSatisfy((r) => r === "login" || r === null);
     await context.close();
   });
 

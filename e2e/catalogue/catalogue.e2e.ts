@@ -2,7 +2,15 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type AppOptions, currentRoute, onStore, openApp, shot, useServerAndBrowser } from "../harness.js";
+import {
+  type AppOptions,
+  currentRoute,
+  onStore,
+  openApp,
+  shot,
+  signInThroughApp,
+  useServerAndBrowser,
+} from "../harness.js";
 
 const suite = useServerAndBrowser();
 
@@ -107,6 +115,13 @@ describe("catalogue", () => {
       .toBe(26);
     expect(await tail(page)).toBe("nomore");
     await expect(page.getByText("我是有底线的！").isVisible()).resolves.toBe(true);
+    // Scrolled to the end, the end line sits clear above the floating control and the page dots.
+    await toEnd(page);
+    const top = (sel: string) => page.locator(sel).evaluate((el) => el.getBoundingClientRect().top);
+    const endLine = await page
+      .locator(".more-list .status-tip")
+      .evaluate((el) => el.getBoundingClientRect().bottom);
+    expect(endLine).toBeLessThanOrEqual(Math.min(await top(".play-con"), await top(".page-dot")));
     const t = await titles(page);
     expect(new Set(t).size).toBe(26);
     expect(t[0]).toBe("最后一班渡轮");
@@ -114,7 +129,7 @@ describe("catalogue", () => {
     await context.close();
   });
 
-  it("searches with whitespace ignored; clearing the field does not reload; no match ends the list", async () => {
+  it("searches with whitespace ignored; clearing the field shows the whole catalogue; no match shows the empty state", async () => {
     const { context, page, errors } = await openCatalogue();
     const input = page.locator(".search-input");
     await input.fill("the  last");
@@ -131,15 +146,17 @@ describe("catalogue", () => {
     await page.locator(".search-clear").click();
     await expect(input.inputValue()).resolves.toBe("");
     expect(await page.locator(".search-clear").count()).toBe(0);
-    expect(await titles(page)).toEqual(["最后一班渡轮", "守龙人"]);
+    await expect.poll(() => rows(page).count()).toBe(10);
+    expect(lists).toEqual([""]);
 
-    // The next search is the first request since the field was cleared.
     await input.fill("没有这部电影");
     await input.press("Enter");
-    await expect.poll(() => tail(page)).toBe("nomore");
-    expect(lists).toEqual(["没有这部电影"]);
+    await expect.poll(() => tail(page)).toBe("nodata");
+    expect(lists).toEqual(["", "没有这部电影"]);
     expect(await rows(page).count()).toBe(0);
+    await expect(page.getByText("我是有底线的！").count()).resolves.toBe(0);
     expect(await page.locator(".more-list .status-tip").evaluate((el) => el.clientHeight)).toBe(288);
+    await shot(page, "search-none");
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -149,7 +166,7 @@ describe("catalogue", () => {
     const input = page.locator(".search-input");
     await input.fill("没有这部电影");
     await input.press("Enter");
-    await expect.poll(() => tail(page)).toBe("nomore");
+    await expect.poll(() => tail(page)).toBe("nodata");
     expect(await rows(page).count()).toBe(0);
     await pullDown(page);
     await expect.poll(() => rows(page).count()).toBe(10);
@@ -224,6 +241,19 @@ describe("catalogue", () => {
     await like.click({ clickCount: 1, delay: 0 });
     await expect.poll(() => sent).toEqual([1, 0]);
     expect(await like.getAttribute("data-liked")).toBe("0");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a like while signed out says why, and signing in returns to the movie", async () => {
+    const { context, page, errors } = await openCatalogue();
+    await openMovie(page, "雨季来信");
+    await page.locator(".md-actions .like-movie").click();
+    await expect.poll(() => page.getByText("请先登录").count()).toBe(1);
+    await expect.poll(() => currentRoute(page)).toBe("login");
+    await signInThroughApp(page, suite.server, "later@example.com");
+    await expect.poll(() => currentRoute(page)).toBe("movie_detail");
+    await expect(page.locator(".md-credits").textContent()).resolves.toBeTruthy();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -164,9 +164,12 @@ describe("the message board", () => {
     const { context, page } = await openApp(suite, { signedIn: "board@example.com" });
     const asked: unknown[] = [];
     page.on("request", (r) => {
-      if (r.url().endsWith("/comment")) asked.push(JSON.parse(r.postData() ?? "{}").objid);
+      // The personal page's ticker asks for the latest posts of any board, with no objid, and
+      // may do so late on a busy machine: only the boards' own pages count here.
+      const body = JSON.parse(r.postData() ?? "{}");
+      if (r.url().endsWith("/comment") && "objid" in body) asked.push(body.objid);
     });
-    // From the personal page's 留言板 tile; the ticker there asks for the latest posts first.
+    // From the personal page's 留言板 tile.
     await openMine(page);
     // The ticker's request may leave after the page shows: it is waited for, not raced.
     await expect.poll(() => asked.includes(undefined)).toBe(true);

@@ -243,6 +243,27 @@ describe("play page", () => {
     await context.close();
   });
 
+  it("a sheet whose code cannot be fetched says so, and opens on the next tap once it can", async () => {
+    const { context, page } = await openApp(suite);
+    await playDemo(page, 1);
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    let refused = 0;
+    await page.route("**/assets/sheet_view-*", (r) => {
+      refused++;
+      return r.abort("internetdisconnected");
+    });
+    await page.locator(".pi-list-btn").click();
+    await expect.poll(() => page.getByText("网络不太好~").count()).toBe(1);
+    expect(refused).toBeGreaterThan(0);
+    await expect.poll(() => playCon(page)).toBe("show");
+    await page.unrouteAll();
+    await page.locator(".pi-list-btn").click();
+    await expect.poll(() => page.locator(".pi-item").count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("the offset sheet shifts the subtitles by half seconds", async () => {
     const { context, page } = await openApp(suite);
     await playDemo(page, 1);

@@ -158,8 +158,11 @@ describe("the installed web app", () => {
     expect(link).toBe(`${s.url}/m/${movie.id}`);
     expect(text).toContain(movie.title);
 
+    // Opened in a new tab while the app is open in this one: the new tab asks to take over, then
+    // shows the movie.
     const other = await context.newPage();
     await other.goto(link);
+    await other.getByRole("button", { name: "在这里使用" }).click();
     await expect.poll(() => currentRoute(other)).toBe("movie_detail");
     await expect.poll(() => other.locator(".md-credits").count()).toBe(1);
     expect(await onStore(other, "(s) => s.routeKey.current.args.id")).toBe(movie.id);

@@ -210,6 +210,7 @@ describe("words", () => {
     const card = page.locator(".word-card");
     await tapRichWord(page, card);
     await card.getByRole("button", { name: "收藏单词" }).click();
+    await expect.poll(() => page.getByText("请先登录").count()).toBe(1);
     await expect.poll(() => route(page)).toBe("login");
     await expect.poll(() => card.count()).toBe(0);
     expect(sent).toEqual([]);

@@ -122,7 +122,9 @@ describe("build lock", () => {
     await new Promise((r) => dead.once("exit", r));
     const names = [
       `dict.db.tmp-${dead.pid}-1700000000000`,
+      `dict.db.tmp-${dead.pid}-1700000000000-journal`,
       `dict.db.tmp-${live.pid}-1700000000000`,
+      `dict.db.tmp-${live.pid}-1700000000000-journal`,
       `dict.db.tmp-${process.pid}-1`,
       `dict.db.old-${dead.pid}`,
       "dict.db.lock",
@@ -131,7 +133,12 @@ describe("build lock", () => {
     for (const n of names) writeFileSync(path.join(dir, n), "");
     mkdirSync(path.join(dir, `dict.db.tmp-${dead.pid}`));
     expect((await cleanStaleTemps(target)).sort()).toEqual(
-      [`dict.db.old-${dead.pid}`, `dict.db.tmp-${dead.pid}`, `dict.db.tmp-${dead.pid}-1700000000000`].sort(),
+      [
+        `dict.db.old-${dead.pid}`,
+        `dict.db.tmp-${dead.pid}`,
+        `dict.db.tmp-${dead.pid}-1700000000000`,
+        `dict.db.tmp-${dead.pid}-1700000000000-journal`,
+      ].sort(),
     );
     expect(readdirSync(dir).sort()).toEqual(names.filter((n) => !n.includes(String(dead.pid))).sort());
   }, 30_000);

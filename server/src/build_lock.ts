@@ -97,7 +97,8 @@ export async function cleanStaleTemps(target: string): Promise<string[]> {
   const removed: string[] = [];
   for (const name of names) {
     if (!name.startsWith(`${base}.`)) continue;
-    const m = /^\.(?:tmp|old)-(\d+)(?:-\d+)?$/.exec(name.slice(base.length));
+    // A builder killed inside a write also leaves its database's journal beside the temporary file.
+    const m = /^\.(?:tmp|old)-(\d+)(?:-\d+)?(?:-journal|-wal|-shm)?$/.exec(name.slice(base.length));
     if (!m || Number(m[1]) === process.pid || isAlive({ pid: Number(m[1]), start: null })) continue;
     await rm(path.join(dir, name), { recursive: true, force: true });
     removed.push(name);

@@ -1,6 +1,13 @@
 import { type CSSProperties, Fragment, type ReactNode, useEffect, useRef, useState } from "react";
 import { yellow } from "../config/global";
-import { type Insets, type Item, type ListCon, ListDriver, tailHeightScale } from "../dao/list_con";
+import {
+  type Insets,
+  type Item,
+  type ListCon,
+  ListDriver,
+  tailHeightScale,
+  withControlRoom,
+} from "../dao/list_con";
 import { ScrollCon } from "./scroll_con";
 import { StatusTip } from "./status_tip";
 import "./data_list.css";
@@ -54,7 +61,7 @@ export function DataList<T extends Item>({
 
   const pull = usePullToRefresh(elRef, driver.refresh);
 
-  const pad = padding ?? lc.padding ?? { top: 0, right: 0, bottom: 0, left: 0 };
+  const pad = withControlRoom(padding ?? lc.padding);
   const style: CSSProperties = {
     paddingTop: pad.top,
     paddingRight: pad.right,

@@ -23,3 +23,10 @@ export function progress(position: number, duration: number): { pos: number; max
   const value = Math.min(max, Math.max(0, Math.floor(pos / 1000)));
   return { pos, max, value };
 }
+
+// The subtitle offset's two buttons. The offset is added to the audio position before the line is
+// chosen, so a positive step shows each line sooner.
+export const offsetSteps = [
+  { key: "minus", label: "延后", ms: -500 },
+  { key: "plus", label: "提前", ms: 500 },
+] as const;

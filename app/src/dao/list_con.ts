@@ -114,6 +114,15 @@ export function shouldLoadMore(
   return remaining < loadEdgePx && now - lastLoadMs > loadGapMs && status !== "nomore" && !busy;
 }
 
+// Room at a list's end for the floating play control and the pager's dots over it, so that the
+// last row and the end line can be scrolled clear of them.
+export const controlRoom = 90;
+
+export function withControlRoom(pad: Insets | undefined): Insets {
+  const p = pad ?? { top: 0, right: 0, bottom: 0, left: 0 };
+  return { ...p, bottom: Math.max(p.bottom, controlRoom) };
+}
+
 // The tail row stands well down the screen when it is the only row.
 export function tailHeightScale(itemCount: number): number {
   return itemCount === 0 ? 8.0 : 2.0;

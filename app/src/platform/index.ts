@@ -11,6 +11,7 @@ import type { Push } from "./push";
 import type { SecureStore } from "./secure";
 import type { Share } from "./share";
 import type { SqlOpener } from "./sql";
+import type { TabOwner } from "./tab_owner";
 import type { Transfers } from "./transfer";
 
 export interface Platform {
@@ -25,6 +26,8 @@ export interface Platform {
   // HTTP requests: the API server and the static-file servers.
   fetch: HttpFetch;
   mediaSession: MediaSessionPort;
+  // Web only: which tab may use the local database.
+  tabs?: TabOwner;
   keyboard: Keyboard;
   // The installed web app's new versions; none in the shells and the tests that need none.
   updates?: AppUpdates | null;

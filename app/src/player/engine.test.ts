@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { offsetSteps } from "../components/play_logic";
 import { DBProvider } from "../DBProvider";
 import type { Single } from "../dao/single";
 import type { MovieRec } from "../model";
@@ -8,6 +9,7 @@ import { MemoryFiles, memoryPrefs } from "../platform/fake/memory";
 import { nodeOpener } from "../platform/fake/sql_node";
 import type { SqlOpener } from "../platform/sql";
 import { Store } from "../store";
+import { nextLineIndex } from "../utils/lyric";
 import { FakePlayer } from "./fake_player";
 import { keepPlayListSnapshot, snapshotKey } from "./play_list_snapshot";
 
@@ -180,19 +182,42 @@ describe("getAudio source choice", () => {
     expect(store.playStatus).toBe("pause");
   });
 
-  it("a refusing player shows the error control and the toast; a retry shows the control again", async () => {
+  it("a refusing player shows the error control and the toast, and stops the spinner", async () => {
     const { s, store, player, toasts } = await setup({ list: items(1) });
     vi.spyOn(console, "warn").mockImplementation(() => {});
     player.playResult = 0;
     await s.playSong(items(1)[0]);
     await settle();
     expect(store.playConStatus).toBe("error");
-    expect(store.playStatus).toBe("loading");
+    expect(store.playStatus).toBe("pause");
     expect(toasts).toEqual(["获取电影原声出错~"]);
     player.playResult = 1;
     await s.getAudio();
     expect(store.playConStatus).toBe("show");
     expect(store.playStatus).toBe("play");
+  });
+
+  it("after a failed load of a new item the play toggle loads that item again, never resumes the old one", async () => {
+    const { s, store, player, toasts } = await playing(2, 0);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    player.playResult = 0;
+    await s.playSong(items(2)[1]);
+    await settle();
+    expect(toasts).toEqual(["获取电影原声出错~"]);
+    player.playResult = 1;
+    player.clear();
+    s.togglePlay();
+    await settle();
+    expect(player.calls).toEqual([
+      {
+        op: "play",
+        // Cached by the failed attempt's background fetch.
+        source: "cut/102.mp3",
+        opts: { isLocal: true, position: 0, keepAwake: true },
+      },
+    ]);
+    expect(store.playStatus).toBe("play");
+    expect(store.playConStatus).toBe("show");
   });
 });
 
@@ -263,6 +288,20 @@ describe("playSong on the current item", () => {
     expect(store.playIndex).toBe(1);
     expect(store.playPosition).toBe(0);
     expect(requests).toContain("https://cdn.test/zol/subtitle/102.srt?refer=tok");
+  });
+
+  it("a double tap on another item while one plays loads it once, with its subtitles", async () => {
+    const { s, store, player, toasts, requests } = await playing(2, 0);
+    requests.length = 0;
+    await Promise.all([s.playSong(items(2)[1]), s.playSong({ ...items(2)[1] })]);
+    await settle();
+    expect(player.ops()).toEqual(["pause", "play"]);
+    expect(toasts).toEqual([]);
+    expect(store.playingSong?.id).toBe(102);
+    expect(store.playStatus).toBe("play");
+    expect(store.lyricStatus).not.toBe("error");
+    expect(store.lyric.map((l) => l.en)).toEqual(["En 0", "En 1", "En 2"]);
+    expect(requests.filter((u) => u.includes("/subtitle/"))).toHaveLength(1);
   });
 
   it("appends an item that is not in the list and makes it current", async () => {
@@ -352,15 +391,30 @@ describe("playlist editing", () => {
   });
 
   it("addPlayList stamps the row, tells the user, and refuses a second copy", async () => {
-    const { s, store, toasts, inList } = await setup({ list: items(2) });
+    const { s, store, toasts, inList, clock } = await setup({ list: items(2) });
     s.setPlayList([]);
     const before = store.playList;
     await s.addPlayList(items(2)[1]);
     expect(store.playList).not.toBe(before);
+    await clock.advance(1000);
     await s.addPlayList({ ...items(2)[1] });
     expect(store.playList?.map((x) => x.id)).toEqual([102]);
     expect(toasts).toEqual(["已加入列表!", "已在播放列表中!"]);
     expect(await inList()).toEqual([102]);
+  });
+
+  it.each([
+    ["an empty list", 0],
+    ["a list with items", 1],
+  ])("a double tap on add to list into %s gives one answer", async (_, already) => {
+    const { s, store, toasts, inList } = await setup({ list: items(2) });
+    s.setPlayList(items(already));
+    const movie = items(2)[1];
+    await Promise.all([s.addToList(movie), s.addToList({ ...movie })]);
+    await settle();
+    expect(toasts).toEqual(["已加入列表!"]);
+    expect(store.playList?.map((x) => x.id)).toEqual([...items(already).map((x) => x.id), 102]);
+    expect(await inList()).toContain(102);
   });
 
   it("changePlayMode cycles and saves the mode", async () => {
@@ -391,6 +445,7 @@ describe("initPlayList", () => {
     const env = await setup({ list: items(3) });
     for (const it of items(3)) await env.s.addPlayListDB(it);
     await env.prefs.setString("playPos", "1:02:03.456789");
+    await env.prefs.setString("playPosId", "103");
     await env.prefs.setInt("playIndex", 7);
     await env.prefs.setInt("playMode", 2);
     await env.store.initPlayList(env.prefs);
@@ -457,6 +512,36 @@ describe("initPlayList", () => {
     await settle();
     expect(env.store.playList).toEqual([]);
     expect(await env.inList()).toEqual([7]);
+  });
+});
+
+describe("place restore", () => {
+  it("a new item that never played saves its own place, not the last item's", async () => {
+    const { s, player, prefs } = await playing(2, 0);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    player.position(30_000);
+    expect(prefs.kv.map.get("playPosId")).toBe("101");
+    player.playResult = 0;
+    await s.playSong(items(2)[1]);
+    await settle();
+    expect(prefs.kv.map.get("playPosId")).toBe("102");
+    expect(prefs.kv.map.get("playPos")).toBe("0:00:00.000000");
+  });
+
+  it.each([
+    ["the item it was saved for", "103", 3_723_000],
+    ["another item", "101", 0],
+    ["no item", null, 0],
+  ])("restores a place saved for %s only for that item", async (_, savedFor, want) => {
+    const env = await setup({ list: items(3) });
+    for (const it of items(3)) await env.s.addPlayListDB(it);
+    await env.prefs.setString("playPos", "1:02:03.456789");
+    if (savedFor) await env.prefs.setString("playPosId", savedFor);
+    await env.prefs.setInt("playIndex", 2);
+    await env.store.initPlayList(env.prefs);
+    await settle();
+    expect(env.store.playingSong?.id).toBe(103);
+    expect(env.store.playPosition).toBe(want);
   });
 });
 
@@ -546,6 +631,21 @@ describe("the playlist snapshot", () => {
 });
 
 describe("seek", () => {
+  it("a double-tapped line past the loaded clip is refused and leaves the highlight", async () => {
+    const { s, store, player, toasts } = await playing(1, 0);
+    await settle();
+    // Lines at 0, 2 and 4 s; the clip is 3 s long.
+    store.playDuration = 3000;
+    store.lyricIndex = 0;
+    await s.seekLine(2);
+    expect(toasts).toEqual(["请下载完整版哦"]);
+    expect(store.lyricIndex).toBe(0);
+    expect(player.ops()).toEqual([]);
+    await s.seekLine(1);
+    expect(store.lyricIndex).toBe(1);
+    expect(player.calls).toEqual([{ op: "seek", position: 2000 }]);
+  });
+
   it("refuses a place beyond the loaded clip, allows its very end", async () => {
     const { s, store, player, toasts } = await playing(1, 0);
     store.playDuration = 60_000;
@@ -623,6 +723,19 @@ describe("handlers", () => {
     expect(prefs.kv.map.get("playPos")).toBe("0:00:01.000000");
     await report(6001);
     expect(prefs.kv.map.get("playPos")).toBe("0:00:06.001000");
+  });
+
+  it.each([
+    // label, audio position, the line lit there (lines start at 0, 2 and 4 s; without an offset
+    // 1.6 s lights line 0 and 2.3 s line 1)
+    ["提前", 1600, 1],
+    ["延后", 2300, 0],
+  ])("the offset button %s moves the subtitles that way", async (label, at, lit) => {
+    const { store, player } = await playing(1, 0);
+    await settle();
+    store.adjustDuration += offsetSteps.find((b) => b.label === label)!.ms;
+    player.position(at);
+    expect(nextLineIndex(store.lyric, store.playPosition) - 1).toBe(lit);
   });
 
   it("duration only on change; state reports drive the status, events and keep-awake", async () => {

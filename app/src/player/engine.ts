@@ -15,7 +15,7 @@ import type { HttpFetch, Platform } from "../platform";
 import type { Clock } from "../platform/clock";
 import type { Files } from "../platform/files";
 import type { Prefs } from "../platform/prefs";
-import { durationText, getLyric, type LyricState, nextLineIndex } from "../utils/lyric";
+import { durationText, getLyric, type LyricState, nextLineIndex, timeToMs } from "../utils/lyric";
 import { getNetFile } from "../utils/net_file";
 import { showToast } from "../utils/toast";
 import { getTime } from "../utils/util";
@@ -64,6 +64,7 @@ export interface PlaybackState extends LyricState {
   playDuration: number;
   readonly adjustDuration: number;
   playConStatus: PlayConStatus;
+  lyricIndex: number;
   player: AudioPlayer | null;
   readonly prefs: Prefs | null;
   readonly setting: Settings;
@@ -77,6 +78,9 @@ export interface PlaySongOptions {
 
 export const playModes = ["顺序播放", "随机播放", "单曲循环"] as const;
 
+// Two taps closer than this are one tap doubled.
+const doubleTapMs = 600;
+
 const sameId = (a: PlayingSong | null | undefined, b: PlayingSong | null | undefined) =>
   a?.id != null && b?.id != null && String(a.id) === String(b.id);
 
@@ -84,6 +88,15 @@ export class Playback {
   // Handler state, kept for the life of the app.
   lastLyricIndex = -1;
   lastSavedPos = 0;
+  // The item whose load runs now: a second tap on it must not start another.
+  private loadingSong: PlayingSong | null = null;
+  private loadGen = 0;
+  // Old items being paused; their last position reports are dropped.
+  private switching = 0;
+  // The item whose source the player holds; anything else must be loaded before it can play.
+  private loadedSong: PlayingSong | null = null;
+  // Items being added to the playlist, with the time the add began (a double tap gets one answer).
+  private adding = new Map<string, number>();
   private readonly db: DBProvider;
   private readonly clock: Clock;
   private readonly toast: (text: string) => unknown;
@@ -128,6 +141,7 @@ export class Playback {
   };
 
   onPosition = (p: number): void => {
+    if (this.switching > 0) return;
     const s = this.store;
     const pos = p + s.adjustDuration;
     const i = nextLineIndex(s.lyric, pos);
@@ -136,11 +150,18 @@ export class Playback {
       this.lastLyricIndex = i;
     }
     s.playPosition = pos;
-    if (Math.abs(pos - this.lastSavedPos) > 5000) {
-      void s.prefs?.setString("playPos", durationText(pos)).catch(warn("playPos"));
-      this.lastSavedPos = pos;
-    }
+    if (Math.abs(pos - this.lastSavedPos) > 5000) this.savePlace(pos);
   };
+
+  // The position is saved with the item it belongs to, so that it is restored only for that item.
+  private savePlace(pos: number): void {
+    const prefs = this.store.prefs;
+    this.lastSavedPos = pos;
+    if (!prefs) return;
+    const id = this.store.playingSong?.id;
+    void prefs.setString("playPosId", id == null ? "" : String(id)).catch(warn("playPosId"));
+    void prefs.setString("playPos", durationText(pos)).catch(warn("playPos"));
+  }
 
   onDuration = (d: number): void => {
     if (d !== this.store.playDuration) this.store.playDuration = d;
@@ -191,12 +212,16 @@ export class Playback {
     const s = this.store;
     if (sameItem(s.playingSong, item)) {
       // Tapping the item that plays or loads does nothing; a paused or finished one resumes.
+      if (sameItem(this.loadingSong, item)) return;
       if (s.playStatus === "pause" || s.audioStatus === "completed") await this.play();
       return;
     }
-    if (s.audioStatus === "playing") await this.player.pause();
+    // The item is current before anything is awaited, so that a second tap finds it.
+    const gen = ++this.loadGen;
+    this.loadingSong = item;
     // The other version of the same movie has a place of its own: it starts from its beginning.
-    if (clearPos || sameId(s.playingSong, item)) s.playPosition = 0;
+    const fresh = clearPos || sameId(s.playingSong, item);
+    if (fresh) s.playPosition = 0;
     const idx = this.list.findIndex((x) => sameId(x, item));
     if (idx < 0) {
       void this.addPlayList(item, { tip: false });
@@ -206,6 +231,21 @@ export class Playback {
       if (versionOf(this.list[idx]) !== versionOf(item)) this.keepVersion(idx, versionOf(item));
     }
     s.playingSong = item;
+    if (s.audioStatus === "playing") {
+      // The old item's last position reports must not land on the new one.
+      this.switching++;
+      try {
+        await this.player.pause();
+      } catch (e) {
+        // The new item loads anyway; a new source stops the old one.
+        console.warn("pause failed", e);
+      } finally {
+        this.switching--;
+      }
+    }
+    if (gen !== this.loadGen) return;
+    if (fresh) s.playPosition = 0;
+    this.savePlace(s.playPosition);
     void this.getLyric();
     void this.getAudio({ needPlay });
   };
@@ -251,15 +291,26 @@ export class Playback {
     const now = s.playingSong;
     if (now) s.playingSong = { ...now, url: path };
     const code = await this.player.play(path, { isLocal: true, position, keepAwake: true });
-    if (code !== 1 && sameItem(s.playingSong, item)) {
-      s.playConStatus = "error";
-      this.toast("获取电影原声出错~");
-    }
+    if (!sameItem(s.playingSong, item)) return;
+    if (code === 1) this.loadedSong = s.playingSong;
+    else this.failed();
   };
 
   getAudio = async ({ needPlay = true }: { needPlay?: boolean } = {}): Promise<void> => {
     const s = this.store;
     const song = s.playingSong;
+    const gen = ++this.loadGen;
+    this.loadingSong = song;
+    try {
+      await this.loadAudio(song, needPlay);
+    } finally {
+      if (gen === this.loadGen) this.loadingSong = null;
+    }
+  };
+
+  private async loadAudio(song: PlayingSong | null, needPlay: boolean): Promise<void> {
+    const s = this.store;
+    this.loadedSong = null;
     if (needPlay) s.playStatus = "loading";
     if (s.playConStatus === "error") s.playConStatus = "show";
     try {
@@ -286,36 +337,48 @@ export class Playback {
         const code = await this.player.play(source, { isLocal, position: s.playPosition, keepAwake: true });
         void this.setPlayTime(song);
         if (code !== 1) throw new Error(`player refused (${code})`);
+        if (sameItem(s.playingSong, song)) this.loadedSong = song;
       } else {
         await this.player.setSource(source, { isLocal, respectSilence: false });
         // Only while it is still the current item: a slow load must not tag a newer one.
         const now = s.playingSong;
-        if (now && sameId(now, song)) s.playingSong = { ...now, url: source };
+        if (now && sameId(now, song)) {
+          s.playingSong = { ...now, url: source };
+          this.loadedSong = song;
+        }
       }
     } catch (e) {
       // A later load for another item owns the status now.
       if (song && s.playingSong !== song && !sameId(s.playingSong, song)) return;
       console.warn("audio failed", e);
-      s.playConStatus = "error";
-      this.toast("获取电影原声出错~");
+      this.failed();
     }
-  };
+  }
+
+  // The current item could not be played: the control offers a retry, and the toggle retries too.
+  private failed(): void {
+    const s = this.store;
+    this.loadedSong = null;
+    if (s.playStatus === "loading") s.playStatus = "pause";
+    s.playConStatus = "error";
+    this.toast("获取电影原声出错~");
+  }
 
   play = async (): Promise<void> => {
     const s = this.store;
     const song = s.playingSong;
-    if (s.audioStatus === null) {
-      // Nothing played in this run: the player holds at most the source set at launch.
-      const url = typeof song?.url === "string" ? song.url : null;
-      if (!url) {
-        await this.getAudio({ needPlay: true });
-        return;
-      }
+    const url = typeof song?.url === "string" ? song.url : null;
+    if (!sameItem(this.loadedSong, song) || (s.audioStatus === null && !url)) {
+      // Its load failed or never ran: the player holds another item's source or none.
+      await this.getAudio({ needPlay: true });
+      return;
+    }
+    if (s.audioStatus === null && url) {
+      // Nothing played in this run: the player holds the source set at launch.
       s.playStatus = "loading";
       const code = await this.player.play(url, { isLocal: true, position: s.playPosition, keepAwake: true });
       if (code !== 1) {
-        s.playConStatus = "error";
-        this.toast("获取电影原声出错~");
+        this.failed();
         return;
       }
     } else if (s.audioStatus === "completed") {
@@ -339,13 +402,26 @@ export class Playback {
     else if (s.playStatus === "pause") void this.play();
   };
 
+  // A double tap on a transcript line: the line lights up only when its seek is taken.
+  seekLine = async (index: number): Promise<void> => {
+    const s = this.store;
+    const ms = timeToMs(s.lyric[index]?.time);
+    if (ms === null || this.refuseSeek(ms)) return;
+    s.lyricIndex = index;
+    await this.seek(ms);
+  };
+
+  // Only the loaded clip can be reached; the rest needs the full download.
+  private refuseSeek(position: number): boolean {
+    if (position <= this.store.playDuration) return false;
+    this.toast("请下载完整版哦");
+    return true;
+  }
+
   // A position of the audio itself, not shifted by the subtitle offset.
   seek = async (position: number): Promise<void> => {
     const s = this.store;
-    if (position > s.playDuration) {
-      this.toast("请下载完整版哦");
-      return;
-    }
+    if (this.refuseSeek(position)) return;
     if (s.audioStatus === null) {
       const url = s.playingSong?.url;
       s.playStatus = "loading";
@@ -361,16 +437,43 @@ export class Playback {
     if (s.playStatus !== "play") await this.player.resume();
   };
 
+  // The detail page's "加入播放列表": into the list, and into an empty list as the current item.
+  addToList = async (item: MovieRec): Promise<void> => {
+    if (this.list.length > 0 || this.isAdding(item)) {
+      await this.addPlayList(item);
+      return;
+    }
+    await this.playSong(item, { needPlay: false });
+    this.toast("已加入列表!");
+  };
+
   addPlayList = async (item: MovieRec, { tip = true }: { tip?: boolean } = {}): Promise<void> => {
     const s = this.store;
+    // A repeat of a tap still on its way (or just answered) is the same tap: one answer.
+    if (this.isAdding(item)) return;
     if (this.list.some((x) => sameId(x, item))) {
       this.toast("已在播放列表中!");
       return;
     }
+    const key = String(item.id);
+    this.adding.set(key, Number.POSITIVE_INFINITY);
     s.playList = [...this.list, item];
-    await this.addPlayListDB(item);
+    try {
+      await this.addPlayListDB(item);
+    } finally {
+      // Kept a moment longer, as a double tap's second half may come after the write.
+      this.adding.set(key, this.clock.now());
+    }
     if (tip) this.toast("已加入列表!");
   };
+
+  private isAdding(item: MovieRec): boolean {
+    const at = this.adding.get(String(item.id));
+    if (at === undefined) return false;
+    if (this.clock.now() - at < doubleTapMs) return true;
+    this.adding.delete(String(item.id));
+    return false;
+  }
 
   addPlayListDB = async (item: MovieRec): Promise<void> => {
     await this.db.rawQuery(sql.setInListTime, [getTime(this.clock.now()), idValue(item)]);
@@ -429,7 +532,14 @@ export class Playback {
     const s = this.store;
     let idx = (await prefs.getInt("playIndex")) ?? 0;
     const saved = await prefs.getString("playPos");
+    const savedFor = await prefs.getString("playPosId");
     s.playModeIndex = (await prefs.getInt("playMode")) ?? 0;
+    // A place saved for another item (one that never played since) is not this item's.
+    const m = saved ? /(\d):(\d{2}):(\d{2})/.exec(saved) : null;
+    const placeOf = (item: MovieRec) =>
+      m && savedFor !== null && savedFor === String(item.id)
+        ? Number(m[1]) * 3_600_000 + Number(m[2]) * 60_000 + Number(m[3]) * 1000
+        : 0;
     // The kept copy stands in until the table answers: its current item's subtitles and sound load
     // at once (neither needs the table), and nothing plays before the table has confirmed it.
     const snap = await readPlayListSnapshot(prefs);
@@ -439,6 +549,7 @@ export class Playback {
       s.setPlayIndexQuiet(Math.min(Math.max(idx, 0), snap.length - 1));
       standIn = snap[s.playIndex];
       s.playingSong = { ...standIn };
+      s.playPosition = placeOf(standIn);
       void this.getLyric();
       void this.getAudio({ needPlay: false });
     }
@@ -448,10 +559,6 @@ export class Playback {
       s.playList = [];
     } else {
       this.setPlayList(list);
-    }
-    if (saved) {
-      const m = /(\d):(\d{2}):(\d{2})/.exec(saved);
-      if (m) s.playPosition = Number(m[1]) * 3_600_000 + Number(m[2]) * 60_000 + Number(m[3]) * 1000;
     }
     if (list.length === 0) {
       s.playingSong = {};
@@ -473,6 +580,7 @@ export class Playback {
       s.playingSong = null;
     }
     s.playIndex = idx;
+    s.playPosition = placeOf(list[idx]);
     await this.playSong(list[idx], { clearPos: false, needPlay: s.setting.autoPlay });
   };
 

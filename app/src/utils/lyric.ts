@@ -7,7 +7,7 @@ import type { HttpFetch } from "../platform";
 import type { Clock } from "../platform/clock";
 import type { Files } from "../platform/files";
 import { getNetFile } from "./net_file";
-import { versionFiles, versionOf } from "./versions";
+import { sameItem, versionFiles, versionOf } from "./versions";
 
 export { parseSrt };
 
@@ -73,17 +73,22 @@ export interface LyricDeps {
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 // Loads the subtitles of the playing item: fetched once into "subtitle", read from there on.
-// Overlapping loads are not cancelled; the one finishing last wins.
+// Overlapping loads are not cancelled; one for an item that is no longer current leaves the
+// state to the newer load.
 export async function getLyric(store: LyricState, deps: LyricDeps): Promise<void> {
   store.lyricStatus = "loading";
+  const song = store.playingSong;
+  const stale = () => store.playingSong !== song && !sameItem(store.playingSong, song);
   try {
     // The subtitles of the item's version: the dialogue-only soundtrack has its own timings.
-    const f = versionFiles(store.playingSong?.id, versionOf(store.playingSong));
+    const f = versionFiles(song?.id, versionOf(song));
     const path = f.subtitle;
     await getNetFile(store.headers, path, path, f.subtitleUrl(deps.cdnBaseUrl), deps);
     const text = utf8.decode(await deps.files.readBytes(path));
+    if (stale()) return;
     store.lyric = parseSrt(text);
   } catch (e) {
+    if (stale()) return;
     console.warn("subtitles failed", e);
     store.lyricStatus = "error";
     return;

@@ -104,6 +104,33 @@ describe("getNetFile", () => {
     expect(await outcome).toBe("download timed out");
     expect(await files.exists("cut/1.mp3temp")).toBe(false);
   });
+
+  it("two overlapping loads of one file share the transfer and both get the file", async () => {
+    const files = new MemoryFiles();
+    let calls = 0;
+    let answer!: () => void;
+    const gate = new Promise<void>((r) => {
+      answer = r;
+    });
+    const slow = async () => {
+      calls++;
+      await gate;
+      return new Response("hello");
+    };
+    const deps = { files, fetch: slow, clock: new FakeClock() };
+    const both = Promise.all([
+      getNetFile(null, "1.srt", "subtitle/1.srt", `${base}/ok`, deps),
+      getNetFile(null, "1.srt", "subtitle/1.srt", `${base}/ok`, deps),
+    ]);
+    answer();
+    await expect(both).resolves.toEqual(["subtitle/1.srt", "subtitle/1.srt"]);
+    expect(calls).toBe(1);
+    expect(await files.readText("subtitle/1.srt")).toBe("hello");
+    // Settled transfers are forgotten: a later load after a removal fetches again.
+    await files.remove("subtitle/1.srt");
+    await getNetFile(null, "1.srt", "subtitle/1.srt", `${base}/ok`, deps);
+    expect(calls).toBe(2);
+  });
 });
 
 describe("safeId", () => {

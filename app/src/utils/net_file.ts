@@ -22,8 +22,31 @@ export function safeId(id: unknown): string {
 // Downloads `url` into `path` (relative to the documents directory) unless a file is already
 // there. The bytes go to `path` + "temp" first and are renamed only when the status is 2xx and
 // the byte count matches, so a file under its final name is always complete.
-// Resolves with `path`; rejects with the error after logging it.
-export async function getNetFile(
+// Resolves with `path`; rejects with the error after logging it. Calls for a path already on its
+// way share that transfer: two writers of one temp file would rename it from under each other.
+export function getNetFile(
+  headers: Record<string, string> | null | undefined,
+  name: string,
+  path: string,
+  url: string,
+  deps: NetFileDeps,
+): Promise<string> {
+  let pending = inFlight.get(deps.files);
+  if (!pending) {
+    pending = new Map();
+    inFlight.set(deps.files, pending);
+  }
+  const running = pending.get(path);
+  if (running) return running;
+  const own = pending;
+  const p = fetchFile(headers, name, path, url, deps).finally(() => own.delete(path));
+  own.set(path, p);
+  return p;
+}
+
+const inFlight = new WeakMap<Files, Map<string, Promise<string>>>();
+
+async function fetchFile(
   headers: Record<string, string> | null | undefined,
   _name: string,
   path: string,

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from "vitest";
 import { Navigator } from "../nav/navigator";
 import { FakeClock } from "../platform/fake/clock";
 import { Store } from "../store";
-import { checkLogin, debounce, formatTime, getHowLong, getTime, withRefer } from "./util";
+import { appClosed } from "./app_closed";
+import { checkLogin, debounce, exitAPP, formatTime, getHowLong, getTime, withRefer } from "./util";
 
 describe("getHowLong", () => {
   const now = new Date(2024, 5, 15, 12, 0, 0).getTime();
@@ -72,11 +73,13 @@ describe("checkLogin", () => {
     nav.push("movie_detail", { id: 1 });
     return { store, nav };
   }
-  it("signed out: the login page becomes the only page and the action never runs", () => {
+  it("signed out: says why, opens the login page over the current one, and never runs the action", () => {
     const { store, nav } = setup();
     const action = vi.fn();
-    checkLogin(store, action);
-    expect(nav.names()).toEqual(["login"]);
+    const said: string[] = [];
+    checkLogin(store, action, (t) => said.push(t));
+    expect(said).toEqual(["请先登录"]);
+    expect(nav.names()).toEqual(["/", "movie_detail", "login"]);
     store.userInfo = { userid: 5 };
     expect(action).not.toHaveBeenCalled();
   });
@@ -87,5 +90,19 @@ describe("checkLogin", () => {
     checkLogin(store, action);
     expect(action).toHaveBeenCalledOnce();
     expect(nav.names()).toEqual(["/", "movie_detail"]);
+  });
+});
+
+describe("exitAPP", () => {
+  it.each([
+    // os, what happens, whether the closed screen shows
+    ["android", ["exit"], false],
+    ["web", ["stop"], true],
+  ] as const)("on %s: %j", async (os, want, closed) => {
+    const did: string[] = [];
+    exitAPP({ os, exit: () => did.push("exit") }, () => did.push("stop"));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(did).toEqual(want);
+    expect(appClosed.closed).toBe(closed);
   });
 });

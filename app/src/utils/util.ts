@@ -5,6 +5,7 @@ import type { Clock, TimerHandle } from "../platform/clock";
 import type { Device, OsName } from "../platform/device";
 import type { Push } from "../platform/push";
 import { appClosed } from "./app_closed";
+import { showToast } from "./toast";
 
 // Width used where there is no window (tests).
 let fallbackWidth = 390;
@@ -78,10 +79,16 @@ export interface SignInState {
   readonly routeKey: Navigator | null;
 }
 
-// Runs the action for a signed-in user; otherwise the login page becomes the only page.
-export function checkLogin(store: SignInState, action: () => void): void {
+// Runs the action for a signed-in user; otherwise says why and opens the login page over the
+// current one, which signing in (or skipping it) returns to.
+export function checkLogin(
+  store: SignInState,
+  action: () => void,
+  toast: (text: string) => unknown = showToast,
+): void {
   if (store.userInfo.userid == null) {
-    store.routeKey?.pushAndRemoveUntil("login", () => false);
+    toast("请先登录");
+    void store.routeKey?.push("login");
     return;
   }
   action();

@@ -30,6 +30,20 @@ describe("sheets", () => {
     vi.useRealTimers();
   });
 
+  it.each(["restore", "show"] as const)(
+    "%s: an error that arrives while the sheet is open survives its closing",
+    (playCon) => {
+      vi.useFakeTimers();
+      const { store, services } = storeWith("show");
+      const h = openSheet(() => null, { services, playCon });
+      vi.advanceTimersByTime(1);
+      store.playConStatus = "error";
+      h.close();
+      expect(store.playConStatus).toBe("error");
+      vi.useRealTimers();
+    },
+  );
+
   it("closing before the next turn leaves the 'show' menu's control visible", () => {
     vi.useFakeTimers();
     const { store, services } = storeWith("show");

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { ctxs } from "../config/global";
+import { showToast } from "../utils/toast";
 import { type SheetEntry, type SheetHandle, type SheetOpts, sheets } from "./sheet_state";
 
 export { type SheetHandle, type SheetOpts, useSheetHandle } from "./sheet_state";
@@ -31,8 +32,11 @@ export function openSheet<T = unknown>(
       done = true;
       offNav();
       sheets.set(sheets.entries.map((e) => (e.id === id ? { ...e, open: false } : e)));
-      if (store && playCon === "restore" && before) store.playConStatus = before;
-      if (store && playCon === "show") store.playConStatus = "show";
+      // Only while the control is still as the sheet left it: an error that came meanwhile stays.
+      if (store && store.playConStatus === "hide") {
+        if (playCon === "restore" && before) store.playConStatus = before;
+        if (playCon === "show") store.playConStatus = "show";
+      }
       settle(result);
       // In case the view never reports the end of its animation (not mounted, hidden tab).
       setTimeout(gone, 800);
@@ -68,8 +72,14 @@ export function openSheet<T = unknown>(
     handle: handle as SheetHandle,
     gone,
   };
-  mountLayer();
   sheets.set([...sheets.entries, entry]);
+  // Without the drawer's code (no network on its first use) the sheet cannot show: say so and
+  // close it, and the next open loads the code again.
+  mountLayer()?.catch((e) => {
+    console.warn("sheet code failed", e);
+    handle.close();
+    showToast("网络不太好~");
+  });
   return handle;
 }
 
@@ -86,13 +96,24 @@ export function openSheetCount(): number {
 }
 
 let layer: Root | null = null;
+let drawn: Promise<void> | null = null;
 
 // Sheets live in a root of their own so that any code can open one without a host view.
-function mountLayer() {
-  if (layer || typeof document === "undefined") return;
-  const el = document.createElement("div");
-  el.className = "zs-layer";
-  document.body.appendChild(el);
-  layer = createRoot(el);
-  void import("./sheet_view").then(({ SheetLayer }) => layer?.render(<SheetLayer />));
+function mountLayer(): Promise<void> | null {
+  if (typeof document === "undefined") return null;
+  if (!layer) {
+    const el = document.createElement("div");
+    el.className = "zs-layer";
+    document.body.appendChild(el);
+    layer = createRoot(el);
+  }
+  const root = layer;
+  drawn ??= import("./sheet_view").then(
+    ({ SheetLayer }) => root.render(<SheetLayer />),
+    (e: unknown) => {
+      drawn = null;
+      throw e;
+    },
+  );
+  return drawn;
 }

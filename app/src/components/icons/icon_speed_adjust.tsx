@@ -5,10 +5,10 @@ import type { SheetHandle } from "../../utils_ui/sheet";
 import { showBotMenu } from "../../utils_ui/show_bot_menu";
 import { AliIcon } from "../ali_icon";
 import { MyIconButton } from "../my_icon_button";
-import { offsetText } from "../play_logic";
+import { offsetSteps, offsetText } from "../play_logic";
 import "./play_icons.css";
 
-const step = 500;
+const [minus, plus] = offsetSteps;
 
 // The "速度调节" entry of the more menu. It shifts the subtitles against the sound in half
 // seconds; the playback speed itself stays as it is.
@@ -29,19 +29,19 @@ export function adjust(services: Services, holder: SheetHandle | null): void {
   showBotMenu(
     [
       <MyIconButton
-        key="minus"
-        label="提前"
+        key={minus.key}
+        label={minus.label}
         className="pi-adj-btn pi-adj-minus"
-        onTap={() => shift(store, -step)}
+        onTap={() => shift(store, minus.ms)}
       >
         <AliIcon code={59019} size={32} padding="0 0 0 16px" />
       </MyIconButton>,
       <OffsetText key="text" />,
       <MyIconButton
-        key="plus"
-        label="延后"
+        key={plus.key}
+        label={plus.label}
         className="pi-adj-btn pi-adj-plus"
-        onTap={() => shift(store, step)}
+        onTap={() => shift(store, plus.ms)}
       >
         <AliIcon code={59020} size={32} padding="0 16px 0 0" />
       </MyIconButton>,

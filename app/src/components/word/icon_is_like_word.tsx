@@ -3,6 +3,7 @@ import { red, yellow } from "../../config/global";
 import type { WordRecord } from "../../model";
 import { useServices } from "../../store_context";
 import { checkLogin } from "../../utils/util";
+import { useSheetHandle } from "../../utils_ui/sheet";
 import { AliIcon } from "../ali_icon";
 import { MyIconButton } from "../my_icon_button";
 import { LikeWordCon } from "./word_con";
@@ -11,12 +12,17 @@ import "./word.css";
 // The collect toggle of the word card; asks the server once per creation.
 export function IconIsLikeWord({ record }: { record: WordRecord }) {
   const { store, api } = useServices();
+  const sheet = useSheetHandle();
   const [con] = useState(
     () =>
       new LikeWordCon(record, {
         api,
         signedIn: () => store.userInfo.userid != null,
-        checkLogin: (action) => checkLogin(store, action),
+        checkLogin: (action) => {
+          // The login page opens over the card's page; the card must not stay over it.
+          if (store.userInfo.userid == null) sheet?.close();
+          checkLogin(store, action);
+        },
       }),
   );
   useEffect(() => {

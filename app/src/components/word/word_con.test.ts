@@ -72,6 +72,14 @@ describe("lookUp", () => {
     expect(onClosed).toHaveBeenCalledTimes(1);
   });
 
+  it("an error shown while the card is up stays after it closes", async () => {
+    const t = lookupDeps(() => Promise.resolve(record));
+    await lookUp("went", undefined, t.deps);
+    t.deps.playCon.set("error");
+    t.cards[0].close();
+    expect(t.status()).toBe("error");
+  });
+
   it("of two lookups in flight only the later one shows a card, whichever answers first", async () => {
     const answers: Record<string, (v: unknown) => void> = {};
     const t = lookupDeps((pars) => new Promise((r) => (answers[String(pars.word)] = r)));
@@ -169,12 +177,12 @@ describe("LikeWordCon", () => {
     expect(closed.value).toBe(0);
   });
 
-  it("signed out: a tap opens the sign-in page and sends nothing", async () => {
+  it("signed out: a tap opens the sign-in page over the current one and sends nothing", async () => {
     const con = signedIn(null);
     con.start();
     con.tap();
     await settle();
-    expect(store.routeKey?.names()).toEqual(["login"]);
+    expect(store.routeKey?.names()).toEqual(["/", "login"]);
     expect(con.value).toBe(0);
     expect(calls).toEqual([]);
   });

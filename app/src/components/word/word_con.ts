@@ -50,7 +50,8 @@ export async function lookUp(
   const onClose = () => {
     if (closed) return;
     closed = true;
-    deps.playCon.set(before);
+    // An error shown meanwhile stays; only the card's own hiding is undone.
+    if (deps.playCon.get() === "hide") deps.playCon.set(before);
     onClosed?.();
   };
   try {

@@ -19,7 +19,7 @@ export function Login() {
         api,
         clock,
         push: platform.push,
-        showAbout: () => showAbout(platform.device),
+        showAbout: () => showAbout(platform.device, () => store.pause()),
         focusCode: () => codeRef.current?.focus(),
       }),
   );

@@ -198,6 +198,28 @@ describe("LoginCon", () => {
     expect(store.playConStatus).toBe("show");
   });
 
+  it.each([
+    ["signing in", "in"],
+    ["暂不登录", "skip"],
+  ])("asked for from a page, %s returns to that page", async (_, how) => {
+    nav = new Navigator("/");
+    void nav.push("movie_detail", { id: 1 });
+    void nav.push("login");
+    store.routeKey = nav;
+    const c = con();
+    if (how === "skip") c.skip();
+    else {
+      answer = async () => ({ userid: 3, nickname: "x", session: "secret" });
+      c.email = "ab@cd.cn";
+      c.code = "1234";
+      const done = c.codeCheck();
+      await clock.advance(1200);
+      await done;
+      await clock.advance(1000);
+    }
+    expect(nav.names()).toEqual(["/", "movie_detail"]);
+  });
+
   it("暂不登录 goes home and stores nothing", () => {
     const c = con();
     c.skip();

@@ -177,7 +177,7 @@ export class LoginCon {
       showToast("登录成功!");
       // The page is left on purpose here, so these two run even after disposal.
       clock.setTimeout(() => {
-        this.deps.store.routeKey?.replace("/");
+        this.leave();
         clock.setTimeout(() => this.deps.showAbout(), 1000);
       }, 1000);
     } catch (e) {
@@ -188,7 +188,15 @@ export class LoginCon {
   }
 
   skip(): void {
-    this.deps.store.routeKey?.replace("/");
+    this.leave();
+  }
+
+  // Back to the page the sign-in was asked from, or home when it is the only page.
+  private leave(): void {
+    const nav = this.deps.store.routeKey;
+    if (!nav) return;
+    if (nav.current.name === "login" && nav.canPop()) nav.pop();
+    else nav.replace("/");
   }
 
   // Creation: three seconds later, if still shown, focus the address and hide the floating control.

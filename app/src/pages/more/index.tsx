@@ -8,7 +8,7 @@ import { useServices } from "../../store_context";
 import { MoreTop } from "./components/more_top";
 import { SearchBar } from "./components/search_bar";
 import { registerCatalogueDiag } from "./diag";
-import { FloatingHeader, normaliseKw } from "./search";
+import { CatalogueSearch, FloatingHeader } from "./search";
 import "./more.css";
 
 const headerHeight = 56;
@@ -21,28 +21,18 @@ export function More() {
   const [floating] = useState(() => new FloatingHeader(headerHeight));
   const [sc] = useState(() => new ScrollCon());
   const unfocus = () => inputRef.current?.blur();
-  const [lc] = useState(() => {
+  const [{ lc, searching }] = useState(() => {
     const c = new ListCon<MovieRec, ReactNode>(
       (params) => api.post("movie-list", { pars: params }),
       (m) => <ItemMovie movie={m} onBefore={unfocus} />,
-      { nodata: false },
     );
-    // Pull-to-refresh shows the whole catalogue again, whatever the field holds.
-    c.beforeRefresh = () => {
-      c.params.kw = "";
-    };
-    return c;
+    return { lc: c, searching: new CatalogueSearch(c) };
   });
 
   useEffect(() => {
     store.lcs[0] = sc;
     registerCatalogueDiag(store);
   }, [store, sc]);
-
-  const search = (text: string) => {
-    lc.params.kw = normaliseKw(text);
-    lc.subject.add("getData");
-  };
 
   return (
     <div className="more" data-testid="more">
@@ -58,7 +48,11 @@ export function More() {
           }}
           header={
             <div ref={headerRef} className="more-search-float">
-              <SearchBar inputRef={inputRef} onSubmit={search} />
+              <SearchBar
+                inputRef={inputRef}
+                onSubmit={(t) => searching.submit(t)}
+                onCleared={() => searching.cleared()}
+              />
             </div>
           }
         />

@@ -1,3 +1,5 @@
+import type { Item, ListCon } from "../../dao/list_con";
+
 // The keyword sent for a search text: no whitespace at all; under 2 characters means the whole
 // catalogue, and a long text is cut to its first 7 characters.
 export function normaliseKw(text: string): string {
@@ -21,5 +23,35 @@ export class FloatingHeader {
     this.last = o;
     this.shift = Math.min(this.height, o, Math.max(0, this.shift + d));
     return this.shift;
+  }
+}
+
+// The catalogue list under a search: a search that finds nothing shows the empty state, while the
+// whole catalogue simply ends; clearing the field brings the whole catalogue back.
+export class CatalogueSearch<T extends Item, N> {
+  constructor(readonly lc: ListCon<T, N>) {
+    lc.nodata = false;
+    // Pull-to-refresh shows the whole catalogue again, whatever the field holds.
+    lc.beforeRefresh = () => this.set("");
+  }
+
+  get kw(): string {
+    return String(this.lc.params.kw ?? "");
+  }
+
+  submit(text: string): void {
+    this.set(normaliseKw(text));
+    this.lc.subject.add("getData");
+  }
+
+  // The field was emptied: only a list narrowed by a keyword needs reloading.
+  cleared(): void {
+    if (this.kw === "") return;
+    this.submit("");
+  }
+
+  private set(kw: string): void {
+    this.lc.params.kw = kw;
+    this.lc.nodata = kw !== "";
   }
 }

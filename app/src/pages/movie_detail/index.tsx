@@ -106,14 +106,7 @@ function DetailBody({ movie, detail, store }: { movie: MovieRec; detail: Rec; st
     setVersion(v);
     void store.setVersion(movie, v);
   };
-  const addToList = () => {
-    if ((store.playList?.length ?? 0) > 0) {
-      void store.addPlayList(chosen);
-    } else {
-      void store.playSong(chosen, { needPlay: false });
-      showToast("已加入列表!");
-    }
-  };
+  const addToList = () => void store.addToList(chosen);
   const fullSize = Number(detail.size ?? movie.size) || 0;
   return (
     <>

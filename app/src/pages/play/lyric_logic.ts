@@ -1,5 +1,6 @@
 // The transcript's arithmetic, kept apart from the view so it can be checked without a DOM.
 import type { LyricLine } from "../../model";
+import { timeToMs } from "../../utils/lyric";
 
 export const rowHeight = 80;
 // The play page's title bar above the transcript.
@@ -88,11 +89,7 @@ export function wordTap(token: string, selected: string): { selected: string; lo
   return { selected: key, lookup: key };
 }
 
-const seekPattern = /(\d):(\d{2}):(\d{2}),(\d+)/;
-
 // The audio position of a line's start; the last group is milliseconds, whatever its length.
 export function lineStartMs(line: LyricLine | undefined): number | null {
-  const m = line?.time ? seekPattern.exec(line.time) : null;
-  if (!m) return null;
-  return Number(m[1]) * 3_600_000 + Number(m[2]) * 60_000 + Number(m[3]) * 1000 + Number(m[4]);
+  return timeToMs(line?.time);
 }

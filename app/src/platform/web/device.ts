@@ -59,15 +59,27 @@ export function webDevice(): Device {
       window.close();
     },
     // The browser's back (and the phone's back gesture) arrives as popstate: one extra history
-    // entry is kept, and re-armed while the navigator has a page to pop.
+    // entry is kept, and re-armed while the navigator has a page to pop. With nothing left to
+    // close, back leaves the app as it leaves any page: one more step back, past the app's entry.
     onBackButton(handler) {
-      history.pushState({ zolaraBack: true }, "");
-      const onPop = () => {
-        handler();
-        history.pushState({ zolaraBack: true }, "");
+      const armed = () => (history.state as { zolaraBack?: boolean } | null)?.zolaraBack === true;
+      const arm = () => {
+        if (!armed()) history.pushState({ zolaraBack: true }, "");
       };
+      arm();
+      const onPop = () => {
+        if (handler()) arm();
+        else history.back();
+      };
+      // When there was no page before the app, that step back goes nowhere: the next touch arms
+      // the entry again, so that back keeps closing pages.
+      const onTouch = () => arm();
       window.addEventListener("popstate", onPop);
-      return () => window.removeEventListener("popstate", onPop);
+      window.addEventListener("pointerdown", onTouch, { capture: true, passive: true });
+      return () => {
+        window.removeEventListener("popstate", onPop);
+        window.removeEventListener("pointerdown", onTouch, { capture: true });
+      };
     },
     // On the web a link is a page load of its own, never an event of a running app.
     async launchUrl() {

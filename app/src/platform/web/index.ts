@@ -2,6 +2,7 @@ import type { Platform } from "../index";
 import { webMediaSession } from "../media_session";
 import { prefsOver } from "../prefs";
 import { logPush } from "../push";
+import { TabOwner } from "../tab_owner";
 import { webAppUpdates } from "./app_updates";
 import { webDevice } from "./device";
 import { opfsFiles } from "./files";
@@ -9,7 +10,7 @@ import { webKeyboard } from "./keyboard";
 import { LocalKv } from "./local_kv";
 import { webPhotos } from "./photos";
 import { webShare } from "./share";
-import { webSqlOpener } from "./sql";
+import { closeWebSql, webSqlOpener } from "./sql";
 import { webTransfers } from "./transfer";
 
 export function webPlatform(): Platform {
@@ -26,8 +27,15 @@ export function webPlatform(): Platform {
     photos: webPhotos,
     fetch: (input, init) => fetch(input, init),
     mediaSession: webMediaSession(),
+    tabs: tabOwner(),
     keyboard: webKeyboard(),
     updates: webAppUpdates(),
     transfers: webTransfers(),
   };
+}
+
+// Without Web Locks (old browsers) each tab simply tries the database.
+function tabOwner(): TabOwner | undefined {
+  if (typeof navigator === "undefined" || !navigator.locks || typeof BroadcastChannel === "undefined") return;
+  return new TabOwner(navigator.locks as never, new BroadcastChannel("zolara-tabs"), closeWebSql);
 }

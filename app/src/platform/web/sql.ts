@@ -10,8 +10,11 @@ type Reply =
 let worker: Worker | null = null;
 let nextId = 1;
 const pending = new Map<number, { resolve: (r: Reply) => void }>();
+// Set once the database went to another tab: every call fails loudly from then on.
+let closed = false;
 
 function call(msg: Record<string, unknown>): Promise<Reply> {
+  if (closed) return Promise.resolve({ id: 0, ok: false, error: "the database is in use in another tab" });
   if (!worker) {
     worker = new Worker(new URL("./sqlite_worker.ts", import.meta.url), { type: "module" });
     worker.onmessage = (ev: MessageEvent<Reply>) => {
@@ -57,3 +60,12 @@ export const webSqlOpener: SqlOpener = (name, schema) => {
   });
   return opened;
 };
+
+// Hands the database to another tab: the worker ends, which closes the file handles.
+export function closeWebSql(): void {
+  closed = true;
+  worker?.terminate();
+  worker = null;
+  for (const [id, p] of pending) p.resolve({ id, ok: false, error: "the database is in use in another tab" });
+  pending.clear();
+}

@@ -6,9 +6,12 @@ import { weakColor, yellow } from "../../../config/global";
 export function SearchBar({
   inputRef,
   onSubmit,
+  onCleared,
 }: {
   inputRef: RefObject<HTMLInputElement | null>;
   onSubmit: (text: string) => void;
+  // The field became empty (the × or deleting every letter).
+  onCleared: () => void;
 }) {
   const [text, setText] = useState("");
   return (
@@ -33,7 +36,10 @@ export function SearchBar({
           placeholder="搜索电影"
           aria-label="搜索电影"
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => {
+            setText(e.target.value);
+            if (e.target.value === "") onCleared();
+          }}
         />
         {text !== "" && (
           <button
@@ -42,6 +48,7 @@ export function SearchBar({
             aria-label="清除"
             onClick={() => {
               setText("");
+              onCleared();
               inputRef.current?.focus();
             }}
           >

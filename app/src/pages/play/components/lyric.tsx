@@ -3,15 +3,7 @@ import { queryWord } from "../../../components/word/query_word";
 import type { LyricLine } from "../../../model";
 import type { Store } from "../../../store";
 import { useServices, useStore, useStoreObject } from "../../../store_context";
-import {
-  lineStartMs,
-  lyricGeometry,
-  rowHeight,
-  tokens,
-  visibleRange,
-  wordKey,
-  wordTap,
-} from "../lyric_logic";
+import { lyricGeometry, rowHeight, tokens, visibleRange, wordKey, wordTap } from "../lyric_logic";
 import { LyricCon } from "./lyric_con";
 import { holdMs, lineMenu, useSavedLines } from "./lyric_saved";
 
@@ -104,10 +96,7 @@ function LyricList({ con }: { con: LyricCon }) {
       if (prev && prev.i === i && now - prev.at < doubleTapMs) {
         clearTimeout(prev.timer);
         tap.current = null;
-        const ms = lineStartMs(store.lyric[i]);
-        if (ms === null) return;
-        store.lyricIndex = i;
-        void store.seek(ms);
+        void store.seekLine(i);
         return;
       }
       if (prev) clearTimeout(prev.timer);
