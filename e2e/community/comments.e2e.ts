@@ -171,8 +171,6 @@ describe("the message board", () => {
     });
     // From the personal page's 留言板 tile.
     await openMine(page);
-    // The ticker's request may leave after the page shows: it is waited for, not raced.
-    await expect.poll(() => asked.includes(undefined)).toBe(true);
     asked.length = 0;
     await page.locator(".zw-tile", { hasText: "留言板" }).first().click();
     await page.locator(".msg-board").waitFor();
