@@ -62,7 +62,7 @@ describe("saving while signed out", () => {
     await reviewBook(s).load();
     const line = lineOf(song, lines, 0, 0)!;
     saveLine(s, line);
-    expect(s.nav.names()).toEqual(["login"]);
+    expect(s.nav.names()).toEqual(["/", "login"]);
     expect(api.calls.filter((c) => c.action === "save-line")).toEqual([]);
     s.store.userInfo = { userid: 9, email: "a@example.com" };
     await expect.poll(() => reviewBook(s).savedId(1001, 1000)).toBe(5);
