@@ -26,7 +26,7 @@ describe("sign-in", () => {
       .toBe(
         '{"autoPlay":false,"bgEffect":"none","sleepAtLineEnd":true,"speed":1,"repeatCount":1,"shadow":0,"lineKeys":false,"lyricMode":"both"}',
       );
-    await expect(page.getByText("暂不登录").isVisible()).resolves.toBe(true);
+    await page.getByText("暂不登录").waitFor();
     // Three seconds in, the page takes the focus for the address.
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.classList.contains("login-email")))

@@ -230,10 +230,14 @@ describe("listening practice", () => {
   it("a long press marks a loop's start, another its end; the chip shows it and clears it", async () => {
     const page = await open();
     await playDemo(page);
-    const hold = async (i: number) => {
+    // Held until the line's menu opens (the hold is timed in the page), then its loop entry.
+    const hold = async (i: number, entry: string) => {
       const box = (await page.locator(`.lyric-row[data-row='${i}']`).boundingBox())!;
       await page.mouse.move(box.x + 40, box.y + box.height / 2);
       await page.mouse.down();
+      await page.locator(".zb-item", { hasText: entry }).waitFor();
+      await page.mouse.up();
+      await page.locator(".zb-item", { hasText: entry }).click();
       await expect
         .poll(() =>
           page
@@ -241,11 +245,10 @@ describe("listening practice", () => {
             .count(),
         )
         .toBe(1);
-      await page.mouse.up();
     };
-    await hold(2);
+    await hold(2, "从此句开始循环");
     await expect(page.getByTestId("loop-mark").textContent()).resolves.toContain("第3句");
-    await hold(4);
+    await hold(4, "循环到此句");
     await expect.poll(() => page.getByTestId("loop-chip").textContent()).toContain("循环第3–5句");
     // No movie page opened by the long presses.
     expect(await onStore(page, "(s) => s.routeKey.current.name")).toBe("/");

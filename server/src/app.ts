@@ -16,7 +16,9 @@ import { loadCatalog } from "./catalog.js";
 import { bannedWordsFile } from "./community/banned_words.js";
 import type { Config, TrustProxy } from "./config.js";
 import { type Db, dialectOf, openDb } from "./db/index.js";
+import { registerDeck } from "./deck.js";
 import { type Dictionary, openDictionary, type Synthesizer } from "./dict/index.js";
+import { registerLineAudio } from "./line_audio.js";
 import { createMailer, type Mailer } from "./mail.js";
 import { Metrics } from "./metrics.js";
 import { registerOperations } from "./operations.js";
@@ -189,6 +191,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   await registerEditUserInfo(app, services);
   registerStatic(app, services);
   registerVoice(app, services, opts.synth);
+  registerDeck(app, services, registerLineAudio(app, services));
   registerAppLinks(app, config.appLinks);
   registerSignInPage(app, appDir);
 

@@ -73,6 +73,9 @@ export interface Config {
   stopGraceMs: number;
   // Size the pronunciation cache is kept under; the least recently used clips go first.
   voiceCacheBytes: number;
+  // Cut line audio, kept under its own size cap the same way.
+  lineDir: string;
+  lineCacheBytes: number;
   refer: ReferRule;
   appVersion: string;
   appGo: string;
@@ -253,6 +256,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idleTimeoutMs: num(env.ZOLARA_IDLE_TIMEOUT_S, 65) * 1000,
     stopGraceMs: num(env.ZOLARA_STOP_GRACE_S, 10) * 1000,
     voiceCacheBytes: num(env.ZOLARA_VOICE_CACHE_MB, 256) * 1024 * 1024,
+    lineDir: path.join(dataDir, "lines"),
+    lineCacheBytes: num(env.ZOLARA_LINE_CACHE_MB, 256) * 1024 * 1024,
     refer: {
       mul: num(env.ZOLARA_REFER_MUL, defaultReferRule.mul),
       add: num(env.ZOLARA_REFER_ADD, defaultReferRule.add),

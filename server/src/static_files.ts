@@ -68,7 +68,7 @@ export function verifySignature(
   return want.length === got.length && timingSafeEqual(want, got);
 }
 
-function hasRefer(services: Services, req: FastifyRequest): boolean {
+export function hasRefer(services: Services, req: FastifyRequest): boolean {
   const accepted = acceptedRefers(new Date(services.now()), services.config.refer);
   const header = req.headers.referer;
   const query = (req.query as Record<string, unknown>)[referQueryParam];

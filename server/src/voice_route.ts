@@ -108,7 +108,7 @@ export class ClipCache {
     await Promise.all(
       victims.map((n) =>
         rm(path.join(this.dir, n), { force: true }).catch((err) =>
-          this.log.error({ err }, "pronunciation clip could not be evicted"),
+          this.log.error({ err }, "cached clip could not be evicted"),
         ),
       ),
     );

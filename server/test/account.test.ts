@@ -88,6 +88,9 @@ describe("deleting the account", () => {
     for (const u of [gone, other]) {
       await as(u, "like-movie", { id: 1001, isLike: 1 });
       await s.services.repos.likedWords.like(u.user.userid, 42, "go", s.clock.t);
+      const line = await as(u, "save-line", { movieid: 1001, time: 1000, end: 2500, en: "Hi.", ch: "嗨。" });
+      const grade = { id: `grade-${u.user.userid}-1`, lineid: line.data.id, grade: 3, at: s.clock.t };
+      expect((await as(u, "review-sync", { grades: [grade] })).data.merged).toBe(1);
     }
     const bytes = await sharp({ create: { width: 300, height: 300, channels: 3, background: "#39c" } })
       .jpeg()
@@ -122,6 +125,10 @@ describe("deleting the account", () => {
     // The other user keeps everything.
     expect(await holds(other)).toBe(true);
     expect((await as(other, "liked-movie", { page: 1 })).data).toHaveLength(1);
+    expect((await as(other, "review-sync", { grades: [] })).data.cards[0]).toMatchObject({
+      en: "Hi.",
+      reps: 1,
+    });
     // The address can sign up again, as a new user with nothing of the old one.
     const again = await signIn("gone@example.com");
     expect(again.user.userid).not.toBe(id);

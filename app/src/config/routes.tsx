@@ -16,6 +16,7 @@ const pages = {
   editUserInfo: () => import("../pages/edit_userinfo"),
   fileDownload: () => import("../pages/file_download"),
   msgBoard: () => import("../pages/msg_board"),
+  review: () => import("../pages/review"),
 };
 const MovieDetail = lazy(() => pages.movieDetail().then((m) => ({ default: m.MovieDetail })));
 const PlayListPage = lazy(() => pages.listPage().then((m) => ({ default: m.PlayListPage })));
@@ -25,6 +26,7 @@ const Mine = lazy(() => pages.mine().then((m) => ({ default: m.Mine })));
 const Setting = lazy(() => pages.setting().then((m) => ({ default: m.Setting })));
 const FileDownload = lazy(() => pages.fileDownload().then((m) => ({ default: m.FileDownload })));
 const MsgBoard = lazy(() => pages.msgBoard().then((m) => ({ default: m.MsgBoard })));
+const Review = lazy(() => pages.review().then((m) => ({ default: m.Review })));
 const EditUserInfo = lazy(() => pages.editUserInfo().then((m) => ({ default: m.EditUserInfo })));
 
 export function preloadRoutes(): Promise<unknown> {
@@ -39,6 +41,7 @@ export const routes: RouteTable = {
     return <PlayListPage title={String(a.title ?? "")} lc={a.lc} />;
   },
   collect_word: () => <CollectWord />,
+  review: () => <Review />,
   mine: () => <Mine />,
   setting: () => <Setting />,
   file_download: () => <FileDownload />,

@@ -81,6 +81,36 @@ const wordHint = Type.Object(
   { additionalProperties: false },
 );
 
+// A saved line: the movie, the line's start and end in the soundtrack (ms), its texts, when it was saved.
+export const savedLine = Type.Object({
+  id: Type.Integer(),
+  movieid: Type.Integer(),
+  title: Type.String(),
+  time: Type.Integer(),
+  end: Type.Integer(),
+  en: Type.String(),
+  ch: Type.String(),
+  at: Type.Integer(),
+});
+
+// A saved line with where its review stands (see review.ts).
+export const reviewCard = Type.Object({
+  ...savedLine.properties,
+  due: Type.Integer(),
+  state: Type.Integer(),
+  reps: Type.Integer(),
+  lapses: Type.Integer(),
+  stability: Type.Number(),
+  difficulty: Type.Number(),
+  scheduledDays: Type.Number(),
+  learningSteps: Type.Integer(),
+  lastReview: Type.Union([Type.Integer(), Type.Null()]),
+});
+
+// The longest line the server cuts audio for, and so the longest line that can be saved.
+export const lineMaxMs = 30_000;
+const lineTime = Type.Integer({ minimum: 0, maximum: 24 * 3_600_000 });
+export const gradeIdPattern = "^[A-Za-z0-9_-]{8,64}$";
 // Community posts. Texts are plain text: the server stores and returns them as they were written
 // (trimmed), and the app never renders them as markup.
 export const commentMaxLength = 500;
@@ -209,6 +239,38 @@ export const actions = {
     { page, order: Type.Optional(Type.Union([Type.Literal("date desc"), Type.Literal("word")])) },
     Type.Array(wordRecord),
   ),
+  "save-line": action(
+    {
+      movieid: id,
+      time: lineTime,
+      end: lineTime,
+      en: Type.String({ maxLength: 1000 }),
+      ch: Type.String({ maxLength: 1000 }),
+    },
+    savedLine,
+  ),
+  "unsave-line": action({ id }, Type.Null()),
+  // Newest first, fifteen a page.
+  "saved-lines": action({ page }, Type.Array(savedLine)),
+  // Hands in grades made on the phone (each once, however often it is sent) and answers every saved
+  // line with its schedule; `merged` counts the grades that were new.
+  "review-sync": action(
+    {
+      grades: Type.Array(
+        Type.Object(
+          {
+            id: Type.String({ pattern: gradeIdPattern, maxLength: 64 }),
+            lineid: id,
+            grade: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)]),
+            at: Type.Integer({ minimum: 0, maximum: maxSafe }),
+          },
+          { additionalProperties: false },
+        ),
+        { maxItems: 500 },
+      ),
+    },
+    Type.Object({ merged: Type.Integer(), cards: Type.Array(reviewCard) }),
+  ),
   // A page of comments (15, newest first) on a movie or a board (0 吐槽, 1 求电影). Without `type`:
   // the ticker of the latest board posts, led by one record that is not a post (id 0), which the
   // ticker drops.
@@ -258,6 +320,8 @@ export type UserRecord = Static<typeof userRecord>;
 export type MovieRecord = Static<typeof movieRecord>;
 export type MovieDetail = Static<typeof movieDetail>;
 export type WordRecord = Static<typeof wordRecord>;
+export type SavedLine = Static<typeof savedLine>;
+export type ReviewCard = Static<typeof reviewCard>;
 export type QuotedLine = Static<typeof quotedLine>;
 export type ReplyRecord = Static<typeof replyRecord>;
 export type CommentRecord = Static<typeof commentRecord>;

@@ -25,3 +25,8 @@ export const fullSoundtrackPath = (id: Id) => `${mediaFolder.full}/${id}.mp3`;
 export const dialogueSubtitlePath = (id: Id) => `${mediaFolder.dialogue}/${id}.srt`;
 export const dialogueClipPath = (id: Id) => `${mediaFolder.dialogue}/${id}_cut.mp3`;
 export const dialogueSoundtrackPath = (id: Id) => `${mediaFolder.dialogue}/${id}.mp3`;
+
+// Just one line of a movie's soundtrack, from `time` to `end` in milliseconds, with the day's token.
+export const lineAudioFolder = "zol/line";
+export const lineAudioPath = (id: Id, time: number, end: number) =>
+  `${lineAudioFolder}/${id}_${time}_${end}.mp3`;

@@ -1,6 +1,7 @@
 import { deleteAccount, likedMovie, logout, logoutAll } from "./account_actions.js";
 import { appdata, checkLogin, emailCheck, emailCode, linkCheck } from "./auth_actions.js";
 import { addComment, blockUser, comment, loadReply, msgReply, reportComment } from "./comment_actions.js";
+import { reviewSync, savedLines, saveLine, unsaveLine } from "./line_actions.js";
 import { downloadAudio, isLikeMovie, likeMovie, movieDetail, movieList } from "./movie_actions.js";
 import type { ActionTable } from "./registry.js";
 import { isLikeWord, likedWord, likeWord, queryWord, queryWords } from "./word_actions.js";
@@ -22,6 +23,10 @@ export const actionTable: ActionTable = {
   "islike-word": isLikeWord,
   "like-word": likeWord,
   "liked-word": likedWord,
+  "save-line": saveLine,
+  "unsave-line": unsaveLine,
+  "saved-lines": savedLines,
+  "review-sync": reviewSync,
   comment,
   "load-reply": loadReply,
   "add-comment": addComment,

@@ -251,5 +251,38 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         await index(db, "request_budgets_resets", "request_budgets", ["resets_at"]);
       },
     },
+    // Lines a user saved to review by ear, and the grades given to them (each once, by the phone's id).
+    "0009_saved_lines": {
+      async up(db) {
+        await autoId(db, "saved_lines")
+          .addColumn("user_id", t.int64, (c) => c.notNull().references("users.id"))
+          .addColumn("movie_id", t.int64, (c) => c.notNull())
+          .addColumn("time_ms", t.int64, (c) => c.notNull())
+          .addColumn("end_ms", t.int64, (c) => c.notNull())
+          .addColumn("en", "text", (c) => c.notNull())
+          .addColumn("ch", "text", (c) => c.notNull())
+          .addColumn("at", t.int64, (c) => c.notNull())
+          .addColumn("schedule", "text", (c) => c.notNull())
+          .addColumn("due", t.int64, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("saved_lines_line")
+          .unique()
+          .on("saved_lines")
+          .columns(["user_id", "movie_id", "time_ms"])
+          .execute();
+        await index(db, "saved_lines_at", "saved_lines", ["user_id", "at"]);
+        await db.schema
+          .createTable("review_grades")
+          .addColumn("user_id", t.int64, (c) => c.notNull().references("users.id"))
+          .addColumn("client_id", "text", (c) => c.notNull())
+          .addColumn("line_id", t.int64, (c) => c.notNull())
+          .addColumn("grade", t.int, (c) => c.notNull())
+          .addColumn("at", t.int64, (c) => c.notNull())
+          .addPrimaryKeyConstraint("review_grades_pk", ["user_id", "client_id"])
+          .execute();
+        await index(db, "review_grades_line", "review_grades", ["line_id", "at"]);
+      },
+    },
   };
 }

@@ -151,6 +151,30 @@ export interface UserBlocksTable {
   at: number;
 }
 
+export interface SavedLinesTable {
+  id: Generated<number>;
+  user_id: number;
+  movie_id: number;
+  // The line's start and end in the soundtrack, in milliseconds.
+  time_ms: number;
+  end_ms: number;
+  en: string;
+  ch: string;
+  at: number;
+  // The review schedule, recomputed from the line's grades whenever one arrives (review.ts).
+  schedule: string;
+  due: number;
+}
+
+export interface ReviewGradesTable {
+  user_id: number;
+  // The phone's own id of the grade: the same grade sent twice is kept once.
+  client_id: string;
+  line_id: number;
+  grade: number;
+  at: number;
+}
+
 export interface Database {
   users: UsersTable;
   codes: CodesTable;
@@ -167,4 +191,6 @@ export interface Database {
   comments: CommentsTable;
   comment_reports: CommentReportsTable;
   user_blocks: UserBlocksTable;
+  saved_lines: SavedLinesTable;
+  review_grades: ReviewGradesTable;
 }

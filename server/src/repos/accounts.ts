@@ -17,6 +17,8 @@ export function accountRepo(db: Db) {
       await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
       await db.deleteFrom("liked_movies").where("user_id", "=", userId).execute();
       await db.deleteFrom("liked_words").where("user_id", "=", userId).execute();
+      await db.deleteFrom("review_grades").where("user_id", "=", userId).execute();
+      await db.deleteFrom("saved_lines").where("user_id", "=", userId).execute();
       // The sign-in rows of the address: its codes and links, its sends and its count of wrong guesses.
       await db.deleteFrom("codes").where("email", "=", user.email).execute();
       await db.deleteFrom("code_sends").where("email", "=", user.email).execute();

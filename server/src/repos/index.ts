@@ -4,6 +4,7 @@ import { accountRepo } from "./accounts.js";
 import { budgetRepo } from "./budgets.js";
 import { commentRepo } from "./comments.js";
 import { CatalogueCache, movieRepo } from "./movies.js";
+import { savedLineRepo } from "./saved_lines.js";
 import { sessionRepo } from "./sessions.js";
 import { signInRepo } from "./sign_in.js";
 import { userRepo } from "./users.js";
@@ -15,6 +16,7 @@ export interface Repos {
   sessions: ReturnType<typeof sessionRepo>;
   signIn: ReturnType<typeof signInRepo>;
   likedWords: ReturnType<typeof likedWordRepo>;
+  savedLines: ReturnType<typeof savedLineRepo>;
   comments: ReturnType<typeof commentRepo>;
   accounts: ReturnType<typeof accountRepo>;
   budgets: ReturnType<typeof budgetRepo>;
@@ -30,6 +32,7 @@ export function createRepos(db: Db, catalogue = new CatalogueCache()): Repos {
     sessions: sessionRepo(db),
     signIn: signInRepo(db),
     likedWords: likedWordRepo(db),
+    savedLines: savedLineRepo(db),
     comments: commentRepo(db),
     accounts: accountRepo(db),
     budgets: budgetRepo(db),

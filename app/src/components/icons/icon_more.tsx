@@ -7,6 +7,7 @@ import { MyIconButton } from "../my_icon_button";
 import { IconIsBlur } from "./icon_is_blur";
 import { IconIsLikeMovie } from "./icon_is_like_movie";
 import { IconPractice } from "./icon_practice";
+import { IconReview, IconSaveLine } from "./icon_save_line";
 import { IconSpeedAdjust } from "./icon_speed_adjust";
 import "./play_icons.css";
 
@@ -29,6 +30,8 @@ export function toShowBotMenu(services: Services, movie: MovieRec): void {
       <IconIsBlur key="blur" />,
       <IconSpeedAdjust key="adjust" sheet={sheet} />,
       <IconPractice key="practice" sheet={sheet} />,
+      <IconSaveLine key="save-line" sheet={sheet} />,
+      <IconReview key="review" sheet={sheet} />,
     ],
     { services, label: "更多" },
   );

@@ -8,6 +8,7 @@ import { deploy } from "../../config/deploy";
 import { weakColor } from "../../config/global";
 import type { Services } from "../../services";
 import { useServices, useStore } from "../../store_context";
+import { ReviewDue } from "../review/review_due";
 import { type BoardMsg, MsgTicker } from "./components/msg_ticker";
 import { timeClose } from "./components/time_close";
 import { TopUserBox } from "./components/top_user_box";
@@ -47,6 +48,17 @@ function buildMenu(services: Services): MenuEntry[] {
         void store.routeTo("list_page", { args: { title: "收藏原声", lc: likeMovieListCon(api, clock) } }),
     },
     { icon: 58905, title: "收藏单词", func: () => void store.routeTo("collect_word") },
+    {
+      icon: 58903,
+      title: (
+        <>
+          复习
+          <span className="mine-flex" />
+          <ReviewDue />
+        </>
+      ),
+      func: () => void store.routeTo("review"),
+    },
     {
       icon: 59079,
       title: "最近播放",

@@ -164,11 +164,16 @@ export class FakePush implements Push {
 
 export class FakeShare implements Share {
   shared: { name: string; text: string; mime: string }[] = [];
+  sharedBytes: { name: string; bytes: Uint8Array; mime: string }[] = [];
   texts: string[] = [];
   copied: string[] = [];
   canShareText = true;
   async textFile(name: string, text: string, mime: string): Promise<Delivery> {
     this.shared.push({ name, text, mime });
+    return "share";
+  }
+  async bytesFile(name: string, bytes: Uint8Array, mime: string): Promise<Delivery> {
+    this.sharedBytes.push({ name, bytes, mime });
     return "share";
   }
   async shareText(text: string): Promise<Delivery> {

@@ -8,6 +8,7 @@ import type { Store } from "../../../store";
 import { useServices, useStore, useStoreObject } from "../../../store_context";
 import { lyricGeometry, rowHeight, tokens, visibleRange, wordKey, wordTap } from "../lyric_logic";
 import { LyricCon } from "./lyric_con";
+import { lineMenu, useSavedLines } from "./lyric_saved";
 
 const doubleTapMs = 300;
 const longPressMs = 500;
@@ -61,6 +62,7 @@ function LyricList({ con }: { con: LyricCon }) {
   const loop = usePractice((c) => c.loop, null);
   const mark = usePractice((c) => c.loopMark, null);
   const [selected, setSelected] = useState("");
+  const savedAt = useSavedLines(services);
   const ref = useRef<HTMLDivElement>(null);
   const viewHeight = con.geo.listHeight;
   const [range, setRange] = useState(() => visibleRange(0, viewHeight, lines.length));
@@ -95,7 +97,7 @@ function LyricList({ con }: { con: LyricCon }) {
   const tap = useRef<{ i: number; at: number; timer: ReturnType<typeof setTimeout> } | null>(null);
   useEffect(() => () => clearTimeout(tap.current?.timer), []);
 
-  // A long press on a line marks a loop's start or end (and not the page's long press).
+  // A long press on a line opens the line's menu (save it, loop from or to it), not the page's.
   const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
   const pressed = useRef(false);
   const cancelPress = useCallback(() => {
@@ -115,11 +117,11 @@ function LyricList({ con }: { con: LyricCon }) {
         timer: setTimeout(() => {
           press.current = null;
           pressed.current = true;
-          practiceOf(store)?.markLine(i);
+          lineMenu(services, i);
         }, longPressMs),
       };
     },
-    [store, cancelPress],
+    [services, cancelPress],
   );
   const onRowMove = useCallback(
     (e: PointerEvent) => {
@@ -205,6 +207,7 @@ function LyricList({ con }: { con: LyricCon }) {
         showCh={shows.ch}
         inLoop={loop !== null && i >= loop.from && i <= loop.to}
         marked={mark === i}
+        saved={savedAt(i)}
         onRowTap={onRowTap}
         onRowPress={onRowPress}
         onRowMove={onRowMove}
@@ -231,6 +234,7 @@ const Row = memo(function Row({
   showCh,
   inLoop,
   marked,
+  saved,
   onRowTap,
   onRowPress,
   onRowMove,
@@ -245,6 +249,7 @@ const Row = memo(function Row({
   showCh: boolean;
   inLoop: boolean;
   marked: boolean;
+  saved: boolean;
   onRowTap: (i: number) => void;
   onRowPress: (i: number, e: PointerEvent) => void;
   onRowMove: (e: PointerEvent) => void;
@@ -264,13 +269,16 @@ const Row = memo(function Row({
       data-row={i}
       data-active={active ? "" : undefined}
       data-hidden={hidden ? "" : undefined}
+      data-saved={saved ? "" : undefined}
       style={{ transform: `translateY(${i * rowHeight}px)` }}
       onClick={() => onRowTap(i)}
       onPointerDown={(e) => onRowPress(i, e)}
       onPointerMove={onRowMove}
       onPointerUp={onRowUp}
       onPointerCancel={onRowUp}
+      onContextMenu={(e) => e.preventDefault()}
     >
+      {saved && <span className="lyric-saved" role="img" aria-label="已收藏" />}
       {hidden && (
         <div className="lyric-blind" aria-hidden="true">
           · · ·
