@@ -232,6 +232,8 @@ describe("listening practice", () => {
     await playDemo(page);
     // Held until the line's menu opens (the hold is timed in the page), then its loop entry.
     const hold = async (i: number, entry: string) => {
+      // The last menu's sheet is gone first, as a finger would wait for it.
+      await expect.poll(() => page.locator(".zs-overlay").count()).toBe(0);
       const box = (await page.locator(`.lyric-row[data-row='${i}']`).boundingBox())!;
       await page.mouse.move(box.x + 40, box.y + box.height / 2);
       await page.mouse.down();

@@ -27,6 +27,8 @@ afterAll(async () => {
 // A press held on a row until the line's menu opens (the hold is timed in the page, so on a busy
 // machine a fixed hold could end before the page's timer runs), then "收藏此句" and its mark.
 async function longPressSaves(page: Page, row: number) {
+  // The last menu's sheet is gone first, as a finger would wait for it.
+  await expect.poll(() => page.locator(".zs-overlay").count()).toBe(0);
   const box = (await page.locator(`.lyric-row[data-row="${row}"]`).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
