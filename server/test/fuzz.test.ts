@@ -117,6 +117,37 @@ describe("any input", () => {
   });
 });
 
+// The deck download is a route of its own beside the actions: any body, signed in or not, gets
+// the deck file or an envelope, never a server error.
+describe("any deck request", () => {
+  it("gives the deck or an envelope", async () => {
+    await fc.assert(
+      fc.asyncProperty(bodyOf("export-deck"), fc.boolean(), async (body, signedIn) => {
+        const res = await s.app.inject({
+          method: "POST",
+          url: "/zolapi3/export-deck",
+          payload: typeof body === "string" ? body : JSON.stringify(body),
+          headers: {
+            "content-type": "application/json",
+            ...(signedIn ? { authorization: `Bearer ${session}` } : {}),
+          },
+        });
+        expect(res.statusCode).toBe(200);
+        if (String(res.headers["content-type"]).startsWith("application/octet-stream")) {
+          // A zip file: the deck.
+          expect(res.rawPayload.subarray(0, 2).toString()).toBe("PK");
+          return;
+        }
+        const env = res.json();
+        expect(env.code).toBe(1);
+        expect(typeof env.data).toBe("string");
+        expect(env.data).not.toBe("服务器繁忙，请稍后再试");
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
+
 // The profile form is multipart, not JSON: forms of its parts and strangers, with text that fits
 // each part's schema or not, and files of any bytes, from a signed-in user so that they reach the handler.
 describe("any profile form", () => {
