@@ -595,6 +595,10 @@ describe("the playlist snapshot", () => {
     await settle();
     const copy = JSON.parse((await env.prefs.getString(snapshotKey)) ?? "null");
     expect(copy).toEqual([{ id: 102, title: "T1", rate: "8", name: "N1", size: 1 }]);
+    // Emptied, the copy goes rather than staying as an empty list.
+    await env.s.delPlayList(0);
+    await settle();
+    expect(await env.prefs.getString(snapshotKey)).toBeNull();
     env.stop();
   });
 

@@ -29,9 +29,11 @@ export function keepPlayListSnapshot(
     const list = store.playList;
     if (list === last || list == null) return;
     last = list;
+    // An empty playlist needs no copy: a missing one reads as empty, and a visitor who only looked
+    // around leaves nothing of a playlist behind.
     const small = list.map((m) => Object.fromEntries(recordKeys.filter((k) => k in m).map((k) => [k, m[k]])));
-    void prefs
-      .setString(snapshotKey, JSON.stringify(small))
-      .catch((e) => console.warn("playlist snapshot", e));
+    void (
+      small.length === 0 ? prefs.remove(snapshotKey) : prefs.setString(snapshotKey, JSON.stringify(small))
+    ).catch((e) => console.warn("playlist snapshot", e));
   });
 }
