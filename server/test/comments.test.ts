@@ -5,24 +5,11 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { moderate } from "../src/community/moderate.js";
-import { type TestServer, testServer } from "./helpers.js";
+import { movieEntry, type TestServer, testServer } from "./helpers.js";
 
 const demo = mkdtempSync(path.join(tmpdir(), "zolara-demo-"));
 const bannedFile = path.join(demo, "banned.txt");
-const movie = (id: number) => ({
-  id,
-  title: `电影${id}`,
-  name: `Movie ${id}`,
-  rate: "8.0",
-  size: 1,
-  updateAt: "2026-01-01 10:00:00",
-  year: "2020",
-  director: "A",
-  star: "B",
-  area: "美国",
-  type: "剧情",
-  plot: "……",
-});
+const movie = (id: number) => movieEntry(id, `电影${id}`);
 writeFileSync(path.join(demo, "catalog.json"), JSON.stringify([movie(1001), movie(1002)]));
 
 let s: TestServer;

@@ -9,7 +9,7 @@ import { buildDeck } from "../src/db/deck_file.js";
 import { lineFrames } from "../src/line_audio.js";
 import { frameSeconds, readMp3 } from "../src/media/mp3.js";
 import { encodeMp3 } from "../src/tts/index.js";
-import { type TestServer, testServer } from "./helpers.js";
+import { movieEntry, type TestServer, testServer } from "./helpers.js";
 
 const SR = 22050;
 // Ten seconds of a tone whose pitch tells the second it is in.
@@ -25,22 +25,8 @@ let demo: string;
 const full = soundtrack();
 beforeAll(async () => {
   demo = mkdtempSync(path.join(tmpdir(), "zolara-demo-"));
-  const movie = (id: number) => ({
-    id,
-    title: `电影${id}`,
-    name: `Movie ${id}`,
-    rate: "8.0",
-    size: 1,
-    updateAt: "2026-01-01 10:00:00",
-    year: "2020",
-    director: "",
-    star: "",
-    area: "",
-    type: "",
-    plot: "",
-    dialogueSize: 0,
-    dialogueSeconds: 0,
-  });
+  const movie = (id: number) => movieEntry(id, `电影${id}`);
+
   writeFileSync(path.join(demo, "catalog.json"), JSON.stringify([movie(1001), movie(1002)]));
   mkdirSync(path.join(demo, "1001"));
   writeFileSync(path.join(demo, "1001", "full.mp3"), full);
