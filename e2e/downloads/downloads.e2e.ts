@@ -181,6 +181,15 @@ describe("downloads", () => {
         .toBe(`full/${movie.id}.mp3`);
       const before = await onStore<number>(page, "(s) => s.playPosition");
       await expect.poll(() => onStore(page, "(s) => s.playStatus")).toBe("play");
+      // The element takes the local file a moment after the item does.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const el = document.querySelector("audio") ?? (globalThis as any).__zolara.store.player.el;
+            return String(el.currentSrc ?? el.src).startsWith("blob:");
+          }),
+        )
+        .toBe(true);
       const audio = await page.evaluate(() => {
         const el = document.querySelector("audio") ?? (globalThis as any).__zolara.store.player.el;
         return {
