@@ -59,6 +59,15 @@ export function cspOrigins(env: Record<string, string | undefined>): Plugin {
   };
 }
 
+// The app is written against React's API and runs on Preact's compatible runtime in the browser:
+// a tenth of react-dom's bytes and time on a phone's first start. The unit tests render with React.
+const reactRuntime = [
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react-dom$/, replacement: "preact/compat" },
+  { find: /^react\/jsx-(dev-)?runtime$/, replacement: "preact/jsx-runtime" },
+  { find: /^react$/, replacement: "preact/compat" },
+];
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
@@ -74,7 +83,19 @@ export default defineConfig(({ mode }) => ({
   ],
   // Absolute: a movie link /m/<id> serves the same index.html, whose assets must still resolve.
   base: "/",
-  build: { outDir: "dist", target: "es2022", assetsInlineLimit: 0 },
+  resolve: { alias: reactRuntime },
+  build: {
+    outDir: "dist",
+    target: "es2022",
+    assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        // Everything the first screen imports statically in one chunk: over HTTP/1.1 on a slow
+        // phone network each extra request of the start costs a round trip of its own.
+        codeSplitting: { groups: [{ name: "start", tags: ["$initial"] }] },
+      },
+    },
+  },
   server: {
     proxy: {
       "/zolapi3": backend,

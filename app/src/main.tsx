@@ -3,6 +3,7 @@ import "./index.css";
 import { AppBox } from "./app_box";
 import { preloadRoutes, routes } from "./config/routes";
 import { NavigatorView } from "./nav/navigator_view";
+import { afterLoad } from "./platform/after_load";
 import { initPlatform } from "./platform/init";
 import { createServices } from "./services";
 import { exposeForTests } from "./utils/test_hooks";
@@ -41,9 +42,9 @@ async function main() {
       location.reload();
     });
   });
-  // The other pages' code, once the first screen is in.
-  if (document.readyState === "complete") setTimeout(() => void preloadRoutes(), 0);
-  else window.addEventListener("load", () => void preloadRoutes(), { once: true });
+  // The other pages' code, once the first screen is in and the page has gone idle: on a slow
+  // network it must not take the bandwidth of the home screen's own requests.
+  void afterLoad().then(preloadRoutes);
 }
 
 function otherTab(takeOver: () => Promise<void>): Promise<void> {

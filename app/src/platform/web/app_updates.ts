@@ -1,6 +1,6 @@
 import { Workbox } from "workbox-window";
+import { afterLoad } from "../after_load";
 import type { AppUpdates } from "../app_updates";
-import { afterLoad } from "./after_load";
 
 // The service worker is registered once the page has drawn and loaded, so its precaching never
 // competes with the first screen.
