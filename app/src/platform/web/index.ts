@@ -1,4 +1,4 @@
-import { afterLoad } from "../after_load";
+import { afterFirstScreen } from "../after_load";
 import type { Platform } from "../index";
 import { webMediaSession } from "../media_session";
 import { prefsOver } from "../prefs";
@@ -32,7 +32,7 @@ export function webPlatform(): Platform {
     keyboard: webKeyboard(),
     updates: webAppUpdates(),
     transfers: webTransfers(),
-    afterFirstScreen: afterLoad,
+    afterFirstScreen,
   };
 }
 
