@@ -70,7 +70,9 @@ const reactRuntime = [
 
 export default defineConfig(({ mode }) => ({
   plugins: [
-    react(),
+    // Fast refresh drives React's own renderer, which the browser build does not run: a change
+    // reloads the page instead.
+    react({ refreshExclude: /./ }),
     cspOrigins(loadEnv(mode, fileURLToPath(new URL(".", import.meta.url)), "VITE_")),
     VitePWA({
       // The page registers the worker itself, after its first paint, and offers each update.
