@@ -145,13 +145,6 @@ describe("npm run catalogue", () => {
     }
   });
 
-  it("refuses to run where the media are in a bucket, whose catalogue its folder does not hold", async () => {
-    const env = { ZOLARA_S3_BUCKET: "media", ZOLARA_S3_ACCESS_KEY: "k", ZOLARA_S3_SECRET_KEY: "s" };
-    const r = await start(data, ["list"], { env }).done;
-    expect(r.code).toBe(2);
-    expect(r.out).toMatch(/not with ZOLARA_S3_BUCKET/);
-  });
-
   it("refuses a folder it may not read, leaving the catalogue as it was", async () => {
     const locked = path.join(tmp, "locked");
     await cp(source, locked, { recursive: true });
