@@ -214,6 +214,21 @@ describe.runIf(pgUrl)("the catalogue command with a bucket", () => {
     expect({ rows: await rows(), keys: await keys() }).toEqual(before);
   }, 120_000);
 
+  it("lets one command at a time work on the catalogue", async () => {
+    const cat = (s: TestServer) =>
+      new BucketCatalogue(s.services.db, s.services.repos, s.services.storage, path.join(tmp, "lock"));
+    const order: string[] = [];
+    const work = (name: string) => async () => {
+      order.push(`${name} in`);
+      await new Promise((r) => setTimeout(r, 150));
+      order.push(`${name} out`);
+    };
+    await Promise.all([cat(one).locked(work("a")), cat(two).locked(work("b"))]);
+    const first = order[0].split(" ")[0];
+    const second = first === "a" ? "b" : "a";
+    expect(order).toEqual([`${first} in`, `${first} out`, `${second} in`, `${second} out`]);
+  });
+
   it("removes a movie from the catalogue and the bucket", async () => {
     if (!(await rows()).includes(IMPORT_FIRST_ID)) expect((await catalogue("add", source)).code).toBe(0);
     const removed = await catalogue("remove", String(IMPORT_FIRST_ID));
