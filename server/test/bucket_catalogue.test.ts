@@ -13,7 +13,7 @@ import { stageMovie } from "../src/catalogue/store.js";
 import type { Mail } from "../src/mail.js";
 import { movieKey, type Storage } from "../src/storage.js";
 import { codeIn, type TestServer, testServer } from "./helpers.js";
-import { bilingualSrt, metadata, speechSoundtrack } from "./import_fixtures.js";
+import { metadata, movieFolder } from "./import_fixtures.js";
 import { createDatabase } from "./pg_cluster.js";
 import { startS3 } from "./s3_server.js";
 
@@ -53,16 +53,7 @@ describe.runIf(pgUrl)("the catalogue command with a bucket", () => {
 
   beforeAll(async () => {
     tmp = await mkdtemp(path.join(tmpdir(), "zolara-bucket-cat-"));
-    const track = await speechSoundtrack(path.join(tmp, "src"));
-    source = path.join(tmp, "film");
-    await mkdir(source);
-    await cp(track.wav, path.join(source, "The Storm Comes.wav"));
-    await writeFile(path.join(source, "The Storm Comes.srt"), bilingualSrt(track.placed));
-    await writeFile(path.join(source, "movie.json"), JSON.stringify(metadata));
-    const sharp = (await import("sharp")).default;
-    await sharp({ create: { width: 400, height: 600, channels: 3, background: "#884422" } })
-      .jpeg()
-      .toFile(path.join(source, "poster.jpg"));
+    source = await movieFolder(tmp);
     database = await createDatabase(pgUrl);
     s3 = await startS3();
     // The operator's machine: a data folder of its own, holding none of the catalogue.
