@@ -245,8 +245,6 @@ describe("between users", () => {
 
     await page.reload();
     await expect.poll(() => currentRoute(page)).toBe("/");
-    // The home page can be drawn before the start-up effects have handed the navigator over.
-    await page.waitForFunction("globalThis.__zolara?.store?.routeKey != null");
     await onStore(page, "(s) => { s.routeKey.push('msg_board'); }");
     await page.locator(".msg-board").waitFor();
     await expect.poll(() => page.locator(".msg-board .status-tip").first().isVisible()).toBe(true);
