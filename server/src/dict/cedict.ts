@@ -54,7 +54,6 @@ const TAG_POS: Record<string, Translation["pos"]> = {
   d: "r",
 };
 
-const NAME_TAG = new Set(["nr", "ns", "nrt", "nrfg", "nt", "nz"]);
 const GRAMMAR_TAG = new Set([
   "p",
   "c",
@@ -293,8 +292,9 @@ export function buildCedictIndex(
       if (!proper) score += RANK.other * Math.log(Math.min(1, a.share / (mainShare.get(a.zh) ?? a.share)));
       const len = a.zh.length;
       score += len === 2 ? 0.3 : len === 1 ? 0 : len === 3 ? -0.5 : -1.2 * (len - 3);
+      // Names are told by CC-CEDICT's capitalised readings; the segmenter's name tags also fall on
+      // everyday words ("东西", "美丽", "安静").
       if (proper) score -= 4;
-      else if (tag && NAME_TAG.has(tag)) score -= 1.5;
       // A lone character is often a bound form or a grammatical word in modern use.
       if (len === 1) score -= tag && !CONTENT_TAG.has(tag) ? 1.6 : RANK.single;
       list.push({ zh: a.zh, pos: a.pos, score, proper });
