@@ -87,7 +87,11 @@ const WEAK_SCORE = 1;
 const POS_BONUS = 0.5;
 const POS_TAGGED = 0.5;
 
-function transLines(cands: Translation[], order: Pos[], tagged: Partial<Record<Pos, number>> = {}): string[] {
+export function transLines(
+  cands: Translation[],
+  order: Pos[],
+  tagged: Partial<Record<Pos, number>> = {},
+): string[] {
   if (cands.length === 0) return [];
   const best = cands[0].score;
   const primary = (order.find((p) => p !== "v") ?? order[0] ?? null) as Translation["pos"];
