@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { transLines } from "./build.js";
 import { buildCedictIndex, type ZhFrequency } from "./cedict.js";
 
-type Entry = Parameters<typeof buildCedictIndex>[0][number];
+type Entry = NonNullable<Parameters<typeof buildCedictIndex>[0]>[number];
 
 /** A small CC-CEDICT: [simplified, pinyin, meanings, corpus count, segmenter tag]. */
 function index(rows: [string, string, string[], number, string][]) {
