@@ -51,13 +51,8 @@ function registerAction(app: FastifyInstance, services: Services, action: Action
     // Fastify serializes the answer by this schema, so a field it does not list is never sent.
     response: { 200: Type.Object({ code: Type.Integer(), data: result }) },
   };
-  // A budget of its own besides the API's: the server-wide limiter has already run for this
-  // request, and a route's own limiter would see that and let everything through.
-  // (An app built without the limiter, as some tests build one, has no budgets at all.)
-  const ownLimit =
-    action.perMinute && app.hasDecorator("createRateLimit")
-      ? app.createRateLimit({ max: action.perMinute(services.config.limits), timeWindow: 60_000 })
-      : null;
+  // A budget of its own besides the API's, for an action costlier than the rest.
+  const ownLimit = action.perMinute?.(services.config.limits) ?? null;
   app.post(
     `/${apiPrefix}${action.name}`,
     {
@@ -66,8 +61,7 @@ function registerAction(app: FastifyInstance, services: Services, action: Action
       attachValidation: true,
     },
     async (req: FastifyRequest, reply: FastifyReply) => {
-      const budget = ownLimit ? await ownLimit(req) : null;
-      if (budget && !budget.isAllowed && budget.isExceeded)
+      if (ownLimit !== null && !(await services.budgets.use(`${action.name}:${req.ip}`, ownLimit, 60_000)))
         return sendEnvelope(reply.code(429), { code: 1, data: "请求过于频繁，请稍后再试" });
       if (req.validationError) return sendEnvelope(reply, invalidBody(action, req.validationError, req));
       // Only actions that may use a user look the session up.
