@@ -44,6 +44,28 @@ function invalidBody(
 
 const signInSteps = new Set<string>(["email-code", "email-check", "link-check"]);
 
+// Serialised answers of one action, for the data of one version; the oldest go first.
+class Answers {
+  static readonly kept = 5000;
+  private version: unknown = undefined;
+  private readonly byKey = new Map<string, string>();
+
+  get(key: string, version: unknown): string | undefined {
+    if (version !== this.version) {
+      this.byKey.clear();
+      this.version = version;
+      return undefined;
+    }
+    return this.byKey.get(key);
+  }
+
+  keep(key: string, version: unknown, answer: string): void {
+    if (version !== this.version) return;
+    if (this.byKey.size >= Answers.kept) this.byKey.delete(this.byKey.keys().next().value!);
+    this.byKey.set(key, answer);
+  }
+}
+
 function registerAction(app: FastifyInstance, services: Services, action: Action) {
   const { body, result } = actions[action.name];
   const schema = {
@@ -53,6 +75,7 @@ function registerAction(app: FastifyInstance, services: Services, action: Action
   };
   // A budget of its own besides the API's, for an action costlier than the rest.
   const ownLimit = action.perMinute?.(services.config.limits) ?? null;
+  const answers = action.cached ? new Answers() : null;
   app.post(
     `/${apiPrefix}${action.name}`,
     {
@@ -84,9 +107,15 @@ function registerAction(app: FastifyInstance, services: Services, action: Action
         baseUrl: baseUrlOf(services, req),
       };
       try {
+        const at = action.cached?.(ctx, req.body as never);
+        const version = at && (await at.version);
+        const kept = at && answers!.get(at.key, version);
+        if (kept) return reply.type(json).send(kept);
         const data = await action.handler(ctx, req.body as never);
         // Serialized here, by the result schema, so that a result that does not fit it still gets an envelope.
-        return reply.type(json).send(reply.serialize({ code: 0, data: data ?? null }));
+        const answer = reply.serialize({ code: 0, data: data ?? null }) as string;
+        if (at) answers!.keep(at.key, version, answer);
+        return reply.type(json).send(answer);
       } catch (err) {
         if (err instanceof Refusal && signInSteps.has(action.name)) services.metrics.refused(err.message);
         if (err instanceof Refusal && (err as { cause?: unknown }).cause)
