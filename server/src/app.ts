@@ -1,7 +1,6 @@
 import { existsSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
-import cors from "@fastify/cors";
 import { actionNames, apiPrefix, editUserInfo } from "@zolara/shared";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { registerEditUserInfo } from "./api/edit_user_info.js";
@@ -14,6 +13,7 @@ import { RequestBudgets, sharedCounter } from "./budgets.js";
 import { loadCatalog } from "./catalog.js";
 import { bannedWordsFile } from "./community/banned_words.js";
 import type { Config, TrustProxy } from "./config.js";
+import { corsHeaders } from "./cors.js";
 import { type Db, dialectOf, openDb } from "./db/index.js";
 import { registerDeck } from "./deck.js";
 import { type Dictionary, openDictionary, type Synthesizer } from "./dict/index.js";
@@ -177,26 +177,33 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   };
   const apiLimit = within("api:", config.limits.rateLimitPerMinute);
   const mediaLimit = within("media:", config.limits.mediaRateLimitPerMinute);
+  const cors = corsHeaders(config.corsOrigins);
+  const afterBudget = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+    if (!cors(req, reply)) done();
+  };
   app.addHook("onRequest", (req, reply, done) => {
     const url = req.url;
+    const limited = (budget: typeof apiLimit) =>
+      budget(req, reply, (err) => (err ? done(err) : afterBudget(req, reply, done)));
     if (underApi(url)) {
-      // A bare OPTIONS is not a CORS preflight; the CORS plugin would answer it in plain text.
+      // A bare OPTIONS is not a CORS preflight, and gets an envelope like any wrong method.
       const preflight = req.headers.origin && req.headers["access-control-request-method"];
       if (req.method === "OPTIONS" && !preflight) {
         sendEnvelope(reply, { code: 1, data: "请求方式不正确" });
         return;
       }
-      return apiLimit(req, reply, done);
+      return limited(apiLimit);
     }
     // Files can be large: a client that stops reading one is cut after the idle time. (Kept off
     // the API's small answers, where the timer's upkeep is a measurable share of the work.)
     // (Injected test requests have a socket without timers.)
     req.raw.socket.setTimeout?.(config.idleTimeoutMs);
-    if (url.startsWith("/dev/")) return apiLimit(req, reply, done);
-    if (url.startsWith("/zol/") || url.startsWith("/voice")) return mediaLimit(req, reply, done);
-    done();
+    if (url.startsWith("/dev/")) return limited(apiLimit);
+    if (url.startsWith("/zol/") || url.startsWith("/voice")) return limited(mediaLimit);
+    afterBudget(req, reply, done);
   });
-  await app.register(cors, { origin: config.corsOrigins, methods: ["GET", "HEAD", "POST"] });
+  // Preflights are answered by the hook; this route only lets OPTIONS reach it.
+  app.options("*", (_req, reply) => reply.callNotFound());
   const appDir = config.appDir && existsSync(config.appDir) ? config.appDir : null;
   await registerAppFiles(app, appDir, config.dataDir);
 
