@@ -4,7 +4,8 @@
 // a line as each request arrives.
 import { sessionHeader } from "@zolara/shared";
 import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from "fastify";
-import pino, { type Logger } from "pino";
+import type { Logger } from "pino";
+import { stdoutSink } from "./log_sink.js";
 
 // "POST /zolapi3/movie-list 200 0.4 ms 203.0.113.7" (and a resumed download's "bytes=4000-"): the path without its query string, which may
 // carry a download signature or the day's token. Failures keep Fastify's own line with the error.
@@ -38,8 +39,7 @@ export function loggerOptions(
   level: string,
   stream?: NodeJS.WritableStream,
 ): Pick<FastifyServerOptions, "logger" | "logController"> {
-  // Written in blocks of 4 KiB, and at least once a second when quieter.
-  const out = stream ?? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000 });
+  const out = stream ?? stdoutSink();
   return {
     logController: new RequestLines(out),
     logger: {
