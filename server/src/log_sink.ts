@@ -1,6 +1,7 @@
-// Where the log goes: lines gathered in memory and written in blocks by the thread pool, so that no
-// request waits for the disk or a pipe, and a busy server makes one write for many lines. What is
-// still gathered is written before the process exits.
+// Where the log goes: lines gathered in memory and written by the thread pool once per turn of the
+// event loop, or when a block is full, so that no request waits for the disk or a pipe and a busy
+// server makes one write for many lines (those of one turn, and those that came while the last
+// write was under way). What is still gathered is written before the process exits.
 import { write, writeSync } from "node:fs";
 
 export class LogSink {
@@ -9,12 +10,12 @@ export class LogSink {
   private lines: string[] = [];
   private chars = 0;
   private writing = false;
-  private timer: NodeJS.Timeout | null = null;
+  private timer: NodeJS.Immediate | NodeJS.Timeout | null = null;
   private dropped = 0;
 
   constructor(
     private readonly fd: number,
-    private readonly opts = { blockChars: 16_384, flushMs: 500, maxChars: 32 * 1024 * 1024 },
+    private readonly opts = { blockChars: 16_384, maxChars: 32 * 1024 * 1024 },
   ) {
     process.once("exit", () => this.flushSync());
   }
@@ -28,7 +29,7 @@ export class LogSink {
     this.lines.push(line);
     this.chars += line.length;
     if (this.chars >= this.opts.blockChars) this.flush();
-    else this.timer ??= setTimeout(() => this.flush(), this.opts.flushMs).unref();
+    else this.timer ??= setImmediate(() => this.flush());
     return true;
   }
 
@@ -47,7 +48,10 @@ export class LogSink {
   }
 
   flush(): void {
-    if (this.timer) clearTimeout(this.timer);
+    if (this.timer) {
+      clearTimeout(this.timer as NodeJS.Timeout);
+      clearImmediate(this.timer as NodeJS.Immediate);
+    }
     this.timer = null;
     if (this.writing) return;
     const data = this.take();
@@ -63,10 +67,9 @@ export class LogSink {
       if (rest && rest.length > 0) {
         this.head = rest;
         this.chars += rest.length;
-        this.timer ??= setTimeout(() => this.flush(), 20).unref();
-      } else if (this.chars >= this.opts.blockChars) this.flush();
-      else if (this.lines.length > 0)
-        this.timer ??= setTimeout(() => this.flush(), this.opts.flushMs).unref();
+        if (err) this.timer ??= setTimeout(() => this.flush(), 20).unref();
+        else this.flush();
+      } else if (this.lines.length > 0) this.flush();
     });
   }
 

@@ -13,25 +13,26 @@ afterEach(() => {
 });
 const lines = (n: number) => Array.from({ length: n }, (_, i) => `{"msg":"line ${i} 请求"}\n`);
 
-it("writes every line in order, in blocks and after a quiet spell", async () => {
+it("writes every line in order, in blocks and at once when quiet", async () => {
   const dir = mkdtempSync(path.join(tmpdir(), "zolara-sink-"));
   dirs.push(dir);
   const file = path.join(dir, "log");
   const fd = openSync(file, "w");
-  const sink = new LogSink(fd, { blockChars: 1000, flushMs: 20, maxChars: 1_000_000 });
+  const sink = new LogSink(fd, { blockChars: 1000, maxChars: 1_000_000 });
   const all = lines(5000);
   for (const l of all) sink.write(l);
   await expect.poll(() => readFileSync(file, "utf8"), { timeout: 3000 }).toBe(all.join(""));
-  // A single line, far below a block, still goes out.
+  // A single line, far below a block, goes out before the next timer would fire.
   sink.write("last\n");
-  await expect.poll(() => readFileSync(file, "utf8").endsWith("last\n"), { timeout: 3000 }).toBe(true);
+  await new Promise((r) => setTimeout(r, 50));
+  expect(readFileSync(file, "utf8").endsWith("last\n")).toBe(true);
   closeSync(fd);
 });
 
 it("writes what is left when the process exits", () => {
   const script = `
     import { LogSink } from ${JSON.stringify(path.resolve("server/src/log_sink.ts"))};
-    const sink = new LogSink(1, { blockChars: 1 << 20, flushMs: 60_000, maxChars: 1 << 24 });
+    const sink = new LogSink(1, { blockChars: 1 << 20, maxChars: 1 << 24 });
     for (let i = 0; i < 3000; i++) sink.write("line " + i + "\\n");
     process.exit(0);`;
   const res = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
