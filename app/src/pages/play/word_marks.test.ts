@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Notifier } from "../../dao/notifying";
 import type { LyricLine, WordRecord } from "../../model";
+import { memoryPrefs } from "../../platform/fake/memory";
+import type { Prefs } from "../../platform/prefs";
 import { fakeApi } from "../../test_support";
 import { markIndex, nextMarked, noMarks } from "./word_marks";
 import { WordMarks } from "./word_marks_con";
@@ -64,6 +66,7 @@ describe("markIndex", () => {
 class FakeStore extends Notifier {
   lyric: LyricLine[] = [];
   userInfo: { userid?: unknown } = {};
+  prefs: Prefs = memoryPrefs();
   set(patch: Partial<Pick<FakeStore, "lyric" | "userInfo">>) {
     Object.assign(this, patch);
     this.notify();
@@ -73,11 +76,18 @@ class FakeStore extends Notifier {
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 function setup(
-  opts: { liked?: number[] | (() => Promise<number[]>); kept?: Record<string, WordRecord | null> } = {},
+  opts: {
+    liked?: number[] | (() => Promise<number[]>);
+    kept?: Record<string, WordRecord | null>;
+    prefs?: Prefs;
+  } = {},
 ) {
   const store = new FakeStore();
+  if (opts.prefs) store.prefs = opts.prefs;
   let failWords = false;
+  let offline = false;
   const api = fakeApi((action, pars) => {
+    if (offline) throw new Error("offline");
     if (action === "liked-word-ids")
       return typeof opts.liked === "function" ? opts.liked() : (opts.liked ?? []);
     if (action === "query-words") {
@@ -96,7 +106,15 @@ function setup(
     },
   });
   const asked = (action: string) => api.calls.filter((c) => c.action === action);
-  return { store, api, marks, keptAsked, asked, failWords: (v: boolean) => (failWords = v) };
+  return {
+    store,
+    api,
+    marks,
+    keptAsked,
+    asked,
+    failWords: (v: boolean) => (failWords = v),
+    offline: (v: boolean) => (offline = v),
+  };
 }
 
 const marked = (m: WordMarks) => m.index.lines;
@@ -177,5 +195,37 @@ describe("WordMarks", () => {
     t.marks.setCollected(3, true);
     await tick();
     expect(marked(t.marks)).toEqual([0, 1, 2]);
+  });
+
+  it("with no network at start, the last list the server gave marks a downloaded movie; the next movie asks again", async () => {
+    const prefs = memoryPrefs();
+    const online = setup({ liked: [1], prefs });
+    online.store.set({ lyric: lines, userInfo: { userid: 7 } });
+    online.marks.start();
+    await tick();
+    online.marks.setCollected(3, true);
+
+    // Offline, with the movie's entries kept: "went" (go) and "water's" (water).
+    const kept = { went: { id: 1, word: "go", trans: "" }, "water's": { id: 3, word: "water", trans: "" } };
+    const t = setup({ liked: [3], kept, prefs });
+    t.offline(true);
+    t.store.set({ lyric: lines, userInfo: { userid: 7 } });
+    t.marks.start();
+    await tick();
+    await tick();
+    expect(marked(t.marks)).toEqual([1, 2]);
+    // Another user does not see this one's list.
+    t.store.set({ userInfo: { userid: 8 } });
+    await tick();
+    expect(t.marks.index).toBe(noMarks);
+
+    t.store.set({ userInfo: { userid: 7 } });
+    await tick();
+    t.offline(false);
+    t.store.set({ lyric: [...lines] });
+    await tick();
+    await tick();
+    // The server's list now: only water.
+    expect(marked(t.marks)).toEqual([2]);
   });
 });

@@ -3,6 +3,7 @@
 // downloaded movie first, the rest in one batched request) and the index built from both.
 import { wordBatchMax } from "@zolara/shared";
 import type { LyricLine, WordRecord } from "../../model";
+import type { Prefs } from "../../platform/prefs";
 import type { Services } from "../../services";
 import type { Api } from "../../utils/fetch";
 import { transcriptWords } from "../../utils/offline";
@@ -13,6 +14,7 @@ export interface WordMarksDeps {
   store: {
     readonly lyric: LyricLine[];
     readonly userInfo: { userid?: unknown };
+    readonly prefs: Prefs | null;
     subscribe(fn: () => void): () => void;
   };
   // The entries kept for downloaded movies, by lookup key; keys without one are left out.
@@ -20,6 +22,9 @@ export interface WordMarksDeps {
 }
 
 type Listener = () => void;
+
+// The last list the server gave, for marks with no network.
+export const likedIdsKey = "likedWordIds";
 
 const entryId = (e: unknown): number | null =>
   e && typeof e === "object" && typeof (e as WordRecord).id === "number" ? (e as WordRecord).id! : null;
@@ -36,6 +41,9 @@ export class WordMarks {
   private user: unknown;
   private lines: LyricLine[] | null = null;
   private userGen = 0;
+  // A load in flight, or a list from the kept copy that the server should still confirm.
+  private loading = false;
+  private stale = false;
   private off: (() => void) | null = null;
   private listeners = new Set<Listener>();
 
@@ -68,6 +76,7 @@ export class WordMarks {
     if (this.collected) {
       if (on) this.collected.add(id);
       else this.collected.delete(id);
+      this.keep();
       this.refresh();
     }
   }
@@ -87,17 +96,25 @@ export class WordMarks {
     }
     if (this.deps.store.lyric !== this.lines) {
       this.lines = this.deps.store.lyric;
+      // A list that could not be had is asked for again with the next movie.
+      if (userid != null && (this.collected === null || this.stale) && !this.loading)
+        void this.loadCollected(this.userGen);
       this.refresh();
     }
   };
 
   private async loadCollected(gen: number): Promise<void> {
     let ids: unknown;
+    this.loading = true;
     try {
       ids = await this.deps.api.post("liked-word-ids", {});
+      this.stale = false;
     } catch (e) {
       console.warn("liked-word-ids failed", e);
-      return;
+      ids = this.collected ? null : await this.kept();
+      this.stale = true;
+    } finally {
+      this.loading = false;
     }
     if (gen !== this.userGen || !Array.isArray(ids)) return;
     const set = new Set(ids.filter((v): v is number => typeof v === "number"));
@@ -106,7 +123,26 @@ export class WordMarks {
       else set.delete(id);
     }
     this.collected = set;
+    if (!this.stale) this.keep();
     this.refresh();
+  }
+
+  private keep(): void {
+    const { prefs, userInfo } = this.deps.store;
+    if (!prefs || !this.collected) return;
+    const v = JSON.stringify({ user: String(userInfo.userid), ids: [...this.collected] });
+    void prefs.setString(likedIdsKey, v).catch((e) => console.warn("liked ids not kept", e));
+  }
+
+  // The kept list, if it is this user's.
+  private async kept(): Promise<unknown[] | null> {
+    try {
+      const raw = await this.deps.store.prefs?.getString(likedIdsKey);
+      const v = raw ? (JSON.parse(raw) as { user?: unknown; ids?: unknown }) : null;
+      return v && v.user === String(this.deps.store.userInfo.userid) && Array.isArray(v.ids) ? v.ids : null;
+    } catch {
+      return null;
+    }
   }
 
   // Marks from what is known now; the transcript's unknown words are asked for, then marked too.
