@@ -1,12 +1,13 @@
 // The play page's menu for collected words: how many this movie holds, and a jump to the next
 // line holding one. Signed out there is no collection, and neither shows.
-import { useWordMarks } from "../../pages/play/components/use_word_marks";
-import { nextMarked } from "../../pages/play/word_marks";
-import { wordMarksOf } from "../../pages/play/word_marks_con";
+
 import { useServices, useStore } from "../../store_context";
 import { showToast } from "../../utils/toast";
+import { nextMarked } from "../../utils/word_marks";
+import { wordMarksOf } from "../../utils/word_marks_con";
 import type { SheetHandle } from "../../utils_ui/sheet";
 import { ItemBotMenu } from "../../utils_ui/show_bot_menu";
+import { useWordMarks } from "../word/use_word_marks";
 
 export function WordMarksCount() {
   const { distinct } = useWordMarks();

@@ -1,9 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { red, yellow } from "../../config/global";
 import type { WordRecord } from "../../model";
-import { wordMarksOf } from "../../pages/play/word_marks_con";
 import { useServices } from "../../store_context";
 import { checkLogin } from "../../utils/util";
+import { wordMarksOf } from "../../utils/word_marks_con";
 import { useSheetHandle } from "../../utils_ui/sheet";
 import { AliIcon } from "../ali_icon";
 import { MyIconButton } from "../my_icon_button";

@@ -11,7 +11,7 @@ import type { Services } from "../../services";
 import { useServices, useStore } from "../../store_context";
 import { errorText } from "../../utils/fetch";
 import { showToast, toasts } from "../../utils/toast";
-import { wordMarksOf } from "../play/word_marks_con";
+import { wordMarksOf } from "../../utils/word_marks_con";
 import { CollectWordCon } from "./collect_word_con";
 import { csvFileName, fetchAllLiked, type LikedOrder, likedPageSize, wordsCsv } from "./words_csv";
 import "./collect_word.css";

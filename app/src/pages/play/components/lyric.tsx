@@ -2,6 +2,7 @@ import { memo, type PointerEvent, useCallback, useEffect, useLayoutEffect, useRe
 import { rowShows } from "../../../components/practice_texts";
 import { usePractice } from "../../../components/use_practice";
 import { queryWord } from "../../../components/word/query_word";
+import { useWordMarks } from "../../../components/word/use_word_marks";
 import type { LyricLine } from "../../../model";
 import { practiceOf } from "../../../player/practice";
 import type { Store } from "../../../store";
@@ -9,7 +10,6 @@ import { useServices, useStore, useStoreObject } from "../../../store_context";
 import { lyricGeometry, rowHeight, tokens, visibleRange, wordKey, wordTap } from "../lyric_logic";
 import { LyricCon } from "./lyric_con";
 import { lineMenu, useSavedLines } from "./lyric_saved";
-import { useWordMarks } from "./use_word_marks";
 
 const doubleTapMs = 300;
 const longPressMs = 500;

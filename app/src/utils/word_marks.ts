@@ -1,8 +1,8 @@
 // Which words of the transcript the user has collected. Built once per transcript and collection,
 // so that drawing a row or finding the next marked line only reads it.
-import type { LyricLine } from "../../model";
-import { lookupKey } from "../../utils/offline";
-import { tokens, wordKey } from "./lyric_logic";
+import type { LyricLine } from "../model";
+import { tokens, wordKey } from "../pages/play/lyric_logic";
+import { lookupKey } from "./offline";
 
 export interface MarkIndex {
   // Per line, the places (in `tokens` of its English text) of collected words; null for none.

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from "react";
-import { useServices } from "../../../store_context";
-import type { MarkIndex } from "../word_marks";
-import { wordMarksOf } from "../word_marks_con";
+import { useServices } from "../../store_context";
+import type { MarkIndex } from "../../utils/word_marks";
+import { wordMarksOf } from "../../utils/word_marks_con";
 
 // The marks of collected words, re-rendering only when they change.
 export function useWordMarks(): MarkIndex {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { Notifier } from "../../dao/notifying";
-import type { LyricLine, WordRecord } from "../../model";
-import { memoryPrefs } from "../../platform/fake/memory";
-import type { Prefs } from "../../platform/prefs";
-import { fakeApi } from "../../test_support";
+import { Notifier } from "../dao/notifying";
+import type { LyricLine, WordRecord } from "../model";
+import { memoryPrefs } from "../platform/fake/memory";
+import type { Prefs } from "../platform/prefs";
+import { fakeApi } from "../test_support";
 import { markIndex, nextMarked, noMarks } from "./word_marks";
 import { WordMarks } from "./word_marks_con";
 

@@ -2,11 +2,11 @@
 // collected entries, the dictionary entry of every word of the playing transcript (kept ones of a
 // downloaded movie first, the rest in one batched request) and the index built from both.
 import { wordBatchMax } from "@zolara/shared";
-import type { LyricLine, WordRecord } from "../../model";
-import type { Prefs } from "../../platform/prefs";
-import type { Services } from "../../services";
-import type { Api } from "../../utils/fetch";
-import { transcriptWords } from "../../utils/offline";
+import type { LyricLine, WordRecord } from "../model";
+import type { Prefs } from "../platform/prefs";
+import type { Services } from "../services";
+import type { Api } from "./fetch";
+import { transcriptWords } from "./offline";
 import { type MarkIndex, markIndex, noMarks } from "./word_marks";
 
 export interface WordMarksDeps {
