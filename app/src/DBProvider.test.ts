@@ -136,6 +136,12 @@ describe("DBProvider", () => {
     expect(await db().getWord("w999")).toEqual({ id: 999, word: "w999" });
     expect(await db().getWord("qwzx")).toBeNull();
     expect(await db().getWord("never")).toBeUndefined();
+    // Many at once, past one statement's share: the kept ones only, non-words as null.
+    const got = await db().getWords(["w0", "w999", "never", "qwzx", ...many.slice(1, 600).map(([q]) => q)]);
+    expect(got.size).toBe(602);
+    expect(got.get("w999")).toEqual({ id: 999, word: "w999" });
+    expect(got.get("qwzx")).toBeNull();
+    expect(got.has("never")).toBe(false);
   });
 
   it("swallows failures: bad statements give none, bad columns change nothing", async () => {

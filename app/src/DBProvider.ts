@@ -187,6 +187,31 @@ export class DBProvider {
     }
   }
 
+  // The kept entries of many words at once; words with none kept are left out.
+  async getWords(qs: string[]): Promise<Map<string, Record<string, unknown> | null>> {
+    const out = new Map<string, Record<string, unknown> | null>();
+    try {
+      const db = await this.database;
+      for (let i = 0; i < qs.length; i += 400) {
+        const part = qs.slice(i, i + 400);
+        const rows = await db.query(
+          `SELECT q, entry FROM word WHERE q IN (${part.map(() => "?").join(", ")})`,
+          part,
+        );
+        for (const r of rows) {
+          const entry = r.entry;
+          out.set(
+            String(r.q),
+            typeof entry === "string" ? (JSON.parse(entry) as Record<string, unknown>) : null,
+          );
+        }
+      }
+    } catch (e) {
+      console.warn("getWords failed", e);
+    }
+    return out;
+  }
+
   async rawQuery(statement: string, params: SqlValue[] = []): Promise<SqlRow[] | null> {
     try {
       const db = await this.database;

@@ -145,9 +145,15 @@ describe("collected words", () => {
     expect(byWord.slice(0, 3)).toEqual(["apple", "book", "bridge"]);
     expect(byDate[0].trans).toBeTruthy();
 
+    // All of them at once, this user's only.
+    const all = Object.values(ids).sort((a, b) => a - b);
+    expect((await as(u, "liked-word-ids", {})).data).toEqual(all);
+    expect((await as(other, "liked-word-ids", {})).data).toEqual([]);
+
     await as(u, "like-word", { id: ids.window, isLike: 0 });
     expect((await as(u, "islike-word", { id: ids.window })).data).toBe(0);
     expect((await as(u, "liked-word", { page: 2, order: "date desc" })).data).toHaveLength(1);
+    expect((await as(u, "liked-word-ids", {})).data).toEqual(all.filter((id) => id !== ids.window));
   });
 
   it.each([
@@ -158,8 +164,11 @@ describe("collected words", () => {
     expect(await as(u, action, body)).toMatchObject({ code: 1, data: message });
   });
 
-  it("need a session", async () => {
-    expect(await s.post("liked-word", { page: 1, userid: u.user.userid })).toMatchObject({
+  it.each([
+    ["liked-word", { page: 1 }],
+    ["liked-word-ids", {}],
+  ])("%s needs a session", async (action, body) => {
+    expect(await s.post(action, { ...body, userid: u.user.userid })).toMatchObject({
       code: 1,
       data: "请先登录",
     });

@@ -60,7 +60,7 @@ export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
       Reports.emit(this.r.complete);
     });
     // Every ~265 ms while playing, and on in a hidden page where animation frames stop.
-    on("timeupdate", () => this.reportPosition());
+    on("timeupdate", () => this.reportPosition(0, !el.paused && !el.seeking));
     on("seeked", () => this.reportPosition());
     on("durationchange", () => {
       if (Number.isFinite(el.duration) && el.duration > 0) {
@@ -77,9 +77,12 @@ export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
     Reports.emit(this.r.state, s);
   }
 
-  private reportPosition(ahead = 0) {
+  // While the sound runs on, reports only move forward: a plain report just after a frame's
+  // look-ahead would step the transcript back a line for a frame, and the wider the look-ahead
+  // (it grows with the speed) the more often. Seeks, pauses and the end report what they find.
+  private reportPosition(ahead = 0, onward = false) {
     const p = Math.round(this.el.currentTime * 1000 + ahead);
-    if (p === this.lastPos) return;
+    if (p === this.lastPos || (onward && p < this.lastPos)) return;
     this.lastPos = p;
     Reports.emit(this.r.position, p);
   }
@@ -92,7 +95,10 @@ export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
     let last = -1;
     const tick = (now: number) => {
       // At another speed the sound moves that much faster than the frames.
-      this.reportPosition((last < 0 ? 1000 / 60 : Math.min(now - last, 50)) * this.rate);
+      this.reportPosition(
+        (last < 0 ? 1000 / 60 : Math.min(now - last, 50)) * this.rate,
+        !this.el.paused && !this.el.seeking,
+      );
       last = now;
       this.frame = requestAnimationFrame(tick);
     };

@@ -5,20 +5,24 @@ import type { Services } from "../services";
 import { openSheet, type SheetHandle, useSheetHandle } from "./sheet";
 import "./show_bot_menu.css";
 
-// The small bottom menu: one 68-high row of entries spread evenly. The floating play control
-// hides while it is open and is shown when it closes, whatever it was before.
+// The small bottom menu: one 68-high row of entries spread evenly, with an optional line of
+// text above it. The floating play control hides while it is open and is shown when it closes,
+// whatever it was before.
 export function showBotMenu(
   entries: ReactNode[] | ((sheet: SheetHandle) => ReactNode[]),
-  opts: { services?: Services; label?: string } = {},
+  opts: { services?: Services; label?: string; head?: ReactNode } = {},
 ): SheetHandle {
   return openSheet(
     (sheet) => (
-      <div className="zb-row">
-        {(typeof entries === "function" ? entries(sheet) : entries).map((e, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the entries are a fixed list per sheet
-          <Fragment key={i}>{e}</Fragment>
-        ))}
-      </div>
+      <>
+        {opts.head}
+        <div className="zb-row">
+          {(typeof entries === "function" ? entries(sheet) : entries).map((e, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the entries are a fixed list per sheet
+            <Fragment key={i}>{e}</Fragment>
+          ))}
+        </div>
+      </>
     ),
     { playCon: "show", radius: 16, label: opts.label ?? "菜单", services: opts.services },
   );

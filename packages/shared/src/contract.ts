@@ -243,6 +243,8 @@ export const actions = {
     { page, order: Type.Optional(Type.Union([Type.Literal("date desc"), Type.Literal("word")])) },
     Type.Array(wordRecord),
   ),
+  // Every collected word's entry id, for marking them wherever they occur.
+  "liked-word-ids": action({}, Type.Array(Type.Integer())),
   "save-line": action(
     {
       movieid: id,

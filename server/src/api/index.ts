@@ -4,7 +4,7 @@ import { addComment, blockUser, comment, loadReply, msgReply, reportComment } fr
 import { reviewSync, savedLines, saveLine, unsaveLine } from "./line_actions.js";
 import { downloadAudio, isLikeMovie, likeMovie, movieDetail, movieList } from "./movie_actions.js";
 import type { ActionTable } from "./registry.js";
-import { isLikeWord, likedWord, likeWord, queryWord, queryWords } from "./word_actions.js";
+import { isLikeWord, likedWord, likedWordIds, likeWord, queryWord, queryWords } from "./word_actions.js";
 
 // Every action of the contract with its handler.
 export const actionTable: ActionTable = {
@@ -23,6 +23,7 @@ export const actionTable: ActionTable = {
   "islike-word": isLikeWord,
   "like-word": likeWord,
   "liked-word": likedWord,
+  "liked-word-ids": likedWordIds,
   "save-line": saveLine,
   "unsave-line": unsaveLine,
   "saved-lines": savedLines,

@@ -71,3 +71,9 @@ export const likedWord = defineAction({
     return rows.map((r): WordRecord => dict?.byId(r.id) ?? { id: r.id, word: r.word, trans: "" });
   },
 });
+
+export const likedWordIds = defineAction({
+  name: "liked-word-ids",
+  auth: "required",
+  handler: ({ services, user }) => services.repos.likedWords.ids(user.id),
+});

@@ -51,6 +51,16 @@ export function likedWordRepo(db: Db) {
         .execute();
     },
 
+    async ids(userId: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom("liked_words")
+        .select("word_id")
+        .where("user_id", "=", userId)
+        .orderBy("word_id")
+        .execute();
+      return rows.map((r) => Number(r.word_id));
+    },
+
     async page(userId: number, order: LikedOrder, offset: number, limit: number) {
       return (await pages[order](userId, limit, offset)).rows;
     },

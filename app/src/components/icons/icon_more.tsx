@@ -6,6 +6,7 @@ import { AliIcon } from "../ali_icon";
 import { MyIconButton } from "../my_icon_button";
 import { IconIsBlur } from "./icon_is_blur";
 import { IconIsLikeMovie } from "./icon_is_like_movie";
+import { IconNextWord, WordMarksCount } from "./icon_next_word";
 import { IconPractice } from "./icon_practice";
 import { IconReview, IconSaveLine } from "./icon_save_line";
 import { IconSpeedAdjust } from "./icon_speed_adjust";
@@ -21,7 +22,8 @@ export function IconMore({ movie }: { movie: MovieRec }) {
   );
 }
 
-// Entries in order: like, background blur, subtitle offset, speed and practice; download,
+// Entries in order: like, background blur, subtitle offset, speed and practice, saved lines,
+// collected words; download,
 // comments and the sleep timer would join the same list.
 export function toShowBotMenu(services: Services, movie: MovieRec): void {
   showBotMenu(
@@ -32,7 +34,8 @@ export function toShowBotMenu(services: Services, movie: MovieRec): void {
       <IconPractice key="practice" sheet={sheet} />,
       <IconSaveLine key="save-line" sheet={sheet} />,
       <IconReview key="review" sheet={sheet} />,
+      <IconNextWord key="next-word" sheet={sheet} />,
     ],
-    { services, label: "更多" },
+    { services, label: "更多", head: <WordMarksCount /> },
   );
 }

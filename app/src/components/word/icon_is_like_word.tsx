@@ -3,6 +3,7 @@ import { red, yellow } from "../../config/global";
 import type { WordRecord } from "../../model";
 import { useServices } from "../../store_context";
 import { checkLogin } from "../../utils/util";
+import { wordMarksOf } from "../../utils/word_marks_con";
 import { useSheetHandle } from "../../utils_ui/sheet";
 import { AliIcon } from "../ali_icon";
 import { MyIconButton } from "../my_icon_button";
@@ -11,7 +12,8 @@ import "./word.css";
 
 // The collect toggle of the word card; asks the server once per creation.
 export function IconIsLikeWord({ record }: { record: WordRecord }) {
-  const { store, api } = useServices();
+  const services = useServices();
+  const { store, api } = services;
   const sheet = useSheetHandle();
   const [con] = useState(
     () =>
@@ -23,6 +25,7 @@ export function IconIsLikeWord({ record }: { record: WordRecord }) {
           if (store.userInfo.userid == null) sheet?.close();
           checkLogin(store, action);
         },
+        changed: (id, on) => wordMarksOf(services).setCollected(id, on),
       }),
   );
   useEffect(() => {

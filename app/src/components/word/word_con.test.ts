@@ -120,12 +120,15 @@ describe("LikeWordCon", () => {
     store.routeKey = new Navigator("/");
   });
 
+  let changes: [number, boolean][] = [];
   function signedIn(id: number | null) {
     store.userInfo = id == null ? {} : { userid: id };
+    changes = [];
     return new LikeWordCon(record, {
       api,
       signedIn: () => id != null,
       checkLogin: (action) => checkLogin(store, action),
+      changed: (wid, on) => changes.push([wid, on]),
     });
   }
 
@@ -152,6 +155,10 @@ describe("LikeWordCon", () => {
     con.tap();
     await settle();
     expect(seen).toEqual([1, 0]);
+    expect(changes).toEqual([
+      [42, true],
+      [42, false],
+    ]);
     expect(calls).toEqual([
       ["like-word", { id: 42, isLike: 1, word: record }],
       ["like-word", { id: 42, isLike: 0, word: record }],
@@ -185,5 +192,6 @@ describe("LikeWordCon", () => {
     expect(store.routeKey?.names()).toEqual(["/", "login"]);
     expect(con.value).toBe(0);
     expect(calls).toEqual([]);
+    expect(changes).toEqual([]);
   });
 });

@@ -75,7 +75,13 @@ export class LikeWordCon {
 
   constructor(
     private readonly record: WordRecord,
-    private readonly deps: { api: Api; signedIn: () => boolean; checkLogin: (action: () => void) => void },
+    private readonly deps: {
+      api: Api;
+      signedIn: () => boolean;
+      checkLogin: (action: () => void) => void;
+      // Told of every change the user makes, before the server has it.
+      changed?: (id: number, collected: boolean) => void;
+    },
   ) {}
 
   subscribe = (fn: Listener) => {
@@ -109,6 +115,7 @@ export class LikeWordCon {
     this.#touched = true;
     const v = this.value === 1 ? 0 : 1;
     this.#set(v);
+    this.deps.changed?.(id, v === 1);
     // Not read and not reported: the toggle keeps what the user chose.
     this.deps.api.post("like-word", { pars: { id, isLike: v, word: wordHint(this.record) } }).catch((e) => {
       console.warn("like-word failed", e);

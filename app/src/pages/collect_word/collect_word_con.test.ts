@@ -13,8 +13,15 @@ function page(wordOrder: number, items: WordRecord[] = []) {
     if (refusal) throw refusal;
     return null;
   });
-  const con = new CollectWordCon({ store, list, api, toast: (t) => toasts.push(t) });
-  return { store, list, sent, toasts, api, con, refuse: (r: unknown) => (refusal = r) };
+  const removed: number[] = [];
+  const con = new CollectWordCon({
+    store,
+    list,
+    api,
+    toast: (t) => toasts.push(t),
+    removed: (id) => removed.push(id),
+  });
+  return { store, list, sent, toasts, api, con, removed, refuse: (r: unknown) => (refusal = r) };
 }
 
 describe("order", () => {
@@ -48,6 +55,8 @@ describe("removal", () => {
     expect(p.list.items.map((w) => w.id)).toEqual(words.filter((w) => w.id !== 15).map((w) => w.id));
     expect(p.sent).toEqual(["refresh"]);
     expect(p.api.calls).toEqual([{ action: "like-word", pars: { id: 15, isLike: 0 } }]);
+    // The transcript's marks drop it at once.
+    expect(p.removed).toEqual([15]);
   });
 
   it("removes at once even when the server refuses, without a message", async () => {

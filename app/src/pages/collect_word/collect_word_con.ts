@@ -28,6 +28,8 @@ export interface CollectWordDeps {
   list: WordList;
   api: Api;
   toast: (text: string) => void;
+  // Told of each removal, before the server has it.
+  removed?: (id: number) => void;
 }
 
 export class CollectWordCon {
@@ -52,6 +54,7 @@ export class CollectWordCon {
   remove = (r: WordRecord): void => {
     const { list, api } = this.deps;
     if (r.id != null) {
+      this.deps.removed?.(r.id);
       api.post("like-word", { pars: { id: r.id, isLike: 0 } }).catch((e) => {
         console.warn("like-word failed", e);
       });

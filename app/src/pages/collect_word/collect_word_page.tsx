@@ -11,6 +11,7 @@ import type { Services } from "../../services";
 import { useServices, useStore } from "../../store_context";
 import { errorText } from "../../utils/fetch";
 import { showToast, toasts } from "../../utils/toast";
+import { wordMarksOf } from "../../utils/word_marks_con";
 import { CollectWordCon } from "./collect_word_con";
 import { csvFileName, fetchAllLiked, type LikedOrder, likedPageSize, wordsCsv } from "./words_csv";
 import "./collect_word.css";
@@ -33,7 +34,13 @@ export default function CollectWordPage() {
       (r) => <ItemWord record={r} onRemove={(x) => con?.remove(x)} />,
       { pageSize: likedPageSize },
     );
-    con = new CollectWordCon({ store, list: lc, api, toast: showToast });
+    con = new CollectWordCon({
+      store,
+      list: lc,
+      api,
+      toast: showToast,
+      removed: (id) => wordMarksOf(services).setCollected(id, false),
+    });
     return { lc, con };
   });
   const wordOrder = useStore((s) => s.wordOrder);

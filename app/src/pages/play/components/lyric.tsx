@@ -2,6 +2,7 @@ import { memo, type PointerEvent, useCallback, useEffect, useLayoutEffect, useRe
 import { rowShows } from "../../../components/practice_texts";
 import { usePractice } from "../../../components/use_practice";
 import { queryWord } from "../../../components/word/query_word";
+import { useWordMarks } from "../../../components/word/use_word_marks";
 import type { LyricLine } from "../../../model";
 import { practiceOf } from "../../../player/practice";
 import type { Store } from "../../../store";
@@ -63,6 +64,7 @@ function LyricList({ con }: { con: LyricCon }) {
   const mark = usePractice((c) => c.loopMark, null);
   const [selected, setSelected] = useState("");
   const savedAt = useSavedLines(services);
+  const marks = useWordMarks();
   const ref = useRef<HTMLDivElement>(null);
   const viewHeight = con.geo.listHeight;
   const [range, setRange] = useState(() => visibleRange(0, viewHeight, lines.length));
@@ -208,6 +210,7 @@ function LyricList({ con }: { con: LyricCon }) {
         inLoop={loop !== null && i >= loop.from && i <= loop.to}
         marked={mark === i}
         saved={savedAt(i)}
+        marks={marks.byLine[i] ?? null}
         onRowTap={onRowTap}
         onRowPress={onRowPress}
         onRowMove={onRowMove}
@@ -235,6 +238,7 @@ const Row = memo(function Row({
   inLoop,
   marked,
   saved,
+  marks,
   onRowTap,
   onRowPress,
   onRowMove,
@@ -250,6 +254,8 @@ const Row = memo(function Row({
   inLoop: boolean;
   marked: boolean;
   saved: boolean;
+  // Places of collected words among the English tokens.
+  marks: ReadonlySet<number> | null;
   onRowTap: (i: number) => void;
   onRowPress: (i: number, e: PointerEvent) => void;
   onRowMove: (e: PointerEvent) => void;
@@ -288,14 +294,17 @@ const Row = memo(function Row({
         {parts.map((t, j) => {
           const key = wordKey(t);
           const on = key !== null && key === selected;
+          let wordCls = on ? "lyric-word lyric-word-on" : "lyric-word";
+          if (marks?.has(j)) wordCls += " lyric-word-mark";
           return (
             // biome-ignore lint/a11y/useKeyWithClickEvents: a word is tapped, its card has its own keys
             // biome-ignore lint/a11y/noStaticElementInteractions: as above
             <span
               // biome-ignore lint/suspicious/noArrayIndexKey: tokens repeat; their place is their identity
               key={j}
-              className={on ? "lyric-word lyric-word-on" : "lyric-word"}
+              className={wordCls}
               data-word={key ?? undefined}
+              data-mark={marks?.has(j) ? "" : undefined}
               onClick={(e) => {
                 e.stopPropagation();
                 onWord(t);
