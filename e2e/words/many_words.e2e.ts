@@ -85,6 +85,8 @@ describe("a long list", () => {
     // Few rows are in the DOM, and the first ones are not among them.
     expect(atEnd.length).toBeLessThan(40);
     expect(atEnd.some((r) => r.index === 0)).toBe(false);
+    // A screen reader hears the size of the whole list from any drawn row.
+    expect(await list(page).locator(".data-list-row").first().getAttribute("aria-setsize")).toBe("70");
     await shot(page, "many-words-end");
 
     // Back up a screen at a time: every collected word shows once, each at its own place.

@@ -130,7 +130,7 @@ function WindowedRows<T extends Item>({
   scrollRef: RefObject<HTMLDivElement | null>;
   version: number;
 }) {
-  const boxRef = useRef<HTMLDivElement>(null);
+  const boxRef = useRef<HTMLUListElement>(null);
   // Where the rows start in the scrolled content: below the pull mark, the header and the padding.
   const [margin, setMargin] = useState(0);
   const [sizes] = useState(() => new RowSizes(firstEstimate));
@@ -151,21 +151,25 @@ function WindowedRows<T extends Item>({
     const at = box.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
     if (Math.abs(at - margin) > 0.5) setMargin(at);
   });
+  if (lc.items.length === 0) return null;
   return (
-    <div ref={boxRef} className="data-list-window" style={{ height: v.getTotalSize() }}>
+    // The list's size and each row's place, for a screen reader that only meets the drawn rows.
+    <ul ref={boxRef} className="data-list-window" style={{ height: v.getTotalSize() }}>
       {v.getVirtualItems().map((r) => (
-        <div
+        <li
           // Rows are positional: owners may drop items and send "refresh".
           key={r.index}
           ref={v.measureElement}
           data-index={r.index}
+          aria-setsize={lc.items.length}
+          aria-posinset={r.index + 1}
           className="data-list-row"
           style={{ transform: `translateY(${r.start - margin}px)` }}
         >
           <Row build={lc.buildItem} item={lc.items[r.index]} index={r.index} version={version} />
-        </div>
+        </li>
       ))}
-    </div>
+    </ul>
   );
 }
 
