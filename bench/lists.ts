@@ -119,21 +119,29 @@ async function measure(page: Page, cdp: CDPSession, name: string): Promise<Figur
     y: number;
     h: number;
   };
-  const swipe = (dy: number) =>
-    cdp.send("Input.synthesizeScrollGesture", {
-      x: Math.round(box.x),
-      y: Math.round(dy < 0 ? box.y : box.y - box.h * 0.6),
-      yDistance: Math.round(dy),
-      gestureSourceType: "touch",
-      speed: 3000,
-      repeatCount: 1,
-    });
+  // A finger drawn `dy` pixels up (negative: the list moves on) in a quick stroke.
+  const swipe = async (dy: number) => {
+    const x = Math.round(box.x);
+    const y0 = Math.round(dy < 0 ? box.y : box.y - box.h * 0.6);
+    const touch = (type: string, y?: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: y === undefined ? [] : [{ x, y }] } as never);
+    const steps = 12;
+    const reach = Math.max(-box.h * 0.7, Math.min(box.h * 0.7, dy));
+    await touch("touchStart", y0);
+    for (let i = 1; i <= steps; i++) await touch("touchMove", Math.round(y0 + (reach * i) / steps));
+    await touch("touchEnd");
+  };
   const atEnd = `(() => { const el = ${listOf}; return el.scrollHeight - el.scrollTop - el.clientHeight < 2; })()`;
   const done = `(${rowsLoaded} >= ${rows} && document.body.innerText.includes("我是有底线的！"))`;
   const deadline = Date.now() + 10 * 60_000;
+  let shown = 0;
   while (!(await page.evaluate(done))) {
-    if (Date.now() > deadline)
-      throw new Error(`${name}: only ${await page.evaluate(rowsLoaded)} rows paged in`);
+    const n = (await page.evaluate(rowsLoaded)) as number;
+    if (Date.now() > deadline) throw new Error(`${name}: only ${n} rows paged in`);
+    if (n >= shown + 100) {
+      shown = n;
+      console.log(`${name}: ${n} rows paged in`);
+    }
     // At the end a finger drags back a little and on again, as for a page that is slow to come.
     if (await page.evaluate(atEnd)) {
       await new Promise((r) => setTimeout(r, 300));
@@ -147,14 +155,27 @@ async function measure(page: Page, cdp: CDPSession, name: string): Promise<Figur
   await page.evaluate(observe);
   const t0 = Date.now();
   await page.mouse.move(box.x, box.y);
-  while (!(await page.evaluate(`${listOf}.scrollTop <= 0`))) {
+  const offset = () => page.evaluate(`${listOf}.scrollTop`) as Promise<number>;
+  // Gives up when a stroke no longer moves the list short of its goal.
+  const stuck = { at: -1, times: 0 };
+  const moved = async () => {
+    const at = await offset();
+    stuck.times = at === stuck.at ? stuck.times + 1 : 0;
+    stuck.at = at;
+    if (stuck.times > 20) throw new Error(`${name}: the list does not scroll (at ${at})`);
+  };
+  while ((await offset()) > 0) {
     await page.mouse.wheel(0, -box.h * 0.7);
     await page.evaluate("new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))");
+    await moved();
   }
   const inDom = (await page.evaluate(
     `${listOf}.querySelector(".data-list-rows").querySelectorAll("*").length`,
   )) as number;
-  while (!(await page.evaluate(atEnd))) await swipe(-box.h * 0.9);
+  while (!(await page.evaluate(atEnd))) {
+    await swipe(-box.h * 0.9);
+    await moved();
+  }
   const ms = Date.now() - t0;
   const scrolling = (await page.evaluate("globalThis.__long")) as number[];
   const longest = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
@@ -177,11 +198,15 @@ try {
   const cdp = await context.newCDPSession(page);
   await page.goto(`${served.url}/`);
   await until(page, `document.querySelector("[data-testid=home]") !== null`, 30_000);
+  // With the playlist empty the pager first swings half-way as a hint; the catalogue comes after.
+  await until(page, `document.querySelector("[data-testid=play-default][data-hint=done]") !== null`, 30_000);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
-  await page.evaluate(
-    `(() => { const h = document.querySelector("[data-testid=home]"); h.scrollLeft = h.clientWidth; })()`,
+  await until(
+    page,
+    `(() => { const h = document.querySelector("[data-testid=home]"); h.scrollLeft = h.clientWidth; return Math.round(document.querySelector(".more").getBoundingClientRect().left) === 0 && document.querySelectorAll(".item-movie").length > 0; })()`,
+    30_000,
+    300,
   );
-  await until(page, `document.querySelectorAll(".item-movie").length > 0`, 30_000);
   results.push(["catalogue", await measure(page, cdp, "catalogue")]);
 
   await page.locator(".more-avatar").click();
