@@ -32,8 +32,9 @@ export default defineConfig({
                 ...shared,
                 name: "postgres",
                 include: ["server/test/**/*.test.ts"],
-                // Files of SQLite's own: the upgrade of old database files.
-                exclude: ["server/test/db.test.ts"],
+                // Files of SQLite's own (the upgrade of old database files), and the deployment
+                // files' checks, which use no database.
+                exclude: ["server/test/db.test.ts", "server/test/deploy.test.ts"],
                 globalSetup: ["server/test/pg_setup.ts"],
               },
             },

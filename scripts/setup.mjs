@@ -139,3 +139,11 @@ export function ensurePostgres() {
   console.log("Installing PostgreSQL for the server tests (apt)…");
   aptInstall(["postgresql"]);
 }
+
+// nginx, to check the deployment's proxy config; as root it is installed with apt. Without it that
+// check is skipped.
+export function ensureNginx() {
+  if (onPath("nginx") || existsSync("/usr/sbin/nginx") || !canApt()) return;
+  console.log("Installing nginx to check the deployment config (apt)…");
+  aptInstall(["nginx"]);
+}

@@ -1,6 +1,14 @@
 // npm test: set-up, then lint, type-check, unit and integration tests, end-to-end tests.
 import path from "node:path";
-import { ensureAppBuild, ensureChromium, ensureDependencies, ensurePostgres, root, run } from "./setup.mjs";
+import {
+  ensureAppBuild,
+  ensureChromium,
+  ensureDependencies,
+  ensureNginx,
+  ensurePostgres,
+  root,
+  run,
+} from "./setup.mjs";
 
 const started = Date.now();
 const bin = (name) => path.join(root, "node_modules", ".bin", name);
@@ -9,6 +17,7 @@ const step = (title) => console.log(`\n▶ ${title}`);
 ensureDependencies();
 const chrome = ensureChromium();
 ensurePostgres();
+ensureNginx();
 
 step("lint and format (biome)");
 run(bin("biome"), ["check", "."]);

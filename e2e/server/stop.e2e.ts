@@ -1,10 +1,10 @@
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { halfSent, refused } from "../../server/test/sockets.js";
 import { repoRoot, serverEnv } from "../harness.js";
 
 // `npm start` as a terminal runs it: its own process group, output read until every process
@@ -46,37 +46,6 @@ function npmStart(dataDir: string) {
   return { child, waitFor, closed, output: () => output };
 }
 
-// Opens a request and sends all of it but the last byte of its body.
-function halfSent(port: number, body: string): Promise<{ sock: Socket; answer: Promise<string> }> {
-  return new Promise((resolve) => {
-    const sock = connect(port, "127.0.0.1", () => {
-      sock.write(
-        `POST /zolapi3/email-code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, -1)}`,
-      );
-      resolve({ sock, answer });
-    });
-    let text = "";
-    const answer = new Promise<string>((done) => {
-      sock.setEncoding("utf8");
-      sock.on("data", (d) => {
-        text += d;
-      });
-      sock.on("close", () => done(text));
-      sock.on("error", () => done(text));
-    });
-  });
-}
-
-const refused = (port: number) =>
-  new Promise<boolean>((resolve) => {
-    const sock = connect(port, "127.0.0.1");
-    sock.on("connect", () => {
-      sock.destroy();
-      resolve(false);
-    });
-    sock.on("error", () => resolve(true));
-  });
-
 describe("stopping npm start", () => {
   it.each([
     ["Ctrl-C", (pid: number) => process.kill(-pid, "SIGINT")],
@@ -89,7 +58,7 @@ describe("stopping npm start", () => {
       try {
         const port = Number((await run.waitFor(/running at http:\/\/127\.0\.0\.1:(\d+)/))[1]);
         const body = JSON.stringify({ email: "stop@example.com", userid: null });
-        const { sock, answer } = await halfSent(port, body);
+        const { finish, answer } = halfSent(port, "/zolapi3/email-code", body);
         // Once logged, the request is the server's: its handling has begun.
         await run.waitFor(/"url":"\/zolapi3\/email-code"[^\n]*incoming request/, 10_000);
 
@@ -101,7 +70,7 @@ describe("stopping npm start", () => {
           await new Promise((r) => setTimeout(r, 50));
         }
         // The request in flight still completes and is answered.
-        sock.write(body.slice(-1));
+        finish();
         expect(await answer).toMatch(/^HTTP\/1.1 200 [\s\S]*\{"code":0/);
 
         await run.closed;

@@ -214,7 +214,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     return mailer.outbox.map(({ to, subject, text }) => ({ to, subject, text }));
   });
 
-  registerOperations(app, services);
+  const stopper = registerOperations(app, services);
 
   // While stopping, a connection is closed as soon as its last answer is sent, so the stop waits
   // for requests in flight and not for keep-alive connections to time out.
@@ -234,5 +234,5 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     if (!opts.db) await db.destroy();
     dict?.close();
   });
-  return { app, services };
+  return { app, services, stop: () => stopper.stop() };
 }

@@ -71,6 +71,8 @@ export interface Config {
   idleTimeoutMs: number;
   // On stop, requests in flight get this long to finish before their connections are cut.
   stopGraceMs: number;
+  // On stop, /health answers 503 this long before new connections are refused (the balancer's time to notice).
+  stopDelayMs: number;
   // Size the pronunciation cache is kept under; the least recently used clips go first.
   voiceCacheBytes: number;
   // Cut line audio, kept under its own size cap the same way.
@@ -255,6 +257,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     requestTimeoutMs: num(env.ZOLARA_REQUEST_TIMEOUT_S, 30) * 1000,
     idleTimeoutMs: num(env.ZOLARA_IDLE_TIMEOUT_S, 65) * 1000,
     stopGraceMs: num(env.ZOLARA_STOP_GRACE_S, 10) * 1000,
+    stopDelayMs: num(env.ZOLARA_STOP_DELAY_S, 0) * 1000,
     voiceCacheBytes: num(env.ZOLARA_VOICE_CACHE_MB, 256) * 1024 * 1024,
     lineDir: path.join(dataDir, "lines"),
     lineCacheBytes: num(env.ZOLARA_LINE_CACHE_MB, 256) * 1024 * 1024,

@@ -4,24 +4,23 @@ import { prepareContent } from "./content.js";
 
 const config = loadConfig();
 await prepareContent(config, { interactive: process.stdout.isTTY ?? false });
-const { app } = await buildServer(config);
+const server = await buildServer(config);
+const { app } = server;
 if (!config.smtpUrl && !config.devOutbox)
   app.log.warn(
     "no SMTP server (ZOLARA_SMTP_URL): sign-in mails stay on this machine; ZOLARA_DEV_OUTBOX=1 shows them at /dev/outbox",
   );
 
-// A stop lets requests in flight finish, then closes the database. A second signal (Ctrl-C
-// reaches both this process and `npm start`, which passes it on) joins the stop under way;
-// connections still busy after the grace period are cut.
+// A stop turns /health to 503, lets requests in flight finish, then closes the database. A second
+// signal (Ctrl-C reaches both this process and `npm start`, which passes it on) joins the stop under
+// way; connections still busy after the grace period are cut.
 let stopping = false;
 const stop = async (signal: NodeJS.Signals) => {
   if (stopping) return;
   stopping = true;
   app.log.info(`${signal}: stopping`);
-  const cut = setTimeout(() => app.server.closeAllConnections(), config.stopGraceMs);
-  cut.unref();
   try {
-    await app.close();
+    await server.stop();
   } catch (err) {
     app.log.error({ err }, "stop failed");
     process.exitCode = 1;

@@ -35,8 +35,19 @@ async function ready(s: Services): Promise<string | null> {
   return null;
 }
 
-export function registerOperations(app: FastifyInstance, services: Services): void {
+export interface Stopper {
+  /**
+   * Stops gracefully: `/health` answers 503 at once while everything else is still served for
+   * `stopDelayMs` (the load balancer's time to notice), then new connections are refused and the
+   * requests in flight finish, up to `stopGraceMs`, after which their connections are cut.
+   */
+  stop(): Promise<void>;
+  readonly stopping: boolean;
+}
+
+export function registerOperations(app: FastifyInstance, services: Services): Stopper {
   let stopping = false;
+  let stopped: Promise<void> | null = null;
   app.addHook("preClose", async () => {
     stopping = true;
   });
@@ -57,4 +68,24 @@ export function registerOperations(app: FastifyInstance, services: Services): vo
     reply.header("Cache-Control", "no-store");
     return reply.type(services.metrics.registry.contentType).send(await services.metrics.text());
   });
+  const { stopDelayMs, stopGraceMs } = services.config;
+  return {
+    get stopping() {
+      return stopping;
+    },
+    stop() {
+      stopped ??= (async () => {
+        stopping = true;
+        if (stopDelayMs > 0) await new Promise((r) => setTimeout(r, stopDelayMs));
+        const cut = setTimeout(() => app.server.closeAllConnections(), stopGraceMs);
+        cut.unref();
+        try {
+          await app.close();
+        } finally {
+          clearTimeout(cut);
+        }
+      })();
+      return stopped;
+    },
+  };
 }

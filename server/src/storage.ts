@@ -1,14 +1,16 @@
 // Where the media live: the data folder (the default), or an S3-compatible bucket that every
 // instance reads. Keys: `movies/<id>/<file>` for a movie's files, `avatar/<file>` for avatars.
-import { createReadStream, statSync } from "node:fs";
+import { createReadStream, createWriteStream, statSync } from "node:fs";
 import { access } from "node:fs/promises";
 import path from "node:path";
 import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import {
   DeleteObjectCommand,
   GetObjectCommand,
   type GetObjectCommandOutput,
   HeadObjectCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
@@ -32,6 +34,10 @@ export interface Storage {
   write(key: string, bytes: Buffer, contentType: string): Promise<void>;
   remove(key: string): Promise<void>;
   exists(key: string): Promise<boolean>;
+  // A bucket's objects whose keys start with `prefix`, and one object copied into a file (false
+  // when there is none): the catalogue command's view of a bucket.
+  list(prefix: string): Promise<{ key: string; size: number }[]>;
+  get(key: string, file: string): Promise<boolean>;
   // Bytes of media kept in memory, for the metrics.
   readonly cachedBytes: number;
 }
@@ -127,6 +133,12 @@ export function localStorage(config: Config): Storage {
       throw new Error("the data folder is written by the catalogue and the avatars, not through the storage");
     },
     exists: async (key) => fileOf(key) !== null,
+    async list() {
+      throw new Error("the data folder is listed by the catalogue, not through the storage");
+    },
+    async get() {
+      throw new Error("the data folder is read by the catalogue, not through the storage");
+    },
     get cachedBytes() {
       return memory.bytes;
     },
@@ -237,6 +249,38 @@ export function s3Storage(s: S3Settings): Storage & { client: S3Client } {
         if (missing(err)) return false;
         throw err;
       }
+    },
+    async list(prefix) {
+      const out: { key: string; size: number }[] = [];
+      let token: string | undefined;
+      do {
+        const list = new ListObjectsV2Command({ Bucket: s.bucket, Prefix: prefix, ContinuationToken: token });
+        // A bucket's own address without the trailing slash, as earlier clients signed it: every
+        // store takes it, and some compatible ones check the signature against only that form.
+        list.middlewareStack.add(
+          (next) => async (args) => {
+            const req = args.request as { path?: string };
+            if (s.forcePathStyle && req.path === `/${s.bucket}/`) req.path = `/${s.bucket}`;
+            return next(args);
+          },
+          { step: "build" },
+        );
+        const page = await client.send(list);
+        for (const o of page.Contents ?? []) if (o.Key) out.push({ key: o.Key, size: o.Size ?? 0 });
+        token = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (token);
+      return out;
+    },
+    async get(key, file) {
+      let res: GetObjectCommandOutput;
+      try {
+        res = await client.send(new GetObjectCommand({ Bucket: s.bucket, Key: key }));
+      } catch (err) {
+        if (missing(err)) return false;
+        throw err;
+      }
+      await pipeline(res.Body as Readable, createWriteStream(file));
+      return true;
     },
     cachedBytes: 0,
   };

@@ -37,6 +37,8 @@ export interface TestServer {
     parts: FormPart[],
     opts?: { session?: string },
   ): Promise<{ code: number; data: any; status: number }>;
+  // The graceful stop, as a signal starts it; `close` afterwards only cleans up.
+  stop(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -73,8 +75,9 @@ export async function testServer(env: Record<string, string> = {}, mailer?: Mail
     ...env,
   });
   const clock = { t: Date.UTC(2026, 11, 20, 8, 0, 0) };
+  let stopped = false;
   const mails: Mail[] = [];
-  const { app, services } = await buildServer(config, {
+  const { app, services, stop } = await buildServer(config, {
     now: () => clock.t,
     logger: false,
     mailer: mailer ?? {
@@ -133,8 +136,12 @@ export async function testServer(env: Record<string, string> = {}, mailer?: Mail
       if (res.code !== 0) throw new Error(res.data);
       return { session: res.data.session, user: res.data };
     },
+    stop() {
+      stopped = true;
+      return stop();
+    },
     async close() {
-      await app.close();
+      if (!stopped) await app.close();
       await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },

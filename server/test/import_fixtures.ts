@@ -1,6 +1,6 @@
 // Fixtures the import tests make themselves: subtitle text in the encodings people have, and
 // soundtracks of synthesized speech at known times in the audio formats people have.
-import { mkdir, writeFile } from "node:fs/promises";
+import { cp, mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { runFfmpeg } from "../src/media/ffmpeg.js";
 import { speechBounds, synthesize } from "../src/tts/index.js";
@@ -194,3 +194,18 @@ export const metadata = {
   plot: "港口小镇迎来百年一遇的风暴，船长和女儿必须在天亮前做出选择。",
   rate: "8.2",
 };
+
+/** A movie folder as an operator has it: the speech soundtrack as WAV, one bilingual SRT, facts, a cover. */
+export async function movieFolder(dir: string): Promise<string> {
+  const track = await speechSoundtrack(path.join(dir, "src"));
+  const source = path.join(dir, "film");
+  await mkdir(source);
+  await cp(track.wav, path.join(source, "The Storm Comes.wav"));
+  await writeFile(path.join(source, "The Storm Comes.srt"), bilingualSrt(track.placed));
+  await writeFile(path.join(source, "movie.json"), JSON.stringify(metadata));
+  const sharp = (await import("sharp")).default;
+  await sharp({ create: { width: 400, height: 600, channels: 3, background: "#884422" } })
+    .jpeg()
+    .toFile(path.join(source, "poster.jpg"));
+  return source;
+}

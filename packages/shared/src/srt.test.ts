@@ -4,6 +4,71 @@ import { parseSrt } from "./srt.js";
 
 const crlf = (lines: string[]) => lines.map((l) => `${l}\r\n`).join("");
 
+// The plain reading the parser must agree with: the whole file extended to end in an empty line,
+// then one expression over it.
+function reference(text: string) {
+  const t = /\r?\n\r?\n$/.test(text) ? text : text + (text.endsWith("\n") ? "\r\n" : "\r\n\r\n");
+  return [...t.matchAll(/\d(\d:\d{2}:\d{2},\d{3}).+\r?\n(.+)\r?\n(.*)\r?\n/g)].map((m) => ({
+    time: m[1],
+    ch: m[2],
+    en: m[3],
+  }));
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+const stamp = fc
+  .tuple(fc.nat(99), fc.nat(59), fc.nat(59), fc.nat(999))
+  .map(([h, m, s, ms]) => `${two(h)}:${two(m)}:${two(s)},${String(ms).padStart(3, "0")}`);
+// Real-shaped files with the faults files have: cues of none to three text lines, a line in one
+// language only, broken or missing times, stray lines, times inside text, every kind of line end
+// (a lone CR or a line separator now and then), a byte-order mark, any ending.
+const srtFile = fc
+  .record({
+    bom: fc.boolean(),
+    cues: fc.array(
+      fc.record({
+        start: fc.oneof(
+          { weight: 8, arbitrary: stamp },
+          { weight: 1, arbitrary: stamp.map((t) => t.slice(1)) },
+          { weight: 1, arbitrary: stamp.map((t) => t.replace(",", ".")) },
+        ),
+        end: fc.oneof({ weight: 8, arbitrary: stamp.map((t) => ` --> ${t}`) }, fc.constantFrom("", " -->")),
+        lines: fc.array(
+          fc.oneof(
+            fc.string({ unit: fc.constantFrom("你", "好", "再", "见", "。", "：", " ") }),
+            fc.string({ unit: fc.constantFrom("a", "B", " ", ",", "?", "'", "<i>", "</i>", ":", "1") }),
+            stamp,
+          ),
+          { maxLength: 3 },
+        ),
+        stray: fc.option(fc.constantFrom("", "x", "2"), { freq: 8 }),
+      }),
+      { maxLength: 6 },
+    ),
+    eols: fc.array(
+      fc.oneof(
+        { weight: 12, arbitrary: fc.constantFrom("\r\n", "\n") },
+        fc.constantFrom("\r", "\u2028", " \r\n"),
+      ),
+      { minLength: 1, maxLength: 5 },
+    ),
+    ending: fc.constantFrom("blank", "eol", "none"),
+  })
+  .map(({ bom, cues, eols, ending }) => {
+    const lines = cues.flatMap((c, i) => [
+      ...(c.stray === null ? [] : [c.stray]),
+      String(i + 1),
+      c.start + c.end,
+      ...c.lines,
+      "",
+    ]);
+    if (ending !== "blank") lines.pop();
+    let k = 0;
+    const eol = () => eols[k++ % eols.length];
+    const body = lines.map((l, i) => (ending === "none" && i === lines.length - 1 ? l : l + eol())).join("");
+    return (bom ? "\uFEFF" : "") + body;
+  });
+
 describe("parseSrt", () => {
   it("reads cue 12 of the example: time less its first hour digit, Chinese, English", () => {
     const text = crlf(["12", "00:01:02,500 --> 00:01:04,000", "你好", "Hello", ""]);
@@ -58,22 +123,38 @@ describe("parseSrt", () => {
     expect(parseSrt(lines.map((l, i) => l + (i % 2 ? "\n" : "\r\n")).join(""))).toEqual(want);
   });
 
-  it.each([
-    ["no line end after the English line", "Hello"],
-    ["no empty line after the English line", "Hello\r\n"],
-  ])("keeps the last cue with %s", (_, tail) => {
-    const text = `${crlf(["1", "00:00:01,000 --> 00:00:02,000", "一", "One", "", "2", "00:00:05,000 --> 00:00:06,000", "你好"])}${tail}`;
-    expect(parseSrt(text).map((l) => l.en)).toEqual(["One", "Hello"]);
-  });
-
-  it("never throws and only yields well-formed times on arbitrary input", () => {
+  it("never throws and only yields well-formed times on arbitrary input, as the plain reading does", () => {
     fc.assert(
       fc.property(
-        fc.string({ unit: fc.constantFrom("0", "1", ":", ",", "\r\n", "\n", "a", " --> ", "5") }),
+        fc.string({ unit: fc.constantFrom("0", "1", ":", ",", "\r\n", "\n", "\r", "a", " --> ", "5") }),
         (s) => {
-          for (const l of parseSrt(s)) expect(l.time).toMatch(/^\d:\d{2}:\d{2},\d{3}$/);
+          const got = parseSrt(s);
+          for (const l of got) expect(l.time).toMatch(/^\d:\d{2}:\d{2},\d{3}$/);
+          expect(got).toEqual(reference(s));
         },
       ),
     );
+  });
+
+  it("reads real-shaped files, faults and all, exactly as the plain reading does", () => {
+    fc.assert(
+      fc.property(srtFile, (text) => {
+        expect(parseSrt(text)).toEqual(reference(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it.each([
+    ["an empty line", "\r\n\r\n"],
+    ["no empty line after the English line", "\r\n"],
+    ["one LF", "\n"],
+    ["no line end after the English line", ""],
+  ])("keeps the last cue of a file ending in %s, and no cue twice", (_, tail) => {
+    const text = `\uFEFF${crlf(["1", "00:00:01,000 --> 00:00:02,000", "一", "One", "", "2", "00:00:05,000 --> 00:00:06,000", "你好"])}Hello${tail}`;
+    expect(parseSrt(text)).toEqual([
+      { time: "0:00:01,000", ch: "一", en: "One" },
+      { time: "0:00:05,000", ch: "你好", en: "Hello" },
+    ]);
   });
 });

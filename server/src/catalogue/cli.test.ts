@@ -1,11 +1,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { chmod, cp, mkdir, mkdtemp, readdir, rm, truncate, writeFile } from "node:fs/promises";
+import { chmod, cp, mkdir, mkdtemp, readdir, rm, truncate } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { referFor } from "@zolara/shared";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type TestServer, testServer } from "../../test/helpers.js";
-import { bilingualSrt, metadata, type Soundtrack, speechSoundtrack } from "../../test/import_fixtures.js";
+import { metadata, movieFolder } from "../../test/import_fixtures.js";
 import { openDb } from "../db/index.js";
 import { createRepos } from "../repos/index.js";
 import { IMPORT_FIRST_ID, MOVIE_FILES, movieDir } from "./layout.js";
@@ -14,22 +14,12 @@ import { verifyMovie } from "./verify.js";
 
 const cli = path.resolve(import.meta.dirname, "cli.ts");
 let tmp: string;
-let track: Soundtrack;
 let source: string;
 
 beforeAll(async () => {
   tmp = await mkdtemp(path.join(os.tmpdir(), "zol-cli-"));
   await chmod(tmp, 0o755);
-  track = await speechSoundtrack(path.join(tmp, "src"));
-  source = path.join(tmp, "film");
-  await mkdir(source);
-  await cp(track.wav, path.join(source, "The Storm Comes.wav"));
-  await writeFile(path.join(source, "The Storm Comes.srt"), bilingualSrt(track.placed));
-  await writeFile(path.join(source, "movie.json"), JSON.stringify(metadata));
-  const sharp = (await import("sharp")).default;
-  await sharp({ create: { width: 400, height: 600, channels: 3, background: "#884422" } })
-    .jpeg()
-    .toFile(path.join(source, "poster.jpg"));
+  source = await movieFolder(tmp);
 }, 60_000);
 afterAll(async () => {
   await rm(tmp, { recursive: true, force: true });
@@ -143,13 +133,6 @@ describe("npm run catalogue", () => {
       expect(r.code).toBe(2);
       expect(r.out).toMatch(/^usage: npm run catalogue -- <command>/);
     }
-  });
-
-  it("refuses to run where the media are in a bucket, whose catalogue its folder does not hold", async () => {
-    const env = { ZOLARA_S3_BUCKET: "media", ZOLARA_S3_ACCESS_KEY: "k", ZOLARA_S3_SECRET_KEY: "s" };
-    const r = await start(data, ["list"], { env }).done;
-    expect(r.code).toBe(2);
-    expect(r.out).toMatch(/not with ZOLARA_S3_BUCKET/);
   });
 
   it("refuses a folder it may not read, leaving the catalogue as it was", async () => {

@@ -88,6 +88,21 @@ export async function stageMovie(
   }
 }
 
+/** Deletes the staging and trash folders under `root` whose process is gone; returns their names. */
+export function cleanLeftovers(root: string): string[] {
+  const cleaned: string[] = [];
+  if (!existsSync(root)) return cleaned;
+  for (const name of readdirSync(root)) {
+    // .staging-<pid>-<random> and .trash-<id>-<pid>-x
+    const m = /^\.staging-(\d+)-/.exec(name) ?? /^\.trash-\d+-(\d+)-/.exec(name);
+    if (m && !alive(Number(m[1]))) {
+      rmSync(path.join(root, name), { recursive: true, force: true });
+      cleaned.push(name);
+    }
+  }
+  return cleaned;
+}
+
 export class Catalogue {
   constructor(
     readonly root: string,
@@ -100,17 +115,7 @@ export class Catalogue {
    * movies match the folders: rows for folders that have none, no rows for folders that are gone.
    */
   async reconcile(): Promise<Reconciled> {
-    const cleaned: string[] = [];
-    if (existsSync(this.root)) {
-      for (const name of readdirSync(this.root)) {
-        // .staging-<pid>-<random> and .trash-<id>-<pid>-x
-        const m = /^\.staging-(\d+)-/.exec(name) ?? /^\.trash-\d+-(\d+)-/.exec(name);
-        if (m && !alive(Number(m[1]))) {
-          rmSync(path.join(this.root, name), { recursive: true, force: true });
-          cleaned.push(name);
-        }
-      }
-    }
+    const cleaned = cleanLeftovers(this.root);
     const placed = placedMovies(this.root);
     const have = new Set(placed.map((m) => m.id));
     const removed = await this.repos.transaction(async ({ movies }) => {

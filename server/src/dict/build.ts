@@ -15,7 +15,7 @@ import { LINE_SEP, SCHEMA, wordId } from "./store.js";
 import { loadWordNet, POS_LABEL, POS_LIST, type Pos, SINGLE_WORD, type WordNet } from "./wordnet.js";
 
 /** Bump whenever the built records change, so existing files get rebuilt. */
-export const DICT_BUILDER_VERSION = 5;
+export const DICT_BUILDER_VERSION = 6;
 
 export interface BuildOptions {
   onProgress?: (stage: string) => void;
@@ -87,7 +87,11 @@ const WEAK_SCORE = 1;
 const POS_BONUS = 0.5;
 const POS_TAGGED = 0.5;
 
-function transLines(cands: Translation[], order: Pos[], tagged: Partial<Record<Pos, number>> = {}): string[] {
+export function transLines(
+  cands: Translation[],
+  order: Pos[],
+  tagged: Partial<Record<Pos, number>> = {},
+): string[] {
   if (cands.length === 0) return [];
   const best = cands[0].score;
   const primary = (order.find((p) => p !== "v") ?? order[0] ?? null) as Translation["pos"];

@@ -54,8 +54,24 @@ const TAG_POS: Record<string, Translation["pos"]> = {
   d: "r",
 };
 
-const NAME_TAG = new Set(["nr", "ns", "nrt", "nrfg", "nt", "nz"]);
-const GRAMMAR_TAG = new Set(["p", "c", "u", "y", "e", "r", "q", "m", "f", "uj", "ul", "zg"]);
+const GRAMMAR_TAG = new Set([
+  "p",
+  "c",
+  "u",
+  "y",
+  "e",
+  "r",
+  "q",
+  "m",
+  "f",
+  "uj",
+  "ul",
+  "uz",
+  "ug",
+  "ud",
+  "uv",
+  "zg",
+]);
 const CONTENT_TAG = new Set(["n", "v", "a", "d", "t", "vn", "an", "ad", "s"]);
 
 const QUANTITY = /^an? (?:little|lot|bit|few|while|couple|deal|great deal)$/i;
@@ -104,8 +120,15 @@ const RANK = {
   // meaning (the pieces of one meaning are near-synonyms, so they do not split it).
   meaningDecay: 1,
   pieceDecay: 0.6,
-  // Past some tens of thousands the count says more about grammar ("是", "在") than meaning.
+  // A much-used word's count is mostly that of its first sense ("是" to be, not correct; "吃" to eat,
+  // not to destroy), and a grammatical word's that of its grammar ("在", "着"): other senses are
+  // credited at most this much…
   freqCap: 30_000,
+  // …and a content word's first sense this much (past it the count is grammar again: "是", "有").
+  mainCap: 100_000,
+  // A lone character's senses past its first few are mostly bound or set uses ("带" as tire).
+  lateSense: 3,
+  latePenalty: 1,
   // Weight of the word's synonyms' glosses in the share of its sense.
   synonym: 0.5,
   // "to look at" counts half for "look".
@@ -160,6 +183,7 @@ export function buildCedictIndex(
     posShare: number;
     share: number;
     properShare: number;
+    main: boolean;
   }
   const byKey = new Map<string, Map<string, Acc>>();
   for (const e of entries) {
@@ -186,7 +210,8 @@ export function buildCedictIndex(
       else if (/^\s*fig\./.test(text)) penalty += 0.8;
       text = text.replace(/^\s*(?:lit|fig)\.\s*/, "");
       const pieces = text.split(/[;,]/).filter((p) => p.trim());
-      const meaningShare = entryShare * placeShare(i, meanings.length, RANK.meaningDecay);
+      const late = zh.length === 1 && i >= RANK.lateSense ? Math.exp(-RANK.latePenalty) : 1;
+      const meaningShare = entryShare * placeShare(i, meanings.length, RANK.meaningDecay) * late;
       for (let j = 0; j < pieces.length; j++) {
         let piece = pieces[j].trim().replace(/\s+/g, " ");
         let pos: Translation["pos"] = null;
@@ -219,11 +244,14 @@ export function buildCedictIndex(
         }
         let acc = forKey.get(zh);
         if (!acc) {
-          acc = { zh, pos: null, posShare: 0, share: 0, properShare: 0 };
+          acc = { zh, pos: null, posShare: 0, share: 0, properShare: 0, main: false };
           forKey.set(zh, acc);
         }
         if (properEntry || capital) acc.properShare += share;
-        else acc.share += share;
+        else {
+          acc.share += share;
+          if (i === 0) acc.main = true;
+        }
         if (pos && share > acc.posShare) {
           acc.pos = pos;
           acc.posShare = share;
@@ -238,6 +266,12 @@ export function buildCedictIndex(
     if (key.includes(" ")) continue;
     for (const a of forKey.values()) if (a.share > (mainShare.get(a.zh) ?? 0)) mainShare.set(a.zh, a.share);
   }
+  // How often the Chinese word is used in the sense at hand, as far as its count tells.
+  const usage = (zh: string, main: boolean) => {
+    const f = freq.get(zh);
+    if (!f) return 0;
+    return Math.min(f.count, main && !GRAMMAR_TAG.has(f.tag) ? RANK.mainCap : RANK.freqCap);
+  };
   const sorted = new Map<string, Translation[]>();
   for (const [key, forKey] of byKey) {
     const list: Translation[] = [];
@@ -251,15 +285,16 @@ export function buildCedictIndex(
         senseShare += RANK.synonym * weight * (byKey.get(syn)?.get(a.zh)?.share ?? 0);
       const tag = freq.get(a.zh)?.tag;
       let score =
-        RANK.freq * Math.log1p(Math.min(freq.get(a.zh)?.count ?? 0, RANK.freqCap)) +
+        RANK.freq * Math.log1p(usage(a.zh, a.main)) +
         Math.log(proper ? a.properShare : senseShare) +
         0.25 * commonness(a.zh);
       // A Chinese word that mainly means another English word ("说道" is "to state" first).
       if (!proper) score += RANK.other * Math.log(Math.min(1, a.share / (mainShare.get(a.zh) ?? a.share)));
       const len = a.zh.length;
       score += len === 2 ? 0.3 : len === 1 ? 0 : len === 3 ? -0.5 : -1.2 * (len - 3);
+      // Names are told by CC-CEDICT's capitalised readings; the segmenter's name tags also fall on
+      // everyday words ("东西", "美丽", "安静").
       if (proper) score -= 4;
-      else if (tag && NAME_TAG.has(tag)) score -= 1.5;
       // A lone character is often a bound form or a grammatical word in modern use.
       if (len === 1) score -= tag && !CONTENT_TAG.has(tag) ? 1.6 : RANK.single;
       list.push({ zh: a.zh, pos: a.pos, score, proper });

@@ -85,6 +85,12 @@ describe("Chinese meanings rank the everyday translation first", () => {
     ["friend", ["朋友"]],
     ["father", ["父亲", "爸爸"]],
     ["tonight", ["今晚"]],
+    // a late sense of a much-used character ("带" tire, "吃" destroy, "是" correct) and a word the
+    // segmenter tags as a name ("巧克力") once came first
+    ["tired", ["疲倦", "劳累", "累", "疲劳"]],
+    ["destroy", ["摧毁", "毁灭", "破坏"]],
+    ["correct", ["正确", "对"]],
+    ["chocolate", ["巧克力"]],
   ])("%s", (word, expected) => {
     expect(expected).toContain(firstTranslation(dict.lookup(word as string)!.trans));
   });

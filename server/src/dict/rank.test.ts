@@ -1,0 +1,88 @@
+import { describe, expect, it } from "vitest";
+import { transLines } from "./build.js";
+import { buildCedictIndex, type ZhFrequency } from "./cedict.js";
+
+type Entry = NonNullable<Parameters<typeof buildCedictIndex>[0]>[number];
+
+/** A small CC-CEDICT: [simplified, pinyin, meanings, corpus count, segmenter tag]. */
+function index(rows: [string, string, string[], number, string][]) {
+  const entries: Entry[] = rows.map(([zh, pinyin, meanings]) => [zh, zh, pinyin, meanings, [], []]);
+  const freq = new Map<string, ZhFrequency>(rows.map(([zh, , , count, tag]) => [zh, { count, tag }]));
+  return buildCedictIndex(entries, freq);
+}
+const first = (idx: ReturnType<typeof index>, word: string) => idx.get(word)?.find((t) => !t.proper)?.zh;
+
+describe("ranking Chinese translations of an English word", () => {
+  it("puts a much-used place name after the everyday word, and marks it as a name", () => {
+    const idx = index([
+      ["泰尔", "Tai4 er3", ["Tyre (city in Lebanon)"], 5000, "ns"],
+      ["轮胎", "lun2 tai1", ["tire; tyre"], 300, "n"],
+    ]);
+    expect(idx.get("tyre")?.map((t) => [t.zh, t.proper])).toEqual([
+      ["轮胎", false],
+      ["泰尔", true],
+    ]);
+  });
+
+  it("does not take the segmenter's name tag on an everyday word for a name", () => {
+    const idx = index([
+      ["东西", "dong1 xi5", ["thing; stuff", "person"], 18877, "ns"],
+      ["事物", "shi4 wu4", ["thing; object"], 3000, "n"],
+    ]);
+    expect(first(idx, "thing")).toBe("东西");
+  });
+
+  it("prefers the word the English one glosses whole over one it shares with other glosses", () => {
+    const idx = index([
+      ["不良", "bu4 liang2", ["harmful; unhealthy; bad"], 2000, "a"],
+      ["糟糕", "zao1 gao1", ["bad"], 2000, "a"],
+    ]);
+    expect(first(idx, "bad")).toBe("糟糕");
+  });
+
+  it("credits a much-used word's count to its first sense, not to its later ones", () => {
+    const idx = index([
+      ["说", "shuo1", ["to speak; to say", "to explain", "to scold"], 219817, "v"],
+      ["说道", "shuo1 dao4", ["to state", "to say (the quoted words)"], 21168, "v"],
+      ["是", "shi4", ["to be", "correct; right; true"], 796991, "v"],
+      ["正确", "zheng4 que4", ["correct; right"], 6167, "ad"],
+    ]);
+    expect(first(idx, "say")).toBe("说");
+    expect(first(idx, "be")).toBe("是");
+    expect(first(idx, "correct")).toBe("正确");
+  });
+
+  it("ranks a lone character's late sense below a word that means only that", () => {
+    const idx = index([
+      ["带", "dai4", ["belt; strap", "to carry", "to lead", "zone; area", "tire"], 40000, "v"],
+      ["轮胎", "lun2 tai1", ["tire"], 250, "n"],
+    ]);
+    expect(first(idx, "tire")).toBe("轮胎");
+    expect(first(idx, "belt")).toBe("带");
+  });
+});
+
+describe("meaning lines", () => {
+  const cands = [
+    { zh: "样子", pos: "n" as const, score: 7.0, proper: false },
+    { zh: "看", pos: "v" as const, score: 6.9, proper: false },
+    { zh: "外表", pos: "n" as const, score: 6.5, proper: false },
+  ];
+
+  it("put the part of speech WordNet saw the word in most first", () => {
+    expect(transLines(cands, ["v", "n"], { v: 100, n: 10 })).toEqual(["v. 看", "n. 样子；外表"]);
+    expect(transLines(cands, ["n", "v"], { n: 100, v: 10 })[0]).toBe("n. 样子；外表");
+  });
+
+  it("show a few senses at most", () => {
+    const many = Array.from({ length: 20 }, (_, i) => ({
+      zh: `词${String.fromCharCode(0x4e00 + i)}`,
+      pos: (["n", "v", "a", "r"] as const)[i % 4],
+      score: 8 - i * 0.1,
+      proper: false,
+    }));
+    const out = transLines(many, ["n", "v", "a", "r"]);
+    expect(out.length).toBeLessThanOrEqual(3);
+    for (const l of out) expect(l.split("；").length).toBeLessThanOrEqual(4);
+  });
+});
