@@ -59,9 +59,20 @@ export function cspOrigins(env: Record<string, string | undefined>): Plugin {
   };
 }
 
+// The app is written against React's API and runs on Preact's compatible runtime in the browser:
+// a tenth of react-dom's bytes and time on a phone's first start. The unit tests render with React.
+const reactRuntime = [
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react-dom$/, replacement: "preact/compat" },
+  { find: /^react\/jsx-(dev-)?runtime$/, replacement: "preact/jsx-runtime" },
+  { find: /^react$/, replacement: "preact/compat" },
+];
+
 export default defineConfig(({ mode }) => ({
   plugins: [
-    react(),
+    // Fast refresh drives React's own renderer, which the browser build does not run: a change
+    // reloads the page instead.
+    react({ refreshExclude: /./ }),
     cspOrigins(loadEnv(mode, fileURLToPath(new URL(".", import.meta.url)), "VITE_")),
     VitePWA({
       // The page registers the worker itself, after its first paint, and offers each update.
@@ -74,7 +85,19 @@ export default defineConfig(({ mode }) => ({
   ],
   // Absolute: a movie link /m/<id> serves the same index.html, whose assets must still resolve.
   base: "/",
-  build: { outDir: "dist", target: "es2022", assetsInlineLimit: 0 },
+  resolve: { alias: reactRuntime },
+  build: {
+    outDir: "dist",
+    target: "es2022",
+    assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        // Everything the first screen imports statically in one chunk: over HTTP/1.1 on a slow
+        // phone network each extra request of the start costs a round trip of its own.
+        codeSplitting: { groups: [{ name: "start", tags: ["$initial"] }] },
+      },
+    },
+  },
   server: {
     proxy: {
       "/zolapi3": backend,

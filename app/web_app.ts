@@ -49,7 +49,7 @@ export const isSubtitle = ({ url }: { url: URL }) =>
 export const workbox: VitePWAOptions["workbox"] = {
   // Code, styles, the SQLite WebAssembly, the icons: all a start with no network needs. The
   // compressed copies are the server's business.
-  globPatterns: ["**/*.{js,css,html,wasm,png,ico,webmanifest}"],
+  globPatterns: ["**/*.{js,css,html,wasm,png,webp,ico,webmanifest}"],
   globIgnores: ["**/*.br", "**/*.gz"],
   maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
   // Any page address (a movie link /m/<id>, a sign-in link /l) starts the app offline too.

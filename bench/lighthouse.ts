@@ -147,11 +147,11 @@ async function measure(url: string, method: "simulate" | "devtools", scenario: S
     const sum = (pick: (r: Item) => boolean) =>
       items.filter(pick).reduce((n, r) => n + (r.transferSize ?? 0), 0);
     const shot = (lhr.audits["final-screenshot"]?.details as { data?: string } | undefined)?.data;
-    if (shot && process.env.ZOLARA_SHOTS) {
-      writeFileSync(
-        path.join(process.env.ZOLARA_SHOTS, `lighthouse-${scenario.replace(" ", "-")}-${method}.jpg`),
-        Buffer.from(shot.split(",")[1], "base64"),
-      );
+    if (process.env.ZOLARA_SHOTS) {
+      const base = path.join(process.env.ZOLARA_SHOTS, `lighthouse-${scenario.replace(" ", "-")}-${method}`);
+      if (shot) writeFileSync(`${base}.jpg`, Buffer.from(shot.split(",")[1], "base64"));
+      // The whole report, to see which audits cost the points.
+      writeFileSync(`${base}.json`, JSON.stringify(lhr));
     }
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),

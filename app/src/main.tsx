@@ -3,6 +3,7 @@ import "./index.css";
 import { AppBox } from "./app_box";
 import { preloadRoutes, routes } from "./config/routes";
 import { NavigatorView } from "./nav/navigator_view";
+import { afterFirstScreen, firstScreenShown } from "./platform/after_load";
 import { initPlatform } from "./platform/init";
 import { createServices } from "./services";
 import { exposeForTests } from "./utils/test_hooks";
@@ -41,9 +42,19 @@ async function main() {
       location.reload();
     });
   });
-  // The other pages' code, once the first screen is in.
-  if (document.readyState === "complete") setTimeout(() => void preloadRoutes(), 0);
-  else window.addEventListener("load", () => void preloadRoutes(), { once: true });
+  // The home screen is in once it shows the current item's lines (or has none to show), or
+  // another page came first; the other pages' code loads after it.
+  const { store, nav } = services;
+  const showing = () =>
+    nav.current.name !== "/" || store.lyricStatus !== "loading" || store.playList?.length === 0;
+  const stop = [store.subscribe(check), nav.subscribe(check)];
+  function check() {
+    if (!showing()) return;
+    for (const s of stop) s();
+    firstScreenShown();
+  }
+  check();
+  void afterFirstScreen().then(preloadRoutes);
 }
 
 function otherTab(takeOver: () => Promise<void>): Promise<void> {

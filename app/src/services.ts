@@ -57,6 +57,10 @@ export function createServices(
   { clock = systemClock }: { clock?: Clock } = {},
 ): Services {
   const store = new Store({ clock });
+  // The navigator is the Store's from the start, not only once the start-up effect has run
+  // (a frame after the first paint): a page asked for before then opens.
+  const nav = new Navigator("/");
+  store.routeKey = nav;
   const db = new DBProvider(platform.openSql);
   const api = new Fetch({
     baseUrl: deploy.apiBaseUrl,
@@ -74,7 +78,7 @@ export function createServices(
     db,
     api,
     clock,
-    nav: new Navigator("/"),
+    nav,
     sleepTimer: sleepTimerOn(store, platform, clock),
     downloads,
     offline,

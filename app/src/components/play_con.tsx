@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import cd from "../assets/cd.png";
+import cd from "../assets/cd.webp";
 import { weakBlack } from "../config/global";
 import type { Store } from "../store";
 import { useStore, useStoreObject } from "../store_context";

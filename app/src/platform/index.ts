@@ -33,6 +33,9 @@ export interface Platform {
   updates?: AppUpdates | null;
   // Soundtrack downloads into the file store, with progress.
   transfers: Transfers;
+  // Resolves once the first screen is in and the page is idle; work nobody waits for starts then.
+  // None in the tests: such work starts at once.
+  afterFirstScreen?: () => Promise<void>;
 }
 
 // The standard fetch, as far as the app uses it.

@@ -1,11 +1,13 @@
 import type { Platform } from "./index";
+import { webPlatform } from "./web/index";
 
-// Chosen once at start-up; each implementation is loaded only where it runs.
+// Chosen once at start-up. The web's comes with the first chunk (a separate one would cost the
+// page a round trip before it draws); the shells load theirs from the device, so only there is
+// the Capacitor code fetched.
 export async function initPlatform(): Promise<Platform> {
-  // The shells' native bridge defines this before the page runs; the web build then loads none of
-  // the Capacitor code.
+  // The shells' native bridge defines this before the page runs.
   const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   return bridge?.isNativePlatform?.() === true
     ? (await import("./capacitor/index")).capacitorPlatform()
-    : (await import("./web/index")).webPlatform();
+    : webPlatform();
 }

@@ -32,11 +32,13 @@ async function setup({
   autoPlay = false,
   random = (): number => 0,
   opener = nodeOpener() as SqlOpener,
+  idle,
 }: {
   list?: MovieRec[];
   autoPlay?: boolean;
   random?: () => number;
   opener?: SqlOpener;
+  idle?: () => Promise<void>;
 } = {}) {
   const db = new DBProvider(opener);
   for (const it of list) await db.addAudio(it);
@@ -70,6 +72,7 @@ async function setup({
     random,
     keepAwake: (on) => awake.push(on),
     urls: { cdnBaseUrl: "https://cdn.test/", audioCdnBaseUrl: "https://audio.test/" },
+    idle,
   });
   store.initPlay();
   player.clear();
@@ -180,6 +183,30 @@ describe("getAudio source choice", () => {
     expect(player.ops()).toEqual(["setSource"]);
     expect(store.playingSong?.url).toBe("https://audio.test/zol/audio/101_cut.mp3");
     expect(store.playStatus).toBe("pause");
+  });
+
+  it("a sound only made ready waits until the page is idle; a play meanwhile loads at once and is not undone", async () => {
+    for (const playFirst of [false, true]) {
+      let idle = () => {};
+      const gate = new Promise<void>((r) => {
+        idle = r;
+      });
+      const { s, store, player, requests } = await setup({ list: items(1), idle: () => gate });
+      await s.playSong(items(1)[0], { needPlay: false });
+      await settle();
+      expect(player.ops()).toEqual([]);
+      expect(requests.filter((u) => u.includes(".mp3"))).toEqual([]);
+      if (playFirst) {
+        s.togglePlay();
+        await settle();
+        expect(player.ops()).toEqual(["play"]);
+      }
+      idle();
+      await settle();
+      expect(player.ops()).toEqual(playFirst ? ["play"] : ["setSource"]);
+      expect(store.playStatus).toBe(playFirst ? "play" : "pause");
+      expect(requests.filter((u) => u.includes(".mp3"))).toHaveLength(1);
+    }
   });
 
   it("a refusing player shows the error control and the toast, and stops the spinner", async () => {

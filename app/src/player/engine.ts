@@ -33,6 +33,9 @@ export interface PlaybackDeps {
   toast?: (text: string) => unknown;
   random?: () => number;
   urls?: { cdnBaseUrl: string; audioCdnBaseUrl: string };
+  // Resolves once the first screen is in and the page is idle: the sound that is only made ready
+  // (not played) waits for it, so that it does not take the first screen's bandwidth.
+  idle?: () => Promise<void>;
 }
 
 // The engine on a player, with the rest from the platform and the services.
@@ -47,6 +50,7 @@ export function playbackOn(
     clock,
     fetch: platform.fetch,
     keepAwake: (on) => platform.device.keepAwake(on),
+    idle: platform.afterFirstScreen,
   };
 }
 
@@ -310,8 +314,15 @@ export class Playback {
 
   getAudio = async ({ needPlay = true }: { needPlay?: boolean } = {}): Promise<void> => {
     const s = this.store;
-    const song = s.playingSong;
     const gen = ++this.loadGen;
+    // Nobody is waiting for a sound only made ready: it loads once the page is idle, unless
+    // another load took over meanwhile (until then the item counts as not loading, so a tap on it
+    // loads and plays it).
+    if (!needPlay && this.deps.idle) {
+      await this.deps.idle();
+      if (gen !== this.loadGen) return;
+    }
+    const song = s.playingSong;
     this.loadingSong = song;
     try {
       await this.loadAudio(song, needPlay);

@@ -4,6 +4,17 @@
 // adds them to every call, and the server accepts them on every action (`clientKeys`).
 import { type Static, type TObject, type TProperties, type TSchema, Type } from "@sinclair/typebox";
 import { emailMaxLength, signInTokenPattern } from "./email.js";
+import { genders, wordBatchMax, wordMaxLength } from "./limits.js";
+
+export {
+  firstBirthday,
+  genderCode,
+  genders,
+  genderText,
+  lineMaxMs,
+  wordBatchMax,
+  wordMaxLength,
+} from "./limits.js";
 
 const maxSafe = 2 ** 53 - 1;
 const id = Type.Integer({ minimum: 1, maximum: maxSafe });
@@ -107,8 +118,6 @@ export const reviewCard = Type.Object({
   lastReview: Type.Union([Type.Integer(), Type.Null()]),
 });
 
-// The longest line the server cuts audio for, and so the longest line that can be saved.
-export const lineMaxMs = 30_000;
 const lineTime = Type.Integer({ minimum: 0, maximum: 24 * 3_600_000 });
 export const gradeIdPattern = "^[A-Za-z0-9_-]{8,64}$";
 // Community posts. Texts are plain text: the server stores and returns them as they were written
@@ -168,11 +177,6 @@ export const msgReplyRecord = Type.Object({
   text: Type.String(),
   text2: Type.String(),
 });
-
-// The most words one `query-words` may ask for: a feature film's transcript has about 1,500–3,000
-// distinct words, so one request covers nearly every movie; a longer list goes in several.
-export const wordBatchMax = 3000;
-export const wordMaxLength = 64;
 
 const action = <B extends TProperties, R extends TSchema>(body: B, result: R) => ({
   body: Type.Object(body, { additionalProperties: false }),
@@ -333,9 +337,6 @@ export type LikedMovie = Static<typeof likedMovie>;
 // image as the file part `file` and `fileName`, the name the app asks the avatar to be stored under.
 export const avatarMaxBytes = 2 * 1024 * 1024;
 export const nicknameMaxLength = 20;
-export const genders = ["男", "女"] as const;
-// Birthdays the form offers: from this day to today.
-export const firstBirthday = "1968-12-17";
 export const editUserInfo = {
   name: "edit-userInfo",
   fields: Type.Object(
@@ -354,8 +355,3 @@ export const editUserInfo = {
   result: userRecord,
 } as const;
 export type EditUserInfoFields = Static<typeof editUserInfo.fields>;
-
-// The gender as the form shows it and as the user record carries it (0: not given).
-export const genderCode = (text: string): number => genders.indexOf(text as (typeof genders)[number]) + 1;
-export const genderText = (code: unknown): string =>
-  typeof code === "number" && code >= 1 && code <= genders.length ? genders[code - 1] : "";

@@ -6,6 +6,7 @@ import { Preferences } from "@capacitor/preferences";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { KeepAwake } from "@capacitor-community/keep-awake";
+import { afterFirstScreen } from "../after_load";
 import type { Device, OsName } from "../device";
 import type { Platform } from "../index";
 import { prefsOver } from "../prefs";
@@ -94,5 +95,6 @@ export function capacitorPlatform(): Platform {
     mediaSession: capacitorMediaSession(),
     keyboard: capacitorKeyboard(),
     transfers: capacitorTransfers(),
+    afterFirstScreen,
   };
 }

@@ -1,6 +1,6 @@
 import { Workbox } from "workbox-window";
+import { afterFirstScreen } from "../after_load";
 import type { AppUpdates } from "../app_updates";
-import { afterLoad } from "./after_load";
 
 // The service worker is registered once the page has drawn and loaded, so its precaching never
 // competes with the first screen.
@@ -32,7 +32,9 @@ export function webAppUpdates(): AppUpdates | null {
     if (asked) reload();
     else announce();
   });
-  const registration = afterLoad().then(() => wb.register().catch((e) => console.warn("service worker", e)));
+  const registration = afterFirstScreen().then(() =>
+    wb.register().catch((e) => console.warn("service worker", e)),
+  );
   return {
     onReady(handler) {
       handlers.add(handler);

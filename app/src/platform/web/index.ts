@@ -1,3 +1,4 @@
+import { afterFirstScreen } from "../after_load";
 import type { Platform } from "../index";
 import { webMediaSession } from "../media_session";
 import { prefsOver } from "../prefs";
@@ -31,6 +32,7 @@ export function webPlatform(): Platform {
     keyboard: webKeyboard(),
     updates: webAppUpdates(),
     transfers: webTransfers(),
+    afterFirstScreen,
   };
 }
 

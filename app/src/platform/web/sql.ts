@@ -1,5 +1,5 @@
+import { afterLoad } from "../after_load";
 import type { SqlDriver, SqlOpener, SqlRow, SqlValue } from "../sql";
-import { afterLoad } from "./after_load";
 
 // SQLite in a worker on the "opfs-sahpool" file system, which needs no cross-origin isolation;
 // started after the page has loaded (the playlist shows from its snapshot until then).
