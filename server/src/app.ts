@@ -1,8 +1,6 @@
 import { existsSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
-import cors from "@fastify/cors";
-import rateLimit from "@fastify/rate-limit";
 import { actionNames, apiPrefix, editUserInfo } from "@zolara/shared";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { registerEditUserInfo } from "./api/edit_user_info.js";
@@ -11,10 +9,11 @@ import { envelopeForError, registerActions, sendEnvelope } from "./api/routes.js
 import { registerAppFiles } from "./app_files.js";
 import { registerAppLinks, registerSignInPage } from "./app_links.js";
 import { purgeExpired } from "./auth/sessions.js";
-import { sharedCounter, sharedRateStore } from "./budgets.js";
+import { RequestBudgets, sharedCounter } from "./budgets.js";
 import { loadCatalog } from "./catalog.js";
 import { bannedWordsFile } from "./community/banned_words.js";
 import type { Config, TrustProxy } from "./config.js";
+import { corsHeaders } from "./cors.js";
 import { type Db, dialectOf, openDb } from "./db/index.js";
 import { registerDeck } from "./deck.js";
 import { type Dictionary, openDictionary, type Synthesizer } from "./dict/index.js";
@@ -137,6 +136,14 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     mailer,
     now,
     sharedBudgets: dialectOf(db) === "postgres" ? sharedCounter(repos, now) : null,
+    budgets: new RequestBudgets(
+      (key, windowMs, uses) => repos.budgets.take(key, windowMs, now(), uses),
+      now,
+      {
+        flushMs: 100,
+        onError: (err) => app.log.error({ err }, "request budgets could not be written"),
+      },
+    ),
     metrics,
     storage: opts.storage ?? openStorage(config),
     dict: () => {
@@ -155,33 +162,48 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
 
   // Two budgets per client address: API actions, and media (sized for many users behind one
   // address). The app's own files are not limited, so its code and database always load.
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => ({ statusCode: 429, code: 1, data: "请求过于频繁，请稍后再试" }),
-    ...(services.sharedBudgets ? { store: sharedRateStore(services.sharedBudgets, now) } : {}),
-  });
-  // (The name space keeps the two budgets apart in the shared store.)
-  const limit = (max: number, nameSpace: string) =>
-    app.rateLimit({ max, timeWindow: 60_000, nameSpace } as Parameters<typeof app.rateLimit>[0]);
-  const apiLimit = limit(config.limits.rateLimitPerMinute, "api:");
-  const mediaLimit = limit(config.limits.mediaRateLimitPerMinute, "media:");
-  app.addHook("onRequest", async function (req, reply) {
+  const { budgets } = services;
+  const within = (space: string, max: number) => {
+    const over = (req: FastifyRequest, reply: FastifyReply) => {
+      reply.header("retry-after", budgets.retryAfter(`${space}${req.ip}`));
+      return Object.assign(new Error("over budget"), { statusCode: 429 });
+    };
+    return (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+      const ok = budgets.use(`${space}${req.ip}`, max, 60_000);
+      if (ok === true) done();
+      else if (ok === false) done(over(req, reply));
+      else ok.then((allowed) => done(allowed ? undefined : over(req, reply)), done);
+    };
+  };
+  const apiLimit = within("api:", config.limits.rateLimitPerMinute);
+  const mediaLimit = within("media:", config.limits.mediaRateLimitPerMinute);
+  const cors = corsHeaders(config.corsOrigins);
+  const afterBudget = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+    if (!cors(req, reply)) done();
+  };
+  app.addHook("onRequest", (req, reply, done) => {
     const url = req.url;
+    const limited = (budget: typeof apiLimit) =>
+      budget(req, reply, (err) => (err ? done(err) : afterBudget(req, reply, done)));
     if (underApi(url)) {
-      // A bare OPTIONS is not a CORS preflight; the CORS plugin would answer it in plain text.
+      // A bare OPTIONS is not a CORS preflight, and gets an envelope like any wrong method.
       const preflight = req.headers.origin && req.headers["access-control-request-method"];
-      if (req.method === "OPTIONS" && !preflight)
-        return sendEnvelope(reply, { code: 1, data: "请求方式不正确" });
-      return apiLimit.call(this, req, reply);
+      if (req.method === "OPTIONS" && !preflight) {
+        sendEnvelope(reply, { code: 1, data: "请求方式不正确" });
+        return;
+      }
+      return limited(apiLimit);
     }
     // Files can be large: a client that stops reading one is cut after the idle time. (Kept off
     // the API's small answers, where the timer's upkeep is a measurable share of the work.)
     // (Injected test requests have a socket without timers.)
     req.raw.socket.setTimeout?.(config.idleTimeoutMs);
-    if (url.startsWith("/dev/")) return apiLimit.call(this, req, reply);
-    if (url.startsWith("/zol/") || url.startsWith("/voice")) return mediaLimit.call(this, req, reply);
+    if (url.startsWith("/dev/")) return limited(apiLimit);
+    if (url.startsWith("/zol/") || url.startsWith("/voice")) return limited(mediaLimit);
+    afterBudget(req, reply, done);
   });
-  await app.register(cors, { origin: config.corsOrigins, methods: ["GET", "HEAD", "POST"] });
+  // Preflights are answered by the hook; this route only lets OPTIONS reach it.
+  app.options("*", (_req, reply) => reply.callNotFound());
   const appDir = config.appDir && existsSync(config.appDir) ? config.appDir : null;
   await registerAppFiles(app, appDir, config.dataDir);
 
@@ -231,6 +253,9 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   app.addHook("onClose", async () => {
     clearInterval(sweep);
     clearInterval(purge);
+    await services.budgets
+      .close()
+      .catch((err) => app.log.error({ err }, "request budgets could not be written"));
     if (!opts.db) await db.destroy();
     dict?.close();
   });

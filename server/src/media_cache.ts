@@ -12,6 +12,9 @@ interface Entry {
   bytes: Buffer;
   size: number;
   mtime: number;
+  // Its validators, made once.
+  lastModified: string;
+  etag: string;
 }
 
 const types: Record<string, string> = {
@@ -69,7 +72,13 @@ export class MediaCache {
         .then((bytes) => {
           // Changed while it was read: not kept, sendFile answers.
           if (bytes.length !== stat.size) return null;
-          const entry = { bytes, size: bytes.length, mtime };
+          const entry = {
+            bytes,
+            size: bytes.length,
+            mtime,
+            lastModified: stat.mtime.toUTCString(),
+            etag: `W/"${bytes.length.toString(16)}-${mtime.toString(16)}"`,
+          };
           this.entries.set(file, entry);
           this.total += entry.size;
           for (const [k, e] of this.entries) {
@@ -99,8 +108,8 @@ export class MediaCache {
     if (!entry) return false;
     // The validators sendFile gives, so that a browser's cache sees one file whoever answered.
     reply.header("accept-ranges", "bytes");
-    reply.header("last-modified", stat.mtime.toUTCString());
-    reply.header("etag", `W/"${entry.size.toString(16)}-${entry.mtime.toString(16)}"`);
+    reply.header("last-modified", entry.lastModified);
+    reply.header("etag", entry.etag);
     if (!reply.hasHeader("content-type"))
       reply.type(types[path.extname(file).toLowerCase()] ?? "application/octet-stream");
     if (!range) reply.send(entry.bytes);

@@ -1,5 +1,5 @@
 // What every part of the server is handed: settings, storage, mail, the clock and the dictionary.
-import type { BudgetCounter } from "./budgets.js";
+import type { BudgetCounter, RequestBudgets } from "./budgets.js";
 import type { BannedWords } from "./community/banned_words.js";
 import type { Config } from "./config.js";
 import type { Db } from "./db/index.js";
@@ -32,6 +32,8 @@ export interface Services {
   dict: () => Dictionary | null;
   // Set when instances share the database: budgets are counted there instead of in memory.
   sharedBudgets: BudgetCounter | null;
+  // The requests each client address may make, counted in the database.
+  budgets: RequestBudgets;
   metrics: Metrics;
   // The media: the data folder, or a bucket.
   storage: Storage;

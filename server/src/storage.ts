@@ -1,6 +1,6 @@
 // Where the media live: the data folder (the default), or an S3-compatible bucket that every
 // instance reads. Keys: `movies/<id>/<file>` for a movie's files, `avatar/<file>` for avatars.
-import { createReadStream, createWriteStream, statSync } from "node:fs";
+import { createReadStream, createWriteStream, type Stats, statSync } from "node:fs";
 import { access } from "node:fs/promises";
 import path from "node:path";
 import type { Readable } from "node:stream";
@@ -110,13 +110,32 @@ export function localStorage(config: Config): Storage {
     }
     return null;
   };
+  // Where a movie's file is and what it is, looked at again after a quarter second: the stat calls
+  // cost more than the rest of a clip's answer. (Avatars, and files not found, every time.)
+  const seen = new Map<string, { file: string; stat: Stats; at: number }>();
+  const located = (key: string): { file: string; stat: Stats } | null => {
+    const now = Date.now();
+    const kept = seen.get(key);
+    if (kept && now - kept.at < 250) return kept;
+    const file = fileOf(key);
+    const stat = file ? statSync(file, { throwIfNoEntry: false }) : undefined;
+    if (!file || !stat) {
+      seen.delete(key);
+      return null;
+    }
+    if (key.startsWith("movies/")) {
+      if (seen.size >= 10_000) seen.clear();
+      seen.set(key, { file, stat, at: now });
+    }
+    return { file, stat };
+  };
   return {
     kind: "local",
     ping: () => access(config.dataDir),
     async send(req, reply, key, cacheControl) {
-      const file = fileOf(key);
-      const stat = file ? statSync(file, { throwIfNoEntry: false }) : undefined;
-      if (!file || !stat) return false;
+      const found = located(key);
+      if (!found) return false;
+      const { file, stat } = found;
       reply.header("X-Content-Type-Options", "nosniff");
       reply.header("Cache-Control", cacheControl);
       if (!(await memory.send(req, reply, file, stat))) await sendFileMedia(req, reply, file, cacheControl);

@@ -89,6 +89,64 @@ describe("every answer under /zolapi3/ is an envelope", () => {
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
   });
+
+  // [request, status, the CORS headers of the answer]
+  it.each([
+    [
+      "an action from the app's origin",
+      { method: "POST", url: "/zolapi3/appdata", payload: {}, headers: { origin: "https://localhost" } },
+      200,
+      { "access-control-allow-origin": "https://localhost", vary: "Origin" },
+    ],
+    [
+      "an action from another origin",
+      { method: "POST", url: "/zolapi3/appdata", payload: {}, headers: { origin: "https://evil.example" } },
+      200,
+      { vary: "Origin" },
+    ],
+    [
+      "a preflight asking for headers",
+      {
+        method: "OPTIONS",
+        url: "/zolapi3/like-movie",
+        headers: {
+          origin: "capacitor://localhost",
+          "access-control-request-method": "POST",
+          "access-control-request-headers": "authorization, content-type",
+        },
+      },
+      204,
+      {
+        "access-control-allow-origin": "capacitor://localhost",
+        "access-control-allow-methods": "GET, HEAD, POST",
+        "access-control-allow-headers": "authorization, content-type",
+        vary: "Origin, Access-Control-Request-Headers",
+      },
+    ],
+    [
+      "a preflight from another origin",
+      {
+        method: "OPTIONS",
+        url: "/zolapi3/appdata",
+        headers: { origin: "https://evil.example", "access-control-request-method": "POST" },
+      },
+      204,
+      { "access-control-allow-methods": "GET, HEAD, POST", vary: "Origin, Access-Control-Request-Headers" },
+    ],
+    [
+      "an OPTIONS outside the API that is no preflight",
+      { method: "OPTIONS", url: "/" },
+      400,
+      { vary: "Origin" },
+    ],
+  ] as const)("CORS: %s", async (_l, request, status, headers) => {
+    const res = await s.app.inject(request as never);
+    expect(res.statusCode).toBe(status);
+    const cors = Object.fromEntries(
+      Object.entries(res.headers).filter(([k]) => k.startsWith("access-control-") || k === "vary"),
+    );
+    expect(cors).toEqual(headers);
+  });
 });
 
 describe("a real listening server", () => {

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
+import { RequestBudgets } from "../src/budgets.js";
 import type { Mail } from "../src/mail.js";
 import { movieKey } from "../src/storage.js";
 import { codeIn, movieEntry as movie, type TestServer, testServer } from "./helpers.js";
@@ -105,11 +106,14 @@ describe.runIf(pgUrl)("two instances over one database", () => {
     expect((await check(one, code)).data).toBe("验证码已失效，请重新获取");
   });
 
+  // Each instance may admit the slack of uses the other has not written yet, and no more.
   it("counts a client's requests against one budget, not one per instance", async () => {
     const answers = [];
-    for (let n = 0; n < 14; n++) answers.push((await (n % 2 ? one : two).post("appdata", {})).code);
+    for (let n = 0; n < 16; n++) answers.push((await (n % 2 ? one : two).post("appdata", {})).code);
+    const admitted = answers.filter((c) => c === 0).length;
     expect(answers.slice(0, 12).every((c) => c === 0)).toBe(true);
-    expect(answers.slice(12)).toEqual([1, 1]);
+    expect(admitted).toBeLessThanOrEqual(12 + RequestBudgets.slackOf(12));
+    expect(answers.slice(admitted)).toEqual(Array(16 - admitted).fill(1));
   });
 
   it("sees a catalogue change made through the other", async () => {

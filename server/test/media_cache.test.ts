@@ -66,8 +66,13 @@ describe("media from memory", () => {
     await answer(memory, clipUrl, "GET", {});
     writeFileSync(file, Buffer.alloc(clip.length, 9));
     utimesSync(file, new Date(), new Date(Date.now() + 5_000));
+    // Within the quarter second that a file's place and stat are kept.
+    await expect
+      .poll(async () => (await answer(memory, clipUrl, "GET", { range: "bytes=0-3" })).body, {
+        timeout: 2000,
+      })
+      .toBe("09090909");
     const now = await answer(memory, clipUrl, "GET", { range: "bytes=0-3" });
-    expect(now.body).toBe("09090909");
     expect(now).toEqual(await answer(disk, clipUrl, "GET", { range: "bytes=0-3" }));
   });
 });

@@ -1,7 +1,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type TestServer, testServer } from "./helpers.js";
+import { openDb } from "../src/db/index.js";
+import { createRepos } from "../src/repos/index.js";
+import { movieEntry, type TestServer, testServer } from "./helpers.js";
 
 let s: TestServer;
 const titles = ["海上灯塔", "午夜列车", "星际邮差", "100%_真相"];
@@ -85,6 +87,39 @@ describe("catalogue", () => {
       code: 1,
       data: "影片不存在",
     });
+  });
+});
+
+// Answers are kept between requests: a change of the catalogue, even by another process, must show.
+describe("kept answers", () => {
+  it("follow a catalogue changed by another process: list, search and details", async () => {
+    const ask = async () => {
+      const [page, found, detail] = await Promise.all([
+        s.post("movie-list", { page: 3, userid: null }),
+        s.post("movie-list", { page: 1, kw: "航 船", userid: null }),
+        s.post("movie-detail", { id: 1021, userid: null }),
+      ]);
+      return {
+        page: page.data.map((m: { id: number }) => m.id),
+        found: found.data.map((m: { title: string }) => m.title),
+        detail: detail.data,
+      };
+    };
+    const before = await ask();
+    expect(before).toMatchObject({ page: [1021, 1022, 1023, 1024, 1025], found: [] });
+    expect(await ask()).toEqual(before);
+    const other = await openDb(s.config.database);
+    try {
+      const repos = createRepos(other);
+      await repos.movies.put([{ entry: movieEntry(1021, "夜航船"), seq: 30 }]);
+      await repos.movies.remove([1022]);
+    } finally {
+      await other.destroy();
+    }
+    // Another process's writes are looked for every quarter second.
+    await expect
+      .poll(ask, { timeout: 2000, interval: 100 })
+      .toMatchObject({ page: [1023, 1024, 1025, 1021], found: ["夜航船"], detail: { title: "夜航船" } });
   });
 });
 

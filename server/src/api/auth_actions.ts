@@ -7,6 +7,8 @@ import { defaultNickname, userRecord } from "./users.js";
 export const appdata = defineAction({
   name: "appdata",
   auth: "none",
+  // Settings, read once; only the address the app is served at varies.
+  cached: ({ baseUrl }) => ({ key: baseUrl, version: 0 }),
   handler: ({ services, baseUrl }) => ({
     version: services.config.appVersion,
     go: services.config.appGo,

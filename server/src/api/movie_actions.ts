@@ -4,18 +4,23 @@ import { defineAction } from "./registry.js";
 
 const pageSize = 10;
 const flag = (b: boolean) => (b ? 1 : 0);
+// The app strips whitespace from keywords, so titles are compared without it too.
+const keyword = (kw: string | null | undefined) => (kw ?? "").replace(/\s+/g, "");
 
 export const movieList = defineAction({
   name: "movie-list",
   auth: "none",
-  // The app strips whitespace from keywords, so titles are compared without it too.
-  handler: ({ services }, b) =>
-    services.repos.movies.list((b.kw ?? "").replace(/\s+/g, ""), (b.page - 1) * pageSize, pageSize),
+  cached: ({ services }, b) => ({
+    key: `${b.page} ${keyword(b.kw)}`,
+    version: services.repos.movies.version(),
+  }),
+  handler: ({ services }, b) => services.repos.movies.list(keyword(b.kw), (b.page - 1) * pageSize, pageSize),
 });
 
 export const movieDetail = defineAction({
   name: "movie-detail",
   auth: "none",
+  cached: ({ services }, b) => ({ key: String(b.id), version: services.repos.movies.version() }),
   // With the list record too, so that a movie link carrying only the id can open the page.
   handler: async ({ services }, b) => {
     const detail = await services.repos.movies.detail(b.id);

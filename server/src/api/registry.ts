@@ -27,6 +27,10 @@ export interface Action<N extends ActionName = ActionName, A extends Auth = Auth
   // Calls per minute per client address, for an action costlier than the rest (in place of the
   // general limit).
   perMinute?: (limits: Limits) => number;
+  // For a read-only action whose answer follows from its body alone: the answer's key, and the
+  // version of the data it is made from. Answers are serialised once and served again until the
+  // version changes.
+  cached?: (ctx: ActionContext<A>, body: ActionBody<N>) => { key: string; version: unknown };
   handler(ctx: ActionContext<A>, body: ActionBody<N>): ActionResult<N> | Promise<ActionResult<N>>;
 }
 

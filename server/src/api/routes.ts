@@ -44,6 +44,28 @@ function invalidBody(
 
 const signInSteps = new Set<string>(["email-code", "email-check", "link-check"]);
 
+// Serialised answers of one action, for the data of one version; the oldest go first.
+class Answers {
+  static readonly kept = 5000;
+  private version: unknown = undefined;
+  private readonly byKey = new Map<string, string>();
+
+  get(key: string, version: unknown): string | undefined {
+    if (version !== this.version) {
+      this.byKey.clear();
+      this.version = version;
+      return undefined;
+    }
+    return this.byKey.get(key);
+  }
+
+  keep(key: string, version: unknown, answer: string): void {
+    if (version !== this.version) return;
+    if (this.byKey.size >= Answers.kept) this.byKey.delete(this.byKey.keys().next().value!);
+    this.byKey.set(key, answer);
+  }
+}
+
 function registerAction(app: FastifyInstance, services: Services, action: Action) {
   const { body, result } = actions[action.name];
   const schema = {
@@ -51,13 +73,9 @@ function registerAction(app: FastifyInstance, services: Services, action: Action
     // Fastify serializes the answer by this schema, so a field it does not list is never sent.
     response: { 200: Type.Object({ code: Type.Integer(), data: result }) },
   };
-  // A budget of its own besides the API's: the server-wide limiter has already run for this
-  // request, and a route's own limiter would see that and let everything through.
-  // (An app built without the limiter, as some tests build one, has no budgets at all.)
-  const ownLimit =
-    action.perMinute && app.hasDecorator("createRateLimit")
-      ? app.createRateLimit({ max: action.perMinute(services.config.limits), timeWindow: 60_000 })
-      : null;
+  // A budget of its own besides the API's, for an action costlier than the rest.
+  const ownLimit = action.perMinute?.(services.config.limits) ?? null;
+  const answers = action.cached ? new Answers() : null;
   app.post(
     `/${apiPrefix}${action.name}`,
     {
@@ -66,8 +84,7 @@ function registerAction(app: FastifyInstance, services: Services, action: Action
       attachValidation: true,
     },
     async (req: FastifyRequest, reply: FastifyReply) => {
-      const budget = ownLimit ? await ownLimit(req) : null;
-      if (budget && !budget.isAllowed && budget.isExceeded)
+      if (ownLimit !== null && !(await services.budgets.use(`${action.name}:${req.ip}`, ownLimit, 60_000)))
         return sendEnvelope(reply.code(429), { code: 1, data: "请求过于频繁，请稍后再试" });
       if (req.validationError) return sendEnvelope(reply, invalidBody(action, req.validationError, req));
       // Only actions that may use a user look the session up.
@@ -90,9 +107,15 @@ function registerAction(app: FastifyInstance, services: Services, action: Action
         baseUrl: baseUrlOf(services, req),
       };
       try {
+        const at = action.cached?.(ctx, req.body as never);
+        const version = at && (await at.version);
+        const kept = at && answers!.get(at.key, version);
+        if (kept) return reply.type(json).send(kept);
         const data = await action.handler(ctx, req.body as never);
         // Serialized here, by the result schema, so that a result that does not fit it still gets an envelope.
-        return reply.type(json).send(reply.serialize({ code: 0, data: data ?? null }));
+        const answer = reply.serialize({ code: 0, data: data ?? null }) as string;
+        if (at) answers!.keep(at.key, version, answer);
+        return reply.type(json).send(answer);
       } catch (err) {
         if (err instanceof Refusal && signInSteps.has(action.name)) services.metrics.refused(err.message);
         if (err instanceof Refusal && (err as { cause?: unknown }).cause)

@@ -14,6 +14,8 @@ function dictionary(services: Services) {
 export const queryWord = defineAction({
   name: "query-word",
   auth: "none",
+  // The dictionary does not change while it is open.
+  cached: ({ services }, b) => ({ key: b.word, version: services.dict() }),
   handler: ({ services }, b) => dictionary(services).lookup(b.word),
 });
 

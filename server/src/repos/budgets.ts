@@ -3,11 +3,17 @@ import type { Db } from "../db/index.js";
 
 export function budgetRepo(db: Db) {
   return {
-    // Counts one use; a window that has ended starts afresh. One upsert, atomic in every engine.
-    async take(key: string, windowMs: number, now: number): Promise<{ count: number; resetsAt: number }> {
+    // Counts `uses` uses (none: only reads the count); a window that has ended starts afresh. One
+    // upsert, atomic in every engine.
+    async take(
+      key: string,
+      windowMs: number,
+      now: number,
+      uses = 1,
+    ): Promise<{ count: number; resetsAt: number }> {
       const row = await db
         .insertInto("request_budgets")
-        .values({ key, count: 1, resets_at: now + windowMs })
+        .values({ key, count: uses, resets_at: now + windowMs })
         .onConflict((oc) =>
           oc.column("key").doUpdateSet((eb) => {
             const ended = eb("request_budgets.resets_at", "<=", now);
@@ -15,8 +21,8 @@ export function budgetRepo(db: Db) {
               count: eb
                 .case()
                 .when(ended)
-                .then(1)
-                .else(eb("request_budgets.count", "+", 1))
+                .then(uses)
+                .else(eb("request_budgets.count", "+", uses))
                 .end(),
               resets_at: eb
                 .case()

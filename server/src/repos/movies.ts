@@ -16,9 +16,12 @@ export class CatalogueCache {
   checkedAt = 0;
   byId = new Map<number, MovieRecord>();
   details = new Map<number, CatalogueEntry>();
+  // Changes with every clearing: what answers made from the catalogue are kept under.
+  generation = 0;
   static readonly detailsKept = 2000;
 
   clear(): void {
+    this.generation++;
     this.records = null;
     this.byId.clear();
     this.details.clear();
@@ -129,6 +132,12 @@ export function movieRepo(db: Db, cache: CatalogueCache) {
     if (rows.length > 0) await changed();
   };
   return {
+    // A number that changes whenever the catalogue may have.
+    async version(): Promise<number> {
+      await fresh();
+      return cache.generation;
+    },
+
     // One page of the catalogue in its order; with a keyword, the entries whose title or name holds it.
     async list(kw: string, offset: number, limit: number): Promise<MovieRecord[]> {
       const all = await records();
