@@ -9,7 +9,14 @@ import type { CatalogueEntry } from "../server/src/repos/movies.ts";
 
 const titleCase = (s: string) => s.replace(/\b[a-z]/g, (c) => c.toUpperCase());
 
-export function writeLargeCatalogue(realDir: string, outDir: string, count: number): CatalogueEntry[] {
+// `firstId`: generated ids at 10001 and above are those of imported movies, which the server drops
+// from its catalogue when their folders are missing; below that they stay as demo entries.
+export function writeLargeCatalogue(
+  realDir: string,
+  outDir: string,
+  count: number,
+  firstId = 100_000,
+): CatalogueEntry[] {
   const real = JSON.parse(readFileSync(path.join(realDir, "catalog.json"), "utf8")) as CatalogueEntry[];
   // Everyday words: two to four Han characters with a short plain gloss.
   const words = loadCedictEntries()
@@ -32,7 +39,7 @@ export function writeLargeCatalogue(realDir: string, outDir: string, count: numb
     const like = real[i % real.length];
     out.push({
       ...like,
-      id: 100_000 + i,
+      id: firstId + i,
       title: rand() < 0.5 ? a.zh : `${a.zh}${b.zh}`,
       name: titleCase(rand() < 0.5 ? a.en : `${a.en} and ${b.en}`),
     });

@@ -297,8 +297,9 @@ export async function signInByApi(server: RunningServer, email: string) {
 export interface AppOptions {
   // false: the first-use guide of the play page is still to come.
   guided?: boolean;
-  // Opens the app signed in as this address (signed in beforehand through the API).
-  signedIn?: string;
+  // Opens the app signed in as this address (signed in beforehand through the API), or with a
+  // sign-in the test made itself.
+  signedIn?: string | Awaited<ReturnType<typeof signInByApi>>;
   // Runs on the new page before the app is loaded (init scripts, listeners).
   beforeLoad?: (page: Page) => Promise<void>;
 }
@@ -313,7 +314,8 @@ export async function openApp(
   const stored: Record<string, string> = {};
   if (opts.guided !== false) stored["zolara.pref.tiped"] = "true";
   if (opts.signedIn) {
-    const { user, session } = await signInByApi(suite.server, opts.signedIn);
+    const { user, session } =
+      typeof opts.signedIn === "string" ? await signInByApi(suite.server, opts.signedIn) : opts.signedIn;
     stored["zolara.pref.userInfo"] = JSON.stringify(user);
     stored["zolara.secure.zolara.session"] = session;
   }

@@ -24,6 +24,35 @@ type Z = {
 const rows = (page: Page) => page.locator(".more-list .item-movie");
 const tail = (page: Page) => page.locator(".more-list .status-tip").getAttribute("data-status");
 const titles = (page: Page) => page.locator(".more-list .item-movie-title").allTextContents();
+// How many rows the list holds: only those near the screen are drawn, each telling the count.
+const loaded = (page: Page) =>
+  page.locator(".more-list .data-list-row").first().getAttribute("aria-setsize").then(Number);
+// Every title of the list, by place, read from the top down a screen at a time.
+async function allTitles(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  const list = page.locator(".more-list");
+  await list.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  for (;;) {
+    const drawn = await page
+      .locator(".more-list .data-list-row")
+      .evaluateAll((els) =>
+        els.map((el) => [
+          Number((el as HTMLElement).dataset.index),
+          el.querySelector(".item-movie-title")?.textContent ?? "",
+        ]),
+      );
+    for (const [i, t] of drawn) seen[i as number] = t as string;
+    const more = await list.evaluate(async (el) => {
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return false;
+      el.scrollTop += el.clientHeight / 2;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return true;
+    });
+    if (!more) return seen;
+  }
+}
 const playing = (page: Page) => page.evaluate(() => (globalThis as unknown as Z).__zolara.playing());
 const zolRows = (page: Page, id: number) =>
   page.evaluate(
@@ -102,13 +131,13 @@ describe("catalogue", () => {
     expect(await tail(page)).toBe("loading");
     await shot(page, "catalogue");
     await toEnd(page);
-    await expect.poll(() => rows(page).count()).toBe(20);
+    await expect.poll(() => loaded(page)).toBe(20);
     // The next scroll load waits for the one-second gap, then the short last page ends the list.
     await expect
       .poll(
         async () => {
           await toEnd(page);
-          return rows(page).count();
+          return loaded(page);
         },
         { interval: 300 },
       )
@@ -122,9 +151,32 @@ describe("catalogue", () => {
       .locator(".more-list .status-tip")
       .evaluate((el) => el.getBoundingClientRect().bottom);
     expect(endLine).toBeLessThanOrEqual(Math.min(await top(".play-con"), await top(".page-dot")));
-    const t = await titles(page);
+    const t = await allTitles(page);
+    expect(t.length).toBe(26);
     expect(new Set(t).size).toBe(26);
     expect(t[0]).toBe("最后一班渡轮");
+    // A movie opened from half-way down comes back to the same place, its row still drawn there
+    // (a row below the search bar, which a tap reaches without scrolling).
+    const list = page.locator(".more-list");
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight / 2;
+    });
+    const where = () =>
+      list.evaluate((el) => {
+        const top = el.getBoundingClientRect().top;
+        const row = [...el.querySelectorAll(".data-list-row")].find(
+          (r) => r.getBoundingClientRect().top > top + 60,
+        );
+        return {
+          at: el.scrollTop,
+          title: row?.querySelector(".item-movie-title")?.textContent ?? "",
+          y: Math.round(row?.getBoundingClientRect().top ?? 0),
+        };
+      });
+    const before = await where();
+    await openMovie(page, before.title);
+    await backHome(page);
+    await expect.poll(where).toEqual(before);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,10 +1,21 @@
-import { type CSSProperties, Fragment, type ReactNode, useEffect, useRef, useState } from "react";
+import { measureElement, useVirtualizer } from "@tanstack/react-virtual";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { yellow } from "../config/global";
 import {
   type Insets,
   type Item,
   type ListCon,
   ListDriver,
+  RowSizes,
   tailHeightScale,
   withControlRoom,
 } from "../dao/list_con";
@@ -47,6 +58,10 @@ export function DataList<T extends Item>({
       }),
   );
   const elRef = useRef<HTMLDivElement>(null);
+  // Bumped on every render of the list itself (a rebuild, or its owner's), not by the windowing's
+  // own renders while scrolling: rows are built again only when this changes.
+  const renders = useRef(0);
+  renders.current++;
   const onScrollRef = useRef(onScroll);
   onScrollRef.current = onScroll;
 
@@ -87,11 +102,7 @@ export function DataList<T extends Item>({
       </div>
       {header}
       <div className="data-list-rows" style={style}>
-        {lc.items.map((it, i) => (
-          // Rows are positional: owners may drop items and send "refresh".
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <Fragment key={i}>{lc.buildItem(it, i)}</Fragment>
-        ))}
+        <WindowedRows lc={lc} scrollRef={elRef} version={renders.current} />
         <StatusTip
           status={lc.status}
           heightScale={tailHeightScale(lc.items.length)}
@@ -102,6 +113,83 @@ export function DataList<T extends Item>({
     </div>
   );
 }
+
+// Rows far out of view stay out of the DOM: a few screens' worth more than the visible ones are
+// kept, so a fling shows drawn rows and a screen reader's next row is already there.
+const overscan = 8;
+const firstEstimate = 80;
+
+// Only the visible rows and some on either side; the rest is the measured (or, for rows not yet
+// drawn, estimated) height they take, so the scroll extent and the paging trigger stay true.
+function WindowedRows<T extends Item>({
+  lc,
+  scrollRef,
+  version,
+}: {
+  lc: ListCon<T, ReactNode>;
+  scrollRef: RefObject<HTMLDivElement | null>;
+  version: number;
+}) {
+  const boxRef = useRef<HTMLUListElement>(null);
+  // Where the rows start in the scrolled content: below the pull mark, the header and the padding.
+  const [margin, setMargin] = useState(0);
+  const [sizes] = useState(() => new RowSizes(firstEstimate));
+  const v = useVirtualizer({
+    count: lc.items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: sizes.estimate,
+    measureElement: (el, entry, inst) => sizes.add(measureElement(el, entry, inst)),
+    overscan,
+    scrollMargin: margin,
+    // The first frame already holds the rows a phone screen shows.
+    initialRect: { width: 0, height: typeof window === "undefined" ? 0 : window.innerHeight },
+  });
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const list = scrollRef.current;
+    if (!box || !list) return;
+    const at = box.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+    if (Math.abs(at - margin) > 0.5) setMargin(at);
+  });
+  if (lc.items.length === 0) return null;
+  return (
+    // The list's size and each row's place, for a screen reader that only meets the drawn rows.
+    <ul ref={boxRef} className="data-list-window" style={{ height: v.getTotalSize() }}>
+      {v.getVirtualItems().map((r) => (
+        <li
+          // Rows are positional: owners may drop items and send "refresh".
+          key={r.index}
+          ref={v.measureElement}
+          data-index={r.index}
+          aria-setsize={lc.items.length}
+          aria-posinset={r.index + 1}
+          className="data-list-row"
+          style={{ transform: `translateY(${r.start - margin}px)` }}
+        >
+          <Row build={lc.buildItem} item={lc.items[r.index]} index={r.index} version={version} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+const Row = memo(function Row<T extends Item>({
+  build,
+  item,
+  index,
+}: {
+  build: (item: T, index: number) => ReactNode;
+  item: T;
+  index: number;
+  version: number;
+}) {
+  return <>{build(item, index)}</>;
+}) as <T extends Item>(p: {
+  build: (item: T, index: number) => ReactNode;
+  item: T;
+  index: number;
+  version: number;
+}) => ReactNode;
 
 function PullMark({ progress }: { progress: number }) {
   const p = Math.min(1, progress);

@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import { type Item, ListCon, ListDriver, type ListHost, type Params, shouldLoadMore } from "./list_con";
+import {
+  type Item,
+  ListCon,
+  ListDriver,
+  type ListHost,
+  type Params,
+  RowSizes,
+  shouldLoadMore,
+} from "./list_con";
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
 
@@ -276,5 +284,18 @@ describe("restarting while a page is in flight", () => {
     await flush();
     expect(lc.items).toHaveLength(10);
     expect(d.busy).toBe(false);
+  });
+});
+
+describe("the height assumed for rows not drawn yet", () => {
+  it.each([
+    { measured: [], want: 80 },
+    { measured: [60, 61], want: 61 },
+    // A row measured while hidden, or not laid out, says nothing of the others.
+    { measured: [0, 100, Number.NaN, 50], want: 75 },
+  ])("after $measured: $want", ({ measured, want }) => {
+    const s = new RowSizes(80);
+    for (const m of measured) expect(s.add(m)).toBe(m);
+    expect(s.estimate()).toBe(want);
   });
 });

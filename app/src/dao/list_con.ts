@@ -237,3 +237,22 @@ export class ListDriver<T extends Item = Item, N = unknown> {
     }
   }
 }
+
+// The height to assume for a row not drawn yet: the mean of those measured so far, so that the
+// scroll extent below the drawn rows is close to what they will take once drawn.
+export class RowSizes {
+  private total = 0;
+  private count = 0;
+
+  constructor(private readonly first: number) {}
+
+  add = (size: number): number => {
+    if (Number.isFinite(size) && size > 0) {
+      this.total += size;
+      this.count++;
+    }
+    return size;
+  };
+
+  estimate = (): number => (this.count === 0 ? this.first : Math.round(this.total / this.count));
+}
