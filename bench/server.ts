@@ -21,10 +21,19 @@ const env = { ZOLARA_RATE_LIMIT: "100000000", ZOLARA_MEDIA_RATE_LIMIT: "10000000
 const hello = fork(path.join(repoRoot, "bench/_hello.ts"), [], { execArgv: ["--import", "tsx"] });
 const helloPort = await new Promise<number>((resolve) => hello.once("message", resolve as never));
 const small = await startServed({ env });
-const bigDir = path.join(tempDir("catalogue"), "demo");
+const bigRoot = tempDir("catalogue");
+const bigDir = path.join(bigRoot, "demo");
 const demoDir = path.join(contentCache, "demo");
-writeLargeCatalogue(demoDir, bigDir, large);
-const big = await startServed({ env: { ...env, ZOLARA_DEMO_DIR: bigDir } });
+const bigEntries = writeLargeCatalogue(
+  demoDir,
+  bigDir,
+  large,
+  100_000,
+  path.join(bigRoot, "data", "catalogue"),
+);
+const big = await startServed({
+  env: { ...env, ZOLARA_DEMO_DIR: bigDir, ZOLARA_DATA: path.join(bigRoot, "data") },
+});
 
 interface Result {
   rps: number;
@@ -67,14 +76,36 @@ const catalogue = JSON.parse(readFileSync(path.join(demoDir, "catalog.json"), "u
 }[];
 // Keywords as users type them, one per demo movie: two characters of its Chinese title, its whole
 // title, the last two words of its English name. Each must find its movie.
-const keywords = (pick: (m: (typeof catalogue)[number]) => string) =>
+// In the large catalogue other movies share the keyword and may fill the first page: there a
+// search must find something.
+const keywords = (pick: (m: (typeof catalogue)[number]) => string, inLarge = false) =>
   catalogue.map((m) => {
     const kw = pick(m);
-    return action("movie-list", { page: 1, kw }, (d) => d.some((r: { id: number }) => r.id === m.id));
+    return action("movie-list", { page: 1, kw }, (d) =>
+      inLarge ? d.length > 0 : d.some((r: { id: number }) => r.id === m.id),
+    );
   });
 const twoChars = keywords((m) => [...m.title].slice(-2).join(""));
+// The large catalogue must be what the second server serves, not only its demo movies.
+{
+  const generated = bigEntries.filter((m) => !catalogue.some((c) => c.id === m.id));
+  const sample = [generated[0], generated[Math.floor(generated.length / 2)], generated[generated.length - 1]];
+  for (const m of sample) {
+    const res = await fetch(`${big.url}/${apiPrefix}movie-detail`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ userid: null, id: m.id }),
+    });
+    const env = (await res.json()) as { code: number; data?: { id?: number } };
+    if (env.code !== 0 || env.data?.id !== m.id)
+      throw new Error(`the large catalogue does not serve movie ${m.id}`);
+  }
+}
 const title = keywords((m) => m.title);
 const words = keywords((m) => m.name.split(/\s+/).slice(-2).join(" "));
+const twoCharsLarge = keywords((m) => [...m.title].slice(-2).join(""), true);
+const titleLarge = keywords((m) => m.title, true);
+const wordsLarge = keywords((m) => m.name.split(/\s+/).slice(-2).join(" "), true);
 // Words of the transcripts, as users tap them.
 const tapped = transcriptWords(
   demoDir,
@@ -103,9 +134,9 @@ const rows: Row[] = [
   ...[small, big].flatMap((server) => {
     const n = server === small ? catalogue.length : large;
     return [
-      { name: `search 2 characters, ${n}`, server, probes: twoChars },
-      { name: `search title, ${n}`, server, probes: title },
-      { name: `search English words, ${n}`, server, probes: words },
+      { name: `search 2 characters, ${n}`, server, probes: server === small ? twoChars : twoCharsLarge },
+      { name: `search title, ${n}`, server, probes: server === small ? title : titleLarge },
+      { name: `search English words, ${n}`, server, probes: server === small ? words : wordsLarge },
     ];
   }),
   {
