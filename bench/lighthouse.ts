@@ -10,6 +10,7 @@
 // quiet, Lighthouse's time to interactive, whichever is later; under DevTools throttling).
 // Usage: npm run bench -- lighthouse
 import { writeFileSync } from "node:fs";
+import { get } from "node:http";
 import { createServer } from "node:net";
 import path from "node:path";
 import lighthouse from "lighthouse";
@@ -144,8 +145,12 @@ async function measure(url: string, method: "simulate" | "devtools", scenario: S
     const items = ((lhr.audits["network-requests"]?.details as { items?: Item[] })?.items ?? []).filter(
       (r) => r.url.startsWith(url) && (r.networkEndTime ?? Number.POSITIVE_INFINITY) <= usable,
     );
+    // A worker's script is recorded with its headers only (its body goes to the worker), so each
+    // file counts at least what the server sends for it as Chromium asks.
+    const wire = new Map<string, number>();
+    for (const r of items) wire.set(r.url, Math.max(r.transferSize ?? 0, await wireBytes(r.url)));
     const sum = (pick: (r: Item) => boolean) =>
-      items.filter(pick).reduce((n, r) => n + (r.transferSize ?? 0), 0);
+      items.filter(pick).reduce((n, r) => n + (wire.get(r.url) ?? 0), 0);
     const shot = (lhr.audits["final-screenshot"]?.details as { data?: string } | undefined)?.data;
     if (process.env.ZOLARA_SHOTS) {
       const base = path.join(process.env.ZOLARA_SHOTS, `lighthouse-${scenario.replace(" ", "-")}-${method}`);
@@ -170,6 +175,20 @@ async function measure(url: string, method: "simulate" | "devtools", scenario: S
   } finally {
     await browser.close();
   }
+}
+
+// The body's bytes as sent to a browser that takes Brotli and gzip (not decoded here).
+function wireBytes(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { "accept-encoding": "gzip, deflate, br" } }, (res) => {
+      let n = 0;
+      res.on("data", (c: Buffer) => {
+        n += c.length;
+      });
+      res.on("end", () => resolve(n));
+      res.on("error", reject);
+    }).on("error", reject);
+  });
 }
 
 // The sign-in mails stay on this machine, readable at /dev/outbox.
