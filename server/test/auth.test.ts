@@ -5,8 +5,9 @@ import { buildServer } from "../src/app.js";
 import { checkCode, sendCode } from "../src/auth/codes.js";
 import { purgeExpired } from "../src/auth/sessions.js";
 import { loadConfig } from "../src/config.js";
+import type { Mail } from "../src/mail.js";
 import { sendsSettled } from "../src/mail.js";
-import { codeIn, linkIn, type TestServer, testServer } from "./helpers.js";
+import { linkIn, codeIn as readCode, type TestServer, testServer } from "./helpers.js";
 
 let s: TestServer;
 beforeEach(async () => {
@@ -33,7 +34,20 @@ async function restartWith(env: Record<string, string>) {
   await s.close();
   s = await testServer(env);
 }
-const wrong = (code: string) => (code === "0000" ? "0001" : "0000");
+// Every code the tests have read: a wrong guess must be none of them, or a guess that happens to
+// equal a code already used answers "验证码已使用" (codes have four digits).
+const issued = new Set<string>();
+const codeIn = (mail: Mail) => {
+  const c = readCode(mail);
+  issued.add(c);
+  return c;
+};
+const wrong = (code: string) => {
+  for (let n = 0; ; n++) {
+    const guess = String(n).padStart(4, "0");
+    if (guess !== code && !issued.has(guess)) return guess;
+  }
+};
 
 function logSink() {
   let out = "";
