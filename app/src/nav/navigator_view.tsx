@@ -36,33 +36,35 @@ export function NavigatorView({ nav, routes }: { nav: Navigator; routes: RouteTa
   const [shown, setShown] = useState<Shown[]>(() => nav.entries.map((entry) => ({ entry, phase: "idle" })));
   const prev = useRef<readonly RouteEntry[]>(nav.entries);
 
-  useEffect(
-    () =>
-      nav.subscribe(() => {
-        const now = nav.entries;
-        const before = prev.current;
-        prev.current = now;
-        const keys = new Set(now.map((e) => e.key));
-        const oldKeys = new Set(before.map((e) => e.key));
-        setShown((cur) => {
-          const leaving = cur
-            .filter((s) => !keys.has(s.entry.key))
-            .map((s) => ({ ...s, phase: "exit" as const }));
-          const staying: Shown[] = now.map((entry) => ({
-            entry,
-            phase: oldKeys.has(entry.key) ? "idle" : before.length > 0 ? "enter" : "idle",
-          }));
-          // Exiting pages stay on top of what remains until their slide ends.
-          return [...staying, ...leaving];
-        });
-        setTimeout(
-          () =>
-            setShown((cur) => cur.filter((s) => s.phase !== "exit").map((s) => ({ ...s, phase: "idle" }))),
-          transitionMs,
-        );
-      }),
-    [nav],
-  );
+  useEffect(() => {
+    const sync = () => {
+      const now = nav.entries;
+      const before = prev.current;
+      prev.current = now;
+      const keys = new Set(now.map((e) => e.key));
+      const oldKeys = new Set(before.map((e) => e.key));
+      setShown((cur) => {
+        const leaving = cur
+          .filter((s) => !keys.has(s.entry.key))
+          .map((s) => ({ ...s, phase: "exit" as const }));
+        const staying: Shown[] = now.map((entry) => ({
+          entry,
+          phase: oldKeys.has(entry.key) ? "idle" : before.length > 0 ? "enter" : "idle",
+        }));
+        // Exiting pages stay on top of what remains until their slide ends.
+        return [...staying, ...leaving];
+      });
+      setTimeout(
+        () => setShown((cur) => cur.filter((s) => s.phase !== "exit").map((s) => ({ ...s, phase: "idle" }))),
+        transitionMs,
+      );
+    };
+    const off = nav.subscribe(sync);
+    // The stack may have changed between the first render and this effect (effects can run a frame
+    // after the first paint): that change was not heard, so take it now.
+    if (nav.entries !== prev.current) sync();
+    return off;
+  }, [nav]);
 
   const top = nav.entries[nav.entries.length - 1]?.key;
   return (
