@@ -184,12 +184,12 @@ describe("the message board", () => {
     await page.getByRole("tab", { name: "吐槽" }).click();
     await page.getByRole("tab", { name: "求电影" }).click();
     await expect.poll(() => asked).toEqual([0, 1]);
-    expect(await page.getByText("一般每天更新一部哦").count()).toBe(1);
+    await expect.poll(() => page.getByText("一般每天更新一部哦").count()).toBe(1);
     await page.locator(".bac-post").click();
     expect(await placeholder(page)).toBe("我想 求电影");
     await send(page, "求《海上钢琴师》");
     await row(page, "求《海上钢琴师》").waitFor();
-    expect(asked).toEqual([0, 1, 1]);
+    await expect.poll(() => asked).toEqual([0, 1, 1]);
     await shot(page, "msg-board");
 
     // Nothing of it is on the other board.
