@@ -40,12 +40,19 @@ export class ScrollPager implements HomePageCon {
     }
   }
 
+  // Settles the running animation's promise: whoever awaits an animation that is cut short (a
+  // touch, another animation, a jump) must not wait for ever.
+  private settleRun: (() => void) | null = null;
+
   private stop = () => {
     if (this.anim) {
       cancelAnimationFrame(this.anim);
       this.anim = 0;
       this.el.classList.remove("pager-free");
     }
+    const settle = this.settleRun;
+    this.settleRun = null;
+    settle?.();
   };
 
   private run(to: number, ms: number): Promise<void> {
@@ -59,6 +66,7 @@ export class ScrollPager implements HomePageCon {
     el.classList.add("pager-free");
     const start = performance.now();
     return new Promise((resolve) => {
+      this.settleRun = resolve;
       const step = (now: number) => {
         const t = Math.min(1, (now - start) / ms);
         el.scrollLeft = from + (to - from) * ease(t);
@@ -66,6 +74,7 @@ export class ScrollPager implements HomePageCon {
           this.anim = requestAnimationFrame(step);
         } else {
           this.anim = 0;
+          this.settleRun = null;
           resolve();
         }
       };
