@@ -1,6 +1,7 @@
 // The user's saved lines on this phone: their review schedule, the grades not yet on the server,
 // and each line's own audio, all kept locally so that review works offline. The server's answer
 // to a sync is the truth; grades still waiting are laid over it with the same scheduler.
+
 import {
   applyGrade,
   byTime,
@@ -10,6 +11,7 @@ import {
   type ReviewGrade,
   type ReviewSchedule,
 } from "@zolara/shared";
+import { Notifier } from "../dao/notifying";
 import type { HttpFetch } from "../platform";
 import type { Clock, TimerHandle } from "../platform/clock";
 import type { Files } from "../platform/files";
@@ -86,13 +88,12 @@ function randomId(): string {
   return Array.from(b, (x) => x.toString(16).padStart(2, "0")).join("");
 }
 
-export class ReviewBook {
+export class ReviewBook extends Notifier {
   // As the user sees them: the server's schedule with the waiting grades applied.
   cards: ReviewCard[] = [];
   pending: PendingGrade[] = [];
   private server = new Map<number, ReviewCard>();
   private byLine = new Map<string, number>();
-  private listeners = new Set<() => void>();
   private db: Promise<SqlDriver> | null = null;
   private syncing: Promise<boolean> | null = null;
   private again = false;
@@ -107,18 +108,8 @@ export class ReviewBook {
   private readonly newId: () => string;
 
   constructor(private readonly deps: ReviewBookDeps) {
+    super();
     this.newId = deps.newId ?? randomId;
-  }
-
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => {
-      this.listeners.delete(fn);
-    };
-  };
-
-  private changed(): void {
-    for (const fn of [...this.listeners]) fn();
   }
 
   private get sql(): Promise<SqlDriver> {
@@ -175,7 +166,7 @@ export class ReviewBook {
     }
     this.cards = [...cards.values()].sort((a, b) => a.due - b.due || a.id - b.id);
     this.byLine = new Map(this.cards.map((c) => [key(c.movieid, c.time), c.id]));
-    this.changed();
+    this.notify();
   }
 
   savedId(movieid: number, time: number): number | undefined {

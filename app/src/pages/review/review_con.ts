@@ -1,5 +1,7 @@
 // The review page outside React: which card is up, whether its text shows, and what a grade does.
+
 import type { ReviewCard, ReviewGrade } from "@zolara/shared";
+import { Notifier } from "../../dao/notifying";
 import type { ReviewBook } from "../../saved/review_book";
 
 // Plays one line's audio at a time.
@@ -16,26 +18,16 @@ export interface ReviewDeps {
   pauseMain: () => void;
 }
 
-export class ReviewCon {
+export class ReviewCon extends Notifier {
   card: ReviewCard | null = null;
   revealed = false;
   loading = true;
-  private listeners = new Set<() => void>();
   private off: (() => void) | null = null;
   // A card's audio that resolves after the next card came up is not played.
   private generation = 0;
 
-  constructor(private readonly deps: ReviewDeps) {}
-
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => {
-      this.listeners.delete(fn);
-    };
-  };
-
-  private changed(): void {
-    for (const fn of [...this.listeners]) fn();
+  constructor(private readonly deps: ReviewDeps) {
+    super();
   }
 
   get book(): ReviewBook {
@@ -55,7 +47,7 @@ export class ReviewCon {
     this.off = book.subscribe(() => {
       // New cards from a sync: take one up if none is shown; a shown card stays.
       if (!this.card && !this.loading) this.next();
-      else this.changed();
+      else this.notify();
     });
     try {
       await book.load();
@@ -78,7 +70,7 @@ export class ReviewCon {
     const card = this.deps.book.due()[0] ?? null;
     this.card = card;
     this.revealed = false;
-    this.changed();
+    this.notify();
     if (card) void this.play();
   }
 
@@ -96,7 +88,7 @@ export class ReviewCon {
   reveal(): void {
     if (!this.card || this.revealed) return;
     this.revealed = true;
-    this.changed();
+    this.notify();
   }
 
   // Only a revealed card is graded: the grade says how well the line was understood by ear.
