@@ -24,7 +24,9 @@ function screenOf(store: Store): { height: number; top: number } {
 }
 
 // The transcript of the play page: one 80-high row per subtitle line, following the sound.
-export function Lyric() {
+// It takes no props: a new record of the same movie (the table's, once the database opens)
+// redraws the page around it, not the transcript.
+export const Lyric = memo(function Lyric() {
   const store = useStoreObject();
   const [con] = useState(() => {
     const { height, top } = screenOf(store);
@@ -51,7 +53,7 @@ export function Lyric() {
       {status === "done" && <LyricList con={con} />}
     </div>
   );
-}
+});
 
 function LyricList({ con }: { con: LyricCon }) {
   const store = con.store;
