@@ -5,7 +5,7 @@ import { deploy } from "./config/deploy";
 import { preloadRoutes, routes } from "./config/routes";
 import { NavigatorView } from "./nav/navigator_view";
 import { afterFirstScreen, firstScreenShown } from "./platform/after_load";
-import { EarlyFetch } from "./platform/early_fetch";
+import { EarlyFetch, takeBootEarly } from "./platform/early_fetch";
 import { initPlatform } from "./platform/init";
 import { createServices } from "./services";
 import { prefetchLyric } from "./utils/lyric";
@@ -18,9 +18,10 @@ import { showAbout } from "./utils_ui/showAbout";
 async function main() {
   const platform = await initPlatform();
   document.title = "Zolara";
-  // The first screen waits for the current item's subtitles: their request leaves now, alongside
-  // the tab check, not after the first render (the answers it waits on would queue behind that).
-  const early = new EarlyFetch(platform.fetch);
+  // The first screen waits for the current item's subtitles. The page's start script has asked for
+  // them already (on the web); otherwise the request leaves now, alongside the tab check, not after
+  // the first render (the answers it waits on would queue behind that).
+  const early = takeBootEarly() ?? new EarlyFetch(platform.fetch);
   const sent = prefetchLyric({
     prefs: platform.prefs,
     files: platform.files,

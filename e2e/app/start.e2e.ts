@@ -18,8 +18,11 @@ describe("a start on the play page", () => {
           await (await root.getDirectoryHandle("subtitle")).removeEntry(`${id}.srt`);
         }, movie.id);
       }
-      // When the app's first render is committed to the page.
+      // When the app's first render is committed to the page, and any script the policy refused.
       await page.addInitScript(() => {
+        const g = globalThis as { refused?: string[] };
+        g.refused = [];
+        document.addEventListener("securitypolicyviolation", (e) => g.refused?.push(e.violatedDirective));
         new MutationObserver((_, o) => {
           if (!document.getElementById("root")?.firstChild) return;
           (globalThis as { renderedAt?: number }).renderedAt = performance.now();
@@ -33,6 +36,7 @@ describe("a start on the play page", () => {
       await page.reload();
       await page.locator(".lyric-row").first().waitFor();
       expect(asked.length).toBe(want);
+      expect(await page.evaluate(() => (globalThis as { refused?: string[] }).refused)).toEqual([]);
       if (want > 0) {
         const [sentAt, renderedAt] = await page.evaluate(() => [
           performance.getEntriesByType("resource").find((e) => e.name.includes("/zol/subtitle/"))?.startTime,

@@ -4,6 +4,17 @@ import { referQueryParam } from "@zolara/shared";
 import { type Clock, systemClock, type TimerHandle } from "./clock";
 import type { HttpFetch } from "./index";
 
+// Where the page's inline start script leaves its requests for the app to take over.
+export const bootEarlyKey = "__zolaraEarly";
+
+// The inline script's requests (made by its own copy of this class), or none.
+export function takeBootEarly(): EarlyFetch | null {
+  const g = globalThis as Record<string, unknown>;
+  const e = g[bootEarlyKey] as EarlyFetch | undefined;
+  delete g[bootEarlyKey];
+  return e && typeof e.fetch === "function" && typeof e.start === "function" ? e : null;
+}
+
 // A request nobody took in this time is given up (its item was not the one loaded after all).
 export const unclaimedMs = 30_000;
 
