@@ -2,11 +2,13 @@
 // hash added to the page's script policy: inline, it runs as the page is parsed, a round trip and
 // the app's download before the app's own code could.
 import { createHash } from "node:crypto";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Plugin } from "vite";
 
 const entry = fileURLToPath(new URL("./src/boot.ts", import.meta.url));
+const appPage = fileURLToPath(new URL("./index.html", import.meta.url));
 
 export async function bootScript(env: Record<string, string>): Promise<string> {
   const out = await build({
@@ -41,7 +43,9 @@ export function inlineBootPlugin(env: Record<string, string>): Plugin {
     name: "zolara-inline-boot",
     transformIndexHtml: {
       order: "post",
-      handler: async (html) => inlineBoot(html, await bootScript(env)),
+      // The app's page only (the dev server also serves the widgets' demo page).
+      handler: async (html, ctx) =>
+        path.resolve(ctx.filename) === appPage ? inlineBoot(html, await bootScript(env)) : html,
     },
   };
 }
