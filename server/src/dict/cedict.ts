@@ -262,8 +262,18 @@ export function buildCedictIndex(
         else if (asVerb) pos = "v";
         else if (asNoun) pos = "n";
         piece = (asAdj ?? asVerb ?? asNoun)?.[1] ?? piece;
-        // The gloss calls it a verb but the corpus mostly uses it as a preposition, particle…
-        const mismatch = pos && tag ? (GRAMMAR_TAG.has(tag) ? 1.5 : tagPos && tagPos !== pos ? 0.5 : 0) : 0;
+        // The gloss calls it a verb but the corpus mostly uses it as a preposition, particle…; a bare
+        // gloss ("number") of a word mostly used as a numeral, classifier or particle ("多少", "口")
+        // is as doubtful as one of the wrong content kind.
+        const mismatch = !tag
+          ? 0
+          : GRAMMAR_TAG.has(tag)
+            ? pos
+              ? 1.5
+              : 0.5
+            : tagPos && pos && tagPos !== pos
+              ? 0.5
+              : 0;
         if (!pos) pos = tagPos;
         piece = piece.replace(/^['"]+|['"!?.]+$/g, "");
         // Short lower-case phrases ("due to", "a while", "to fall due") are kept too, for words

@@ -77,6 +77,21 @@ describe("ranking Chinese translations of an English word", () => {
     expect(first(split, "next one")).toBe("下个");
   });
 
+  it("doubts a bare gloss of a word mostly used as a numeral or classifier", () => {
+    // 多少's count is the question word's ("how many?"); 口 is mostly a classifier.
+    const idx = index([
+      ["多少", "duo1 shao3", ["number; amount", "somewhat"], 10457, "m", 66234],
+      ["多少", "duo1 shao5", ["how much?; how many?"], 10457, "m", 66234],
+      ["号码", "hao4 ma3", ["number"], 1000, "n", 30000],
+      ["号", "hao4", ["day of a month"], 5000, "m", 20000],
+      ["码", "ma3", ["yard (unit of length)"], 500, "q", 2000],
+      ["口", "kou3", ["mouth", "classifier for things with mouths"], 30000, "q", 90000],
+      ["嘴", "zui3", ["mouth; beak; nozzle; spout (of teapot etc)"], 1000, "n", 23000],
+    ]);
+    expect(first(idx, "number")).toBe("号码");
+    expect(first(idx, "mouth")).toBe("嘴");
+  });
+
   it("does not rank a colloquial word later for being colloquial", () => {
     const idx = index([
       ["家伙", "jia1 huo5", ["(coll.) guy", "weapon"], 1546, "n"],
