@@ -139,7 +139,12 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
   progress("indexing CC-CEDICT");
   const entries = loadCedictEntries();
   const zhFreq = loadZhFrequencies();
-  const cedict = buildCedictIndex(entries, zhFreq, (w) => senseWords(wn, w));
+  const cedict = buildCedictIndex(
+    entries,
+    zhFreq,
+    (w) => senseWords(wn, w),
+    (w) => posOrder(wn, w),
+  );
   const names = cedictNames(entries, zhFreq);
   progress("loading pronunciations");
   const { dictionary: cmu } = (await import("cmu-pronouncing-dictionary")) as {

@@ -8,7 +8,10 @@ type Entry = NonNullable<Parameters<typeof buildCedictIndex>[0]>[number];
  * A small CC-CEDICT: [simplified, pinyin, meanings, corpus count, segmenter tag, spoken use], the
  * last absent for a word the film corpus does not count.
  */
-function index(rows: [string, string, string[], number, string, number?][]) {
+function index(
+  rows: [string, string, string[], number, string, number?][],
+  posesOf?: Parameters<typeof buildCedictIndex>[3],
+) {
   const entries: Entry[] = rows.map(([zh, pinyin, meanings]) => [zh, zh, pinyin, meanings, [], []]);
   const freq = new Map<string, ZhFrequency>(
     rows.map(([zh, , , count, tag, spoken]) => [
@@ -16,7 +19,7 @@ function index(rows: [string, string, string[], number, string, number?][]) {
       spoken === undefined ? { count, tag } : { count, tag, spoken },
     ]),
   );
-  return buildCedictIndex(entries, freq);
+  return buildCedictIndex(entries, freq, undefined, posesOf);
 }
 const first = (idx: ReturnType<typeof index>, word: string) => idx.get(word)?.find((t) => !t.proper)?.zh;
 
@@ -90,6 +93,27 @@ describe("ranking Chinese translations of an English word", () => {
     ]);
     expect(first(idx, "number")).toBe("号码");
     expect(first(idx, "mouth")).toBe("嘴");
+  });
+
+  it("takes a lone character's gloss in a part of speech the English word never has for a bound sense", () => {
+    const rows: Parameters<typeof index>[0] = [
+      ["才", "cai2", ["ability; talent", "only (then); just"], 40000, "d", 90000],
+      ["人才", "ren2 cai2", ["talent; person of ability"], 2000, "n", 3000],
+    ];
+    // "talent" is only ever a noun; the character on its own is an adverb ("just").
+    expect(
+      first(
+        index(rows, (w) => (w === "talent" ? ["n"] : [])),
+        "talent",
+      ),
+    ).toBe("人才");
+    // a word WordNet has in the character's own part of speech keeps it
+    expect(
+      first(
+        index(rows, (w) => (w === "talent" ? ["n", "r"] : [])),
+        "talent",
+      ),
+    ).toBe("才");
   });
 
   it("does not rank a colloquial word later for being colloquial", () => {
