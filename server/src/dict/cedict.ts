@@ -266,18 +266,12 @@ export function buildCedictIndex(
         else if (asVerb) pos = "v";
         else if (asNoun) pos = "n";
         piece = (asAdj ?? asVerb ?? asNoun)?.[1] ?? piece;
-        // The gloss calls it a verb but the corpus mostly uses it as a preposition, particle…; a bare
-        // gloss ("number") of a word mostly used as a numeral, classifier or particle ("多少", "口")
-        // is as doubtful as one of the wrong content kind.
-        const mismatch = !tag
-          ? 0
-          : GRAMMAR_TAG.has(tag)
-            ? pos
-              ? 1.5
-              : 0.5
-            : tagPos && pos && tagPos !== pos
-              ? 0.5
-              : 0;
+        // The gloss calls it a verb but the corpus mostly uses it as a preposition, particle…; even a
+        // bare gloss ("number") of a word mostly used as a numeral, classifier or particle ("多少",
+        // "口") is as doubtful as one of the wrong content kind.
+        let mismatch = 0;
+        if (tag && GRAMMAR_TAG.has(tag)) mismatch = pos ? 1.5 : 0.5;
+        else if (tagPos && pos && tagPos !== pos) mismatch = 0.5;
         // A lone character's bare gloss in a part of speech the English word never has, against how
         // the character is used on its own, is a bound sense ("才" talent, as in 人才; free, it is "just").
         let bound = 0;
