@@ -28,14 +28,20 @@ export async function bootScript(env: Record<string, string>): Promise<string> {
   return code;
 }
 
-// Puts the script right after the policy (before any style sheet, which a script would wait for).
+// Puts the script before the first style sheet (a script waits for those), after the policy and
+// after the app's own script tag when that comes first, so the app's code is already asked for
+// while this one runs.
 export function inlineBoot(html: string, code: string): string {
   const hash = createHash("sha256").update(code).digest("base64");
   const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(html);
   if (!policy?.[0].includes("script-src 'self'")) throw new Error("index.html has no script policy");
   const meta = policy[0].replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`);
-  const at = policy.index;
-  return `${html.slice(0, at)}${meta}\n    <script>${code}</script>${html.slice(at + policy[0].length)}`;
+  const withHash = html.slice(0, policy.index) + meta + html.slice(policy.index + policy[0].length);
+  const after = policy.index + meta.length;
+  const sheet = withHash.slice(after).search(/<link[^>]*rel="stylesheet"/);
+  const head = withHash.indexOf("</head>");
+  const at = sheet >= 0 ? after + sheet : head >= 0 ? head : after;
+  return `${withHash.slice(0, at)}<script>${code}</script>\n    ${withHash.slice(at)}`;
 }
 
 export function inlineBootPlugin(env: Record<string, string>): Plugin {

@@ -61,7 +61,10 @@ describe("the inline start script", () => {
     const env = { VITE_CDN_BASE_URL: "https://cdn.example.com/media/" };
     const code = await bootScript(env);
     // As a build leaves the head: the policy, then Vite's own tags.
-    const head = indexHtml.replace("</head>", '<link rel="stylesheet" href="/assets/index.css">\n</head>');
+    const head = indexHtml.replace(
+      "</head>",
+      '<script type="module" src="/assets/index.js"></script>\n<link rel="stylesheet" href="/assets/index.css">\n</head>',
+    );
     const html = inlineBoot(head, code);
     const script = /<script>([\s\S]*?)<\/script>/.exec(html)!;
     expect(script[1]).toBe(code);
@@ -72,6 +75,8 @@ describe("the inline start script", () => {
       "'wasm-unsafe-eval'",
     ]);
     expect(script.index).toBeGreaterThan(html.indexOf("Content-Security-Policy"));
+    // The app's own code is asked for before this script runs.
+    expect(script.index).toBeGreaterThan(html.indexOf('src="/assets/index.js"'));
     expect(script.index).toBeLessThan(html.indexOf('rel="stylesheet"'));
     // Not the page's origin: the subtitles come from where the app's build says.
     expect(code).toContain("https://cdn.example.com/media/");
