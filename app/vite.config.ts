@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { inlineBootPlugin } from "./inline_boot";
 import { precompressPlugin } from "./precompress";
 import { manifest, workbox } from "./web_app";
 
@@ -74,6 +75,7 @@ export default defineConfig(({ mode }) => ({
     // reloads the page instead.
     react({ refreshExclude: /./ }),
     cspOrigins(loadEnv(mode, fileURLToPath(new URL(".", import.meta.url)), "VITE_")),
+    inlineBootPlugin(loadEnv(mode, fileURLToPath(new URL(".", import.meta.url)), "VITE_")),
     VitePWA({
       // The page registers the worker itself, after its first paint, and offers each update.
       registerType: "prompt",

@@ -1,11 +1,14 @@
 import { createRoot } from "react-dom/client";
 import "./index.css";
 import { AppBox } from "./app_box";
+import { deploy } from "./config/deploy";
 import { preloadRoutes, routes } from "./config/routes";
 import { NavigatorView } from "./nav/navigator_view";
 import { afterFirstScreen, firstScreenShown } from "./platform/after_load";
+import { EarlyFetch, takeBootEarly } from "./platform/early_fetch";
 import { initPlatform } from "./platform/init";
 import { createServices } from "./services";
+import { prefetchLyric } from "./utils/lyric";
 import { screenMetrics } from "./utils/safe_area";
 import { exposeForTests } from "./utils/test_hooks";
 import { showOtherTabScreen } from "./utils_ui/other_tab_screen";
@@ -15,10 +18,28 @@ import { showAbout } from "./utils_ui/showAbout";
 async function main() {
   const platform = await initPlatform();
   document.title = "Zolara";
+  // The first screen waits for the current item's subtitles. The page's start script has asked for
+  // them already (on the web); otherwise the request leaves now, alongside the tab check, not after
+  // the first render (the answers it waits on would queue behind that).
+  const early = takeBootEarly() ?? new EarlyFetch(platform.fetch);
+  const sent = prefetchLyric({
+    prefs: platform.prefs,
+    files: platform.files,
+    cdnBaseUrl: deploy.cdnBaseUrl,
+    early,
+    now: Date.now(),
+  });
   const tabs = platform.tabs;
+  const [claimed] = await Promise.all([
+    tabs ? tabs.claim() : true,
+    Promise.race([sent, new Promise((r) => setTimeout(r, 300))]),
+  ]);
   // Another tab owns the local data: say so, and start here only when the user asks.
-  if (tabs && !(await tabs.claim())) await otherTab(() => tabs.takeOver());
-  const services = createServices(platform);
+  if (tabs && !claimed) {
+    early.dropAll();
+    await otherTab(() => tabs.takeOver());
+  }
+  const services = createServices({ ...platform, fetch: early.fetch });
   // The Store and the local table, for the e2e tests and the benches (test builds only).
   exposeForTests("store", services.store);
   exposeForTests("showAbout", () => showAbout(platform.device, () => services.store.pause()));

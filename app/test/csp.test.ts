@@ -1,5 +1,7 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { bootScript, inlineBoot } from "../inline_boot";
 import { cspOrigins, serverOrigins } from "../vite.config";
 
 const indexHtml = readFileSync(new URL("../index.html", import.meta.url), "utf8");
@@ -52,4 +54,32 @@ describe("the app's Content-Security-Policy", () => {
       expect(() => serverOrigins({ VITE_SERVER_ORIGIN: value })).toThrow(/VITE_SERVER_ORIGIN/);
     },
   );
+});
+
+describe("the inline start script", () => {
+  it("runs under the policy by its hash alone, ahead of the style sheets, with the configured server", async () => {
+    const env = { VITE_CDN_BASE_URL: "https://cdn.example.com/media/" };
+    const code = await bootScript(env);
+    // As a build leaves the head: the policy, then Vite's own tags.
+    const head = indexHtml.replace(
+      "</head>",
+      '<script type="module" src="/assets/index.js"></script>\n<link rel="stylesheet" href="/assets/index.css">\n</head>',
+    );
+    const html = inlineBoot(head, code);
+    const script = /<script>([\s\S]*?)<\/script>/.exec(html)!;
+    expect(script[1]).toBe(code);
+    const src = /script-src ([^;]+)/.exec(html)![1].split(" ");
+    expect(src).toEqual([
+      "'self'",
+      `'sha256-${createHash("sha256").update(script[1]).digest("base64")}'`,
+      "'wasm-unsafe-eval'",
+    ]);
+    expect(script.index).toBeGreaterThan(html.indexOf("Content-Security-Policy"));
+    // The app's own code is asked for before this script runs.
+    expect(script.index).toBeGreaterThan(html.indexOf('src="/assets/index.js"'));
+    expect(script.index).toBeLessThan(html.indexOf('rel="stylesheet"'));
+    // Not the page's origin: the subtitles come from where the app's build says.
+    expect(code).toContain("https://cdn.example.com/media/");
+    expect(() => inlineBoot("<head></head>", code)).toThrow(/policy/);
+  });
 });

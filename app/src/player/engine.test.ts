@@ -4,12 +4,14 @@ import { DBProvider } from "../DBProvider";
 import type { Single } from "../dao/single";
 import type { MovieRec } from "../model";
 import { initSetting } from "../model";
+import type { HttpFetch } from "../platform";
+import { EarlyFetch } from "../platform/early_fetch";
 import { FakeClock } from "../platform/fake/clock";
 import { MemoryFiles, memoryPrefs } from "../platform/fake/memory";
 import { nodeOpener } from "../platform/fake/sql_node";
 import type { SqlOpener } from "../platform/sql";
 import { Store } from "../store";
-import { nextLineIndex } from "../utils/lyric";
+import { nextLineIndex, prefetchLyric } from "../utils/lyric";
 import { FakePlayer } from "./fake_player";
 import { keepPlayListSnapshot, snapshotKey } from "./play_list_snapshot";
 
@@ -33,12 +35,15 @@ async function setup({
   random = (): number => 0,
   opener = nodeOpener() as SqlOpener,
   idle,
+  fetchVia = (f: HttpFetch) => f,
 }: {
   list?: MovieRec[];
   autoPlay?: boolean;
   random?: () => number;
   opener?: SqlOpener;
   idle?: () => Promise<void>;
+  // What stands between the engine and the network.
+  fetchVia?: (inner: HttpFetch, clock: FakeClock) => HttpFetch;
 } = {}) {
   const db = new DBProvider(opener);
   for (const it of list) await db.addAudio(it);
@@ -68,7 +73,7 @@ async function setup({
     db,
     clock,
     toast: (t) => toasts.push(t),
-    fetch,
+    fetch: fetchVia(fetch, clock),
     random,
     keepAwake: (on) => awake.push(on),
     urls: { cdnBaseUrl: "https://cdn.test/", audioCdnBaseUrl: "https://audio.test/" },
@@ -646,6 +651,64 @@ describe("the playlist snapshot", () => {
     await settle();
     expect([chosen.store.playingSong?.id, chosen.store.playIndex]).toEqual([101, 0]);
     chosen.stop();
+  });
+
+  it.each([
+    ["full soundtrack", undefined, false, ["https://cdn.test/zol/subtitle/102.srt"], 3],
+    ["dialogue version", "dialogue", false, ["https://cdn.test/zol/dialogue/102.srt"], 2],
+    ["full soundtrack, stored already", undefined, true, [], 2],
+  ] as const)(
+    "the kept item's subtitles (%s) are asked for before the start, at most once",
+    async (_l, version, stored, asked, count) => {
+      let early: EarlyFetch | null = null;
+      const env = await setup({
+        list: items(2),
+        fetchVia: (f, clock) => {
+          early = new EarlyFetch(f, clock);
+          return early.fetch;
+        },
+      });
+      const kept = items(2).map((m) => (version ? { ...m, version } : m));
+      for (const it of kept) await env.s.addPlayListDB(it);
+      if (version) await env.db.rawQuery("UPDATE zol SET version = ?", [version]);
+      // A file stored earlier is read, not fetched (two lines, unlike the server's).
+      if (stored) await env.files.write("subtitle/102.srt", new TextEncoder().encode(srt(2)));
+      await env.prefs.setString(snapshotKey, JSON.stringify(kept));
+      await env.prefs.setInt("playIndex", 1);
+      await prefetchLyric({
+        prefs: env.prefs,
+        files: env.files,
+        cdnBaseUrl: "https://cdn.test/",
+        early: early!,
+        now: env.clock.now(),
+      });
+      const subtitles = () => env.requests.filter((u) => u.endsWith(".srt") || u.includes(".srt?"));
+      expect(subtitles().map((u) => u.split("?")[0])).toEqual(asked);
+      await env.store.initPlayList(env.prefs);
+      await settle();
+      await env.clock.advance(300);
+      expect(env.store.lyricStatus).toBe("done");
+      expect(env.store.lyric.length).toBe(count);
+      // The engine's own request (another day token, the same file) took the early answer.
+      expect(subtitles().length).toBe(asked.length);
+      expect(env.player.ops()).toEqual(["setSource"]);
+    },
+  );
+
+  it("a copy that misses the item's version gives way to the table's version, and the new copy keeps it", async () => {
+    const env = await setup({ list: items(1) });
+    await env.s.addPlayListDB(items(1)[0]);
+    await env.db.rawQuery("UPDATE zol SET version = 'dialogue'");
+    await env.prefs.setString(snapshotKey, JSON.stringify(items(1)));
+    const stop = keepPlayListSnapshot(env.store, env.prefs);
+    await env.store.initPlayList(env.prefs);
+    await settle();
+    await env.clock.advance(300);
+    expect(env.store.playingSong?.version).toBe("dialogue");
+    // The dialogue version's two lines, not the full soundtrack's three.
+    expect(env.store.lyric.length).toBe(2);
+    expect(JSON.parse((await env.prefs.getString(snapshotKey)) ?? "null")[0].version).toBe("dialogue");
+    stop();
   });
 
   it.each([

@@ -21,7 +21,7 @@ import { showToast } from "../utils/toast";
 import { getTime } from "../utils/util";
 import { sameItem, versionFiles, versionOf } from "../utils/versions";
 import type { AudioPlayer, PlayerState } from "./audio_player";
-import { readPlayListSnapshot } from "./play_list_snapshot";
+import { readStandIn } from "./play_list_snapshot";
 
 export interface PlaybackDeps {
   player: AudioPlayer;
@@ -571,12 +571,12 @@ export class Playback {
         : 0;
     // The kept copy stands in until the table answers: its current item's subtitles and sound load
     // at once (neither needs the table), and nothing plays before the table has confirmed it.
-    const snap = await readPlayListSnapshot(prefs);
+    const snap = await readStandIn(prefs);
     let standIn: MovieRec | null = null;
-    if (snap.length > 0 && s.playList == null) {
-      s.playList = snap;
-      s.setPlayIndexQuiet(Math.min(Math.max(idx, 0), snap.length - 1));
-      standIn = snap[s.playIndex];
+    if (snap && s.playList == null) {
+      s.playList = snap.list;
+      s.setPlayIndexQuiet(snap.index);
+      standIn = snap.list[snap.index];
       s.playingSong = { ...standIn };
       s.playPosition = placeOf(standIn);
       void this.getLyric();
@@ -598,7 +598,8 @@ export class Playback {
     if (standIn) {
       // Something else was chosen meanwhile: that stays.
       if (!sameId(s.playingSong, standIn)) return;
-      if (sameId(list[idx], standIn)) {
+      // The same movie in another version is not the same item: its lines and sound differ.
+      if (sameItem(list[idx], standIn)) {
         s.playIndex = idx;
         const url = s.playingSong?.url;
         s.playingSong = typeof url === "string" ? { ...list[idx], url } : { ...list[idx] };

@@ -4,7 +4,8 @@ import type { MovieRec } from "../model";
 import type { Prefs } from "../platform/prefs";
 
 export const snapshotKey = "playListSnap";
-const recordKeys = ["id", "title", "rate", "name", "size"] as const;
+// The version too: the stand-in loads that version's subtitles and sound.
+const recordKeys = ["id", "title", "rate", "name", "size", "version"] as const;
 
 export async function readPlayListSnapshot(prefs: Prefs): Promise<MovieRec[]> {
   try {
@@ -19,6 +20,14 @@ export async function readPlayListSnapshot(prefs: Prefs): Promise<MovieRec[]> {
   }
 }
 
+// The kept playlist and the place of its current item in it (the saved index, kept inside the list).
+export async function readStandIn(prefs: Prefs): Promise<{ list: MovieRec[]; index: number } | null> {
+  const list = await readPlayListSnapshot(prefs);
+  if (list.length === 0) return null;
+  const saved = (await prefs.getInt("playIndex").catch(() => null)) ?? 0;
+  return { list, index: Math.min(Math.max(saved, 0), list.length - 1) };
+}
+
 // Writes the snapshot whenever the playlist is replaced; returns the function that stops.
 export function keepPlayListSnapshot(
   store: { playList: MovieRec[] | null; subscribe(fn: () => void): () => void },
@@ -31,7 +40,9 @@ export function keepPlayListSnapshot(
     last = list;
     // An empty playlist needs no copy: a missing one reads as empty, and a visitor who only looked
     // around leaves nothing of a playlist behind.
-    const small = list.map((m) => Object.fromEntries(recordKeys.filter((k) => k in m).map((k) => [k, m[k]])));
+    const small = list.map((m) =>
+      Object.fromEntries(recordKeys.filter((k) => m[k] != null).map((k) => [k, m[k]])),
+    );
     void (
       small.length === 0 ? prefs.remove(snapshotKey) : prefs.setString(snapshotKey, JSON.stringify(small))
     ).catch((e) => console.warn("playlist snapshot", e));

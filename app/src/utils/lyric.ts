@@ -5,8 +5,12 @@ import { parseSrt } from "@zolara/shared";
 import type { LyricLine, LyricStatus, PlayingSong } from "../model";
 import type { HttpFetch } from "../platform";
 import type { Clock } from "../platform/clock";
+import type { EarlyFetch } from "../platform/early_fetch";
 import type { Files } from "../platform/files";
+import type { Prefs } from "../platform/prefs";
+import { readStandIn } from "../player/play_list_snapshot";
 import { getNetFile } from "./net_file";
+import { getRefer, withRefer } from "./util";
 import { sameItem, versionFiles, versionOf } from "./versions";
 
 export { parseSrt };
@@ -96,4 +100,30 @@ export async function getLyric(store: LyricState, deps: LyricDeps): Promise<void
   deps.clock.setTimeout(() => {
     store.lyricStatus = "done";
   }, 200);
+}
+
+// Sends the request for the subtitles the first screen shows (the kept playlist's current item)
+// before the rest of the app has started, unless they are stored already; `getLyric` then takes
+// its answer from `early` instead of asking again. Resolves once the request is on its way (or
+// not needed).
+export async function prefetchLyric(deps: {
+  prefs: Prefs;
+  files: Files;
+  cdnBaseUrl: string;
+  early: EarlyFetch;
+  now: number;
+}): Promise<void> {
+  try {
+    const snap = await readStandIn(deps.prefs);
+    if (!snap) return;
+    const item = snap.list[snap.index];
+    const f = versionFiles(item.id, versionOf(item));
+    if (await deps.files.exists(f.subtitle)) return;
+    // As `getLyric` asks, so that its request matches this one.
+    const referer = getRefer(deps.now);
+    deps.early.start(withRefer(f.subtitleUrl(deps.cdnBaseUrl), referer), { headers: { referer } });
+  } catch (e) {
+    // The normal load asks for them in a moment.
+    console.warn("early subtitles", e);
+  }
 }

@@ -24,7 +24,9 @@ function screenOf(store: Store): { height: number; top: number } {
 }
 
 // The transcript of the play page: one 80-high row per subtitle line, following the sound.
-export function Lyric() {
+// It takes no props: a new record of the same movie (the table's, once the database opens)
+// redraws the page around it, not the transcript.
+export const Lyric = memo(function Lyric() {
   const store = useStoreObject();
   const [con] = useState(() => {
     const { height, top } = screenOf(store);
@@ -51,7 +53,7 @@ export function Lyric() {
       {status === "done" && <LyricList con={con} />}
     </div>
   );
-}
+});
 
 function LyricList({ con }: { con: LyricCon }) {
   const store = con.store;
@@ -77,24 +79,30 @@ function LyricList({ con }: { con: LyricCon }) {
   useEffect(() => {
     const el = ref.current!;
     let last = "";
-    const update = () => {
-      const r = visibleRange(el.scrollTop, viewHeight, lines.length);
+    const update = (top: number) => {
+      const r = visibleRange(top, viewHeight, lines.length);
       const key = `${r.first}:${r.last}`;
       if (key === last) return;
       last = key;
       setRange(r);
     };
-    update();
-    el.addEventListener("scroll", update, { passive: true });
-    return () => el.removeEventListener("scroll", update);
-  }, [lines, viewHeight]);
+    // The controller knows where it left the list: reading the offset here would lay out the
+    // rows just built, within the render that built them.
+    update(con.top);
+    const onScroll = () => update(el.scrollTop);
+    el.addEventListener("scroll", onScroll, { passive: true });
+    return () => el.removeEventListener("scroll", onScroll);
+  }, [con, lines, viewHeight]);
 
   useLayoutEffect(() => {
     con.attach(ref.current!);
     return () => con.detach();
   }, [con]);
+  // New lines under a list already shown (attach has just set a new one's offset).
+  const syncedFor = useRef(lines);
   useLayoutEffect(() => {
-    void lines;
+    if (syncedFor.current === lines) return;
+    syncedFor.current = lines;
     con.resync();
   }, [con, lines]);
   // Rows built or rebuilt by this render get the current line's mark before they are drawn.

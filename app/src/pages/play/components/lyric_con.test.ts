@@ -39,10 +39,15 @@ class FakeScroller {
   active(): number[] {
     return [...this.rows].filter(([, r]) => r.hasAttribute("data-active")).map(([i]) => i);
   }
+  // Reads and writes of the offset: on a list just built, each one lays out its rows.
+  reads = 0;
+  writes = 0;
   get scrollTop() {
+    this.reads++;
     return this.top;
   }
   set scrollTop(v: number) {
+    this.writes++;
     this.top = Math.max(0, Math.min(v, this.scrollHeight - this.clientHeight));
     // Browsers report every change, own or not, as a scroll event on the next frame.
     queueMicrotask(() => this.fire("scroll"));
@@ -220,6 +225,24 @@ describe("following", () => {
     store.lyricIndex = 7;
     expect(other.active()).toEqual([7]);
   });
+
+  it.each([
+    ["at the first lines", 0, 0, 0],
+    ["further on", 20_000, 1, (20 - 3) * 80],
+  ])(
+    "takes a new list %s without reading its offset, and moves it only off the top",
+    (_l, pos, writes, top) => {
+      const store = new Store();
+      store.lyric = lines;
+      store.playPosition = pos;
+      const con = new LyricCon(store, lyricGeometry(7 * 80 + 80, 0));
+      const el = new FakeScroller(lines.length, con.geo.listHeight);
+      con.attach(el as unknown as HTMLElement);
+      // No read but a write's own read back of the clamped offset.
+      expect([el.reads, el.writes]).toEqual([writes, writes]);
+      expect([el.scrollTop, con.top]).toEqual([top, top]);
+    },
+  );
 
   it("a restart from the top goes to row 0 even while the user scrolls; a detached list drops events", async () => {
     const { store, con, el } = setup();

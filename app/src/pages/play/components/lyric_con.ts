@@ -51,10 +51,17 @@ export class LyricCon {
     return this.el !== null;
   }
 
+  // The list's offset as our own last write (or the last scroll) left it, read without a layout.
+  get top(): number {
+    return this.ownTop;
+  }
+
+  // Takes a list as it is made. Its offset is 0 then; reading it would lay out the new rows in
+  // the task that builds them.
   attach(el: HTMLElement): void {
     this.detach();
     this.el = el;
-    this.ownTop = el.scrollTop;
+    this.ownTop = 0;
     const opts = { passive: true } as const;
     const onScroll = () => this.onScroll();
     const onTouchStart = () => {
@@ -88,7 +95,8 @@ export class LyricCon {
     if (lines.length > 0) {
       const t = followTarget(nextLineIndex(lines, this.store.playPosition), lines.length, this.geo.followRow);
       if (this.store.lyricIndex !== t.index) this.store.lyricIndex = t.index;
-      this.setTop(t.row * rowHeight);
+      // The top needs no write (and so no layout).
+      if (t.row * rowHeight !== this.ownTop) this.setTop(t.row * rowHeight);
     }
     this.mark(true);
   }
