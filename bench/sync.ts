@@ -4,7 +4,10 @@
 // comes after the one that drew the change), less the line's start. A highlighter driven by the
 // audio element's `timeupdate` events, the usual way, follows the same element in the same run as
 // the anchor. The CPU is slowed 4× to stand for a phone. The soundtrack is played at 1×, then at
-// 0.75× and 1.5× chosen on the play page; lags are in the audio's own time, what the ear hears.
+// 0.75× and 1.5× chosen on the play page. A lag is the delay the listener lives through between
+// hearing a line begin and seeing it lit: the audio-time lag divided by the speed (at 1.5× one
+// frame carries 25 ms of audio but lasts 16.7 ms; at 0.75× it carries 12.5 ms). The audio-time
+// figures are printed too.
 // Lines shown before their start (a negative lag) are counted with the most by which one was
 // early, so a figure lowered by lighting lines early shows as such.
 // Usage: npm run bench -- sync [cpuRate]
@@ -87,7 +90,8 @@ try {
     `movie ${movie.id} ${movie.title}: ${starts.length} lines over ${(duration / 1000).toFixed(0)} s, CPU slowed ${cpuRate}×`,
   );
   const f = (v: number) => v.toFixed(1);
-  const lags = (entries: LineSeen[]) => lineLags(entries, starts, (i) => starts[i] < duration);
+  const lags = (entries: LineSeen[], rate: number) =>
+    lineLags(entries, starts, (i) => starts[i] < duration, rate);
   const summary: string[] = [];
   // Normal speed first, then slower and faster, each chosen on the play page's menu as a user would.
   for (const rate of [1, 0.75, 1.5]) {
@@ -118,8 +122,9 @@ try {
       longTasks: number[];
       frameGaps: number[];
     };
-    const ours = lags(res.ours);
-    const anchor = lags(res.anchor);
+    const ours = lags(res.ours, rate);
+    const anchor = lags(res.anchor, rate);
+    const oursAudio = lags(res.ours, 1);
     const longest = res.longTasks.length ? Math.max(...res.longTasks) : 0;
     const slow = res.frameGaps.filter((g) => g > 25).length;
     // Rows that changed only once the clock had passed the line's start: a frame later than it could.
@@ -129,9 +134,12 @@ try {
       ["timeupdate highlighter", anchor],
     ] as const) {
       console.log(
-        `${rate}× ${name}: ${l.out.length} lines, ${l.missed} missed, ${l.early} early (by up to ${f(l.maxEarly)} ms); lag ms of audio at the next frame: min ${f(l.out[0])}, median ${f(l.median)}, worst ${f(l.worst)}`,
+        `${rate}× ${name}: ${l.out.length} lines, ${l.missed} missed, ${l.early} early (by up to ${f(l.maxEarly)} ms); lag ms at the next frame: min ${f(l.out[0])}, median ${f(l.median)}, worst ${f(l.worst)}`,
       );
     }
+    console.log(
+      `${rate}× ours in audio time: median ${f(oursAudio.median)} ms, worst ${f(oursAudio.worst)} ms of audio`,
+    );
     console.log(
       `${rate}× long tasks: ${res.longTasks.length} (longest ${f(longest)} ms); frames: ${res.frameGaps.length}, ${slow} over 25 ms; rows changed after the clock passed the start: ${lateLit}`,
     );

@@ -57,15 +57,18 @@ export const probeScript = (starts: number[]) => `(() => {
 })()`;
 
 // Lags (ms) of the lines `counted` picks, sorted, with the ones never seen; a negative lag is a line
-// shown before its start was heard, so how many and by how much is part of the figure.
-export function lineLags(entries: LineSeen[], starts: number[], counted: (i: number) => boolean) {
+// shown before its start was heard, so how many and by how much is part of the figure. The probe
+// reads audio time; at `rate` the clock runs `rate` times as fast as the listener's own, so the
+// delay the listener lives through is the audio-time lag divided by the rate (at 0.75× a frame
+// holds less audio than it lasts).
+export function lineLags(entries: LineSeen[], starts: number[], counted: (i: number) => boolean, rate = 1) {
   const at = new Map(entries);
   const out: number[] = [];
   let missed = 0;
   starts.forEach((start, i) => {
     if (!counted(i)) return;
     const t = at.get(i);
-    if (typeof t === "number") out.push(t - start);
+    if (typeof t === "number") out.push((t - start) / rate);
     else missed++;
   });
   out.sort((a, b) => a - b);

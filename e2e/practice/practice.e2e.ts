@@ -96,7 +96,7 @@ describe("listening practice", () => {
       .poll(() => audio<number>(page, "currentTime * 1000"), { timeout: 60_000 })
       .toBeGreaterThan(until);
     const seen = (await page.evaluate("Array.from(globalThis.__probe.ours.entries())")) as LineSeen[];
-    const lags = lineLags(seen, lineStarts, (i) => lineStarts[i] < until);
+    const lags = lineLags(seen, lineStarts, (i) => lineStarts[i] < until, 0.75);
     // As the import check judges it: a line lit at the wrong time shifts the median; a busy
     // machine delays a frame now and then, so a single line gets the slack of a few slow frames.
     // The bench judges the goal itself on a quiet machine.

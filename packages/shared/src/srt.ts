@@ -25,7 +25,9 @@ const cues = new RegExp(
 export function parseSrt(text: string): SubtitleLine[] {
   const out: SubtitleLine[] = [];
   // With no CR and no line or paragraph separator in the file, lines end at LF and nowhere else,
-  // and native searches for LF find them faster than the expression reads its way to them.
+  // and native searches for LF find them faster than the expression reads its way to them. Files
+  // with CR stay with the expression: telling a lone CR from CR LF takes a second search a line
+  // (or a pass over the whole file), which costs more than the expression reading the line.
   const read =
     text.indexOf("\r") < 0 && text.indexOf("\u2028") < 0 && text.indexOf("\u2029") < 0
       ? readLfCues(text, out)
