@@ -107,7 +107,9 @@ describe("a long list", () => {
     const foot = await list(page).evaluate((el) => {
       const bottom = el.getBoundingClientRect().bottom;
       const rows = [...el.querySelectorAll<HTMLElement>(".data-list-row")];
-      return Math.max(...rows.filter((r) => r.getBoundingClientRect().top < bottom).map((r) => Number(r.dataset.index)));
+      return Math.max(
+        ...rows.filter((r) => r.getBoundingClientRect().top < bottom).map((r) => Number(r.dataset.index)),
+      );
     });
     await expect
       .poll(async () => (await drawn(page)).map((r) => r.index).filter((i) => i > foot).length)
