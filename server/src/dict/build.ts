@@ -15,7 +15,7 @@ import { LINE_SEP, SCHEMA, wordId } from "./store.js";
 import { loadWordNet, POS_LABEL, POS_LIST, type Pos, SINGLE_WORD, type WordNet } from "./wordnet.js";
 
 /** Bump whenever the built records change, so existing files get rebuilt. */
-export const DICT_BUILDER_VERSION = 7;
+export const DICT_BUILDER_VERSION = 8;
 
 export interface BuildOptions {
   onProgress?: (stage: string) => void;
@@ -139,7 +139,12 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
   progress("indexing CC-CEDICT");
   const entries = loadCedictEntries();
   const zhFreq = loadZhFrequencies();
-  const cedict = buildCedictIndex(entries, zhFreq, (w) => senseWords(wn, w));
+  const cedict = buildCedictIndex(
+    entries,
+    zhFreq,
+    (w) => senseWords(wn, w),
+    (w) => posOrder(wn, w),
+  );
   const names = cedictNames(entries, zhFreq);
   progress("loading pronunciations");
   const { dictionary: cmu } = (await import("cmu-pronouncing-dictionary")) as {

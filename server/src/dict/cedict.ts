@@ -164,6 +164,8 @@ const RANK = {
   // A lone character's senses past its first few are mostly bound or set uses ("带" as tire).
   lateSense: 3,
   latePenalty: 1,
+  // …and so is one in a part of speech the English word never has, against the character's tag.
+  boundSense: 1,
   // Weight of the word's synonyms' glosses in the share of its sense.
   synonym: 0.5,
   // "to look at" counts half for "look".
@@ -194,6 +196,8 @@ export function buildCedictIndex(
   freq: Map<string, ZhFrequency> = loadZhFrequencies(),
   /** Words sharing the English word's main senses, with weights ("start" → begin, commence). */
   sensesOf: (word: string) => Map<string, number> = () => new Map(),
+  /** The parts of speech WordNet knows an English word in (none: it does not know the word). */
+  posesOf: (word: string) => readonly NonNullable<Translation["pos"]>[] = () => [],
 ): CedictIndex {
   // Character commonness: in how many headwords a character takes part.
   const charCount = new Map<string, number>();
@@ -262,8 +266,19 @@ export function buildCedictIndex(
         else if (asVerb) pos = "v";
         else if (asNoun) pos = "n";
         piece = (asAdj ?? asVerb ?? asNoun)?.[1] ?? piece;
-        // The gloss calls it a verb but the corpus mostly uses it as a preposition, particle…
-        const mismatch = pos && tag ? (GRAMMAR_TAG.has(tag) ? 1.5 : tagPos && tagPos !== pos ? 0.5 : 0) : 0;
+        // The gloss calls it a verb but the corpus mostly uses it as a preposition, particle…; even a
+        // bare gloss ("number") of a word mostly used as a numeral, classifier or particle ("多少",
+        // "口") is as doubtful as one of the wrong content kind.
+        let mismatch = 0;
+        if (tag && GRAMMAR_TAG.has(tag)) mismatch = pos ? 1.5 : 0.5;
+        else if (tagPos && pos && tagPos !== pos) mismatch = 0.5;
+        // A lone character's bare gloss in a part of speech the English word never has, against how
+        // the character is used on its own, is a bound sense ("才" talent, as in 人才; free, it is "just").
+        let bound = 0;
+        if (!pos && tagPos && zh.length === 1 && !GRAMMAR_TAG.has(tag ?? "")) {
+          const known = posesOf(piece.toLowerCase());
+          if (known.length && !known.includes(tagPos)) bound = RANK.boundSense;
+        }
         if (!pos) pos = tagPos;
         piece = piece.replace(/^['"]+|['"!?.]+$/g, "");
         // Short lower-case phrases ("due to", "a while", "to fall due") are kept too, for words
@@ -273,7 +288,8 @@ export function buildCedictIndex(
         if (!phrase && !/^[A-Za-z](?:[A-Za-z'-]*[A-Za-z])?$/.test(piece)) continue;
         const capital = /^[A-Z]/.test(piece) && !/^[A-Z]+$/.test(piece);
         const key = phrase ? phrase[1] : piece.toLowerCase();
-        const share = particle * meaningShare * (j + 1) ** -RANK.pieceDecay * Math.exp(-(penalty + mismatch));
+        const share =
+          particle * meaningShare * (j + 1) ** -RANK.pieceDecay * Math.exp(-(penalty + mismatch + bound));
         let forKey = byKey.get(key);
         if (!forKey) {
           forKey = new Map();

@@ -96,6 +96,15 @@ describe("Chinese meanings rank the everyday translation first", () => {
     ["ring", ["戒指"]],
     ["careful", ["小心", "谨慎"]],
     ["calm", ["冷静", "平静", "镇静"]],
+    // a bare gloss of a word mostly used as a numeral, classifier or particle ("多少" amount, "口"
+    // mouth, "不是" fault) once came first
+    ["amount", ["数量", "数额"]],
+    ["mouth", ["嘴", "嘴巴"]],
+    ["fault", ["毛病", "错误", "过错", "缺点", "过失"]],
+    // a lone character's bound sense ("才" talent, "呆" foolish) once came first
+    ["talent", ["人才", "才能", "天才", "才华"]],
+    ["ability", ["能力", "本领", "才能"]],
+    ["foolish", ["傻", "愚蠢", "笨", "愚笨"]],
   ])("%s", (word, expected) => {
     expect(expected).toContain(firstTranslation(dict.lookup(word as string)!.trans));
   });

@@ -8,7 +8,10 @@ type Entry = NonNullable<Parameters<typeof buildCedictIndex>[0]>[number];
  * A small CC-CEDICT: [simplified, pinyin, meanings, corpus count, segmenter tag, spoken use], the
  * last absent for a word the film corpus does not count.
  */
-function index(rows: [string, string, string[], number, string, number?][]) {
+function index(
+  rows: [string, string, string[], number, string, number?][],
+  posesOf?: Parameters<typeof buildCedictIndex>[3],
+) {
   const entries: Entry[] = rows.map(([zh, pinyin, meanings]) => [zh, zh, pinyin, meanings, [], []]);
   const freq = new Map<string, ZhFrequency>(
     rows.map(([zh, , , count, tag, spoken]) => [
@@ -16,7 +19,7 @@ function index(rows: [string, string, string[], number, string, number?][]) {
       spoken === undefined ? { count, tag } : { count, tag, spoken },
     ]),
   );
-  return buildCedictIndex(entries, freq);
+  return buildCedictIndex(entries, freq, undefined, posesOf);
 }
 const first = (idx: ReturnType<typeof index>, word: string) => idx.get(word)?.find((t) => !t.proper)?.zh;
 
@@ -75,6 +78,42 @@ describe("ranking Chinese translations of an English word", () => {
       ["下个", "xia4 ge4", ["next one"], 500, "m", 5],
     ]);
     expect(first(split, "next one")).toBe("下个");
+  });
+
+  it("doubts a bare gloss of a word mostly used as a numeral or classifier", () => {
+    // 多少's count is the question word's ("how many?"); 口 is mostly a classifier.
+    const idx = index([
+      ["多少", "duo1 shao3", ["number; amount", "somewhat"], 10457, "m", 66234],
+      ["多少", "duo1 shao5", ["how much?; how many?"], 10457, "m", 66234],
+      ["号码", "hao4 ma3", ["number"], 1000, "n", 30000],
+      ["号", "hao4", ["day of a month"], 5000, "m", 20000],
+      ["码", "ma3", ["yard (unit of length)"], 500, "q", 2000],
+      ["口", "kou3", ["mouth", "classifier for things with mouths"], 30000, "q", 90000],
+      ["嘴", "zui3", ["mouth; beak; nozzle; spout (of teapot etc)"], 1000, "n", 23000],
+    ]);
+    expect(first(idx, "number")).toBe("号码");
+    expect(first(idx, "mouth")).toBe("嘴");
+  });
+
+  it("takes a lone character's gloss in a part of speech the English word never has for a bound sense", () => {
+    const rows: Parameters<typeof index>[0] = [
+      ["才", "cai2", ["ability; talent", "only (then); just"], 40000, "d", 90000],
+      ["人才", "ren2 cai2", ["talent; person of ability"], 2000, "n", 3000],
+    ];
+    // "talent" is only ever a noun; the character on its own is an adverb ("just").
+    expect(
+      first(
+        index(rows, (w) => (w === "talent" ? ["n"] : [])),
+        "talent",
+      ),
+    ).toBe("人才");
+    // a word WordNet has in the character's own part of speech keeps it
+    expect(
+      first(
+        index(rows, (w) => (w === "talent" ? ["n", "r"] : [])),
+        "talent",
+      ),
+    ).toBe("才");
   });
 
   it("does not rank a colloquial word later for being colloquial", () => {
