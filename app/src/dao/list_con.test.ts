@@ -376,18 +376,6 @@ describe("which rows of the window are drawn", () => {
     expect(w.pick(60, 63, 3, 100, true)).toEqual([60, 61, 62, 63]);
   });
 
-  it.each([
-    { at: [0, 3], moving: false, window: [0, 8] },
-    { at: [96, 99], moving: true, window: [91, 99] },
-  ])("at an end, the window reaches the one way the list can move ($at)", ({ at, moving, window }) => {
-    const w = new RowWindow();
-    w.pick(at[0], at[1], 3, 100, moving);
-    w.grow(20);
-    expect(w.pick(at[0], at[1], 3, 100, moving)).toEqual(
-      Array.from({ length: window[1] - window[0] + 1 }, (_, i) => window[0] + i),
-    );
-  });
-
   it("a list cut short (a refresh) keeps no rows past its end", () => {
     const w = new RowWindow();
     w.pick(0, 5, 3, 100, true);

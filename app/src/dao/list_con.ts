@@ -278,9 +278,7 @@ export class RowWindow {
 
   // The rows to draw, in order: those on screen (`start`..`end`), those of the window drawn
   // before, and up to `overscan` rows that left the window, the nearest ones.
-  pick(start: number, end: number, overscan: number, count: number, moving: boolean): number[] {
-    // At either end of the list it can only move one way.
-    const forward = start === 0 ? true : end >= count - 1 ? false : moving;
+  pick(start: number, end: number, overscan: number, count: number, forward: boolean): number[] {
     // Three quarters of the overscan ahead, a quarter behind.
     const ahead = Math.ceil((overscan * 2 * 3) / 4);
     const behind = overscan * 2 - ahead;
