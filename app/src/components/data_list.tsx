@@ -156,8 +156,7 @@ function WindowedRows<T extends Item>(props: {
     const at = box.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
     if (Math.abs(at - margin) > 0.5) setMargin(at);
   }, [props]);
-  // The way the list last moved: a list at rest keeps its window where the last scroll left it.
-  if (v.scrollDirection) backward.current = v.scrollDirection === "backward";
+  backward.current = v.scrollDirection === "backward";
   useOverscanFill(rows, filled);
   if (lc.items.length === 0) return null;
   return (
@@ -206,8 +205,8 @@ function useOverscanFill(rows: RowWindow, filled: () => void) {
         if (!live.current) return;
         const t0 = performance.now();
         const added = rows.grow(batch.current);
-        flushSync(filled);
         if (added === 0) return;
+        flushSync(filled);
         const perRow = (performance.now() - t0) / added;
         batch.current = Math.max(1, Math.min(8, Math.floor(fillBudgetMs / Math.max(perRow, 0.1))));
       }, 0),

@@ -328,22 +328,20 @@ describe("the height assumed for rows not drawn yet", () => {
 });
 
 describe("which rows of the window are drawn", () => {
-  // Screen rows 10..13 of 100, overscan 3: five rows ahead and one behind, so the window is 9..18
-  // moving down and 5..14 moving up.
+  // Screen rows 10..13 of 100, overscan 3: the window is 7..16.
   it.each([
-    { forward: true, grows: [2, 2, 2, 9], want: [[14, 15], [16, 17], [9, 18], []], window: [9, 18] },
+    { forward: true, grows: [2, 2, 2, 9], want: [[14, 15], [16, 9], [8, 7], []] },
     {
       forward: false,
       grows: [2, 9],
       want: [
-        [8, 9],
-        [5, 6, 7, 14],
+        [9, 8],
+        [7, 14, 15, 16],
       ],
-      window: [5, 14],
     },
   ])(
-    "on screen at once, the rest a batch at a time, ahead first (forward: $forward)",
-    ({ forward, grows, want, window }) => {
+    "on screen at once, the overscan a batch at a time from the side it moves to ($forward)",
+    ({ forward, grows, want }) => {
       const w = new RowWindow();
       expect(w.pick(10, 13, 3, 100, forward)).toEqual([10, 11, 12, 13]);
       expect(w.wanting).toBe(6);
@@ -352,27 +350,22 @@ describe("which rows of the window are drawn", () => {
         const before = drawn;
         expect(w.grow(n)).toBe(want[k].length);
         drawn = w.pick(10, 13, 3, 100, forward);
-        expect(drawn.filter((i) => !before.includes(i))).toEqual(want[k]);
+        expect(drawn.filter((i) => !before.includes(i))).toEqual([...want[k]].sort((a, b) => a - b));
       });
       expect(w.wanting).toBe(0);
-      expect(drawn).toEqual(Array.from({ length: window[1] - window[0] + 1 }, (_, i) => window[0] + i));
+      expect(drawn).toEqual([7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
     },
   );
 
-  it("a scroll keeps what it can, draws the new screen rows, and leaves the rest to the next fill", () => {
+  it("a scroll keeps what was drawn inside the new window, draws the new screen rows, drops the rest", () => {
     const w = new RowWindow();
     w.pick(10, 13, 3, 100, true);
     w.grow(10);
-    expect(w.pick(10, 13, 3, 100, true)).toEqual([9, 10, 11, 12, 13, 14, 15, 16, 17, 18]);
-    // On by 5: 15..18 on screen, the window 14..23; of the rows left behind the three nearest stay.
-    expect(w.pick(15, 18, 3, 100, true)).toEqual([11, 12, 13, 14, 15, 16, 17, 18]);
-    expect(w.wanting).toBe(5 + 3);
-    // The next fill takes them out while it brings rows in ahead.
-    expect(w.grow(2)).toBe(2);
-    expect(w.pick(15, 18, 3, 100, true)).toEqual([14, 15, 16, 17, 18, 19, 20]);
-    // A jump far away draws the new screen; what it left goes with the next fill.
-    expect(w.pick(60, 63, 3, 100, true)).toEqual([18, 19, 20, 60, 61, 62, 63]);
-    w.grow(0);
+    expect(w.pick(10, 13, 3, 100, true)).toHaveLength(10);
+    // Moved on by 5: 12..18 on screen; 12..16 were drawn, 17 and 18 come now, 7..11 leave.
+    expect(w.pick(15, 18, 3, 100, true)).toEqual([12, 13, 14, 15, 16, 17, 18]);
+    expect(w.wanting).toBe(3);
+    // A jump far away draws only the new screen.
     expect(w.pick(60, 63, 3, 100, true)).toEqual([60, 61, 62, 63]);
   });
 

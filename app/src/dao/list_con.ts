@@ -264,10 +264,8 @@ export class RowSizes {
 }
 
 // Which rows of a windowed list are drawn. The rows on screen are drawn in the render that brings
-// them into view; the overscan is filled afterwards a batch at a time, nearest the screen first,
-// reaching further on the side the list moves to. Rows that left the window are taken out in the
-// same later steps, not in the scroll that left them behind: a scroll event builds and removes
-// only what it must.
+// them into view; the overscan around them is filled afterwards a batch at a time, nearest the
+// screen on the side the list moves to first, so that a scroll event builds only what shows.
 export class RowWindow {
   private kept = new Set<number>();
   private lo = 0;
@@ -276,46 +274,28 @@ export class RowWindow {
   private end = -1;
   private forward = true;
 
-  // The rows to draw, in order: those on screen (`start`..`end`), those of the window drawn
-  // before, and up to `overscan` rows that left the window, the nearest ones.
+  // The rows to draw, in order: those on screen (`start`..`end`) and those of the overscan
+  // already drawn. Rows that left the overscan are dropped.
   pick(start: number, end: number, overscan: number, count: number, forward: boolean): number[] {
-    // Three quarters of the overscan ahead, a quarter behind.
-    const ahead = Math.ceil((overscan * 2 * 3) / 4);
-    const behind = overscan * 2 - ahead;
-    this.lo = Math.max(0, start - (forward ? behind : ahead));
-    this.hi = Math.min(count - 1, end + (forward ? ahead : behind));
+    this.lo = Math.max(0, start - overscan);
+    this.hi = Math.min(count - 1, end + overscan);
     this.start = start;
     this.end = Math.min(end, this.hi);
     this.forward = forward;
-    const inside: number[] = [];
-    const left: number[] = [];
-    for (const i of this.kept) {
-      if (i >= count || (i >= start && i <= end)) continue;
-      if (i >= this.lo && i <= this.hi) inside.push(i);
-      else left.push(i);
-    }
-    const far = (i: number) => (i < this.lo ? this.lo - i : i - this.hi);
-    left.sort((a, b) => far(a) - far(b));
-    const rows = inside.concat(left.slice(0, overscan));
-    for (let i = start; i <= this.end; i++) rows.push(i);
-    rows.sort((a, b) => a - b);
+    const rows: number[] = [];
+    for (let i = this.lo; i <= this.hi; i++) if ((i >= start && i <= end) || this.kept.has(i)) rows.push(i);
     this.kept = new Set(rows);
     return rows;
   }
 
-  // Rows of the window not drawn yet, and drawn rows outside it.
+  // Rows of the overscan not drawn yet.
   get wanting(): number {
-    let inside = 0;
-    for (const i of this.kept) if (i >= this.lo && i <= this.hi) inside++;
-    return this.hi - this.lo + 1 - inside + (this.kept.size - inside);
+    return Math.max(0, this.hi - this.lo + 1 - this.kept.size);
   }
 
-  // Takes the rows outside the window out, and up to `n` more rows of the window in; how many
-  // rows it took in.
+  // Takes up to `n` more overscan rows into the drawing; how many it took.
   grow(n: number): number {
-    for (const i of this.kept) if (i < this.lo || i > this.hi) this.kept.delete(i);
-    let added = 0;
-    const take = (from: number, step: number, stop: number) => {
+    const ahead = (from: number, step: number, stop: number) => {
       for (let i = from; i !== stop && added < n; i += step) {
         if (!this.kept.has(i)) {
           this.kept.add(i);
@@ -323,8 +303,9 @@ export class RowWindow {
         }
       }
     };
-    const down = () => take(this.end + 1, 1, this.hi + 1);
-    const up = () => take(this.start - 1, -1, this.lo - 1);
+    let added = 0;
+    const down = () => ahead(this.end + 1, 1, this.hi + 1);
+    const up = () => ahead(this.start - 1, -1, this.lo - 1);
     if (this.forward) {
       down();
       up();
