@@ -102,6 +102,19 @@ describe("a long list", () => {
     }
     expect([...seen.keys()].sort((a, b) => a - b)).toEqual([...Array(70).keys()]);
     expect([...seen.values()].sort()).toEqual([...words].sort());
+    // Rows past the screen's foot come in after the scroll that showed the screen, without
+    // another scroll: a fling on down finds them drawn.
+    await scrollBy(page, 60);
+    const foot = await list(page).evaluate((el) => {
+      const bottom = el.getBoundingClientRect().bottom;
+      const rows = [...el.querySelectorAll<HTMLElement>(".data-list-row")];
+      return Math.max(
+        ...rows.filter((r) => r.getBoundingClientRect().top < bottom).map((r) => Number(r.dataset.index)),
+      );
+    });
+    await expect
+      .poll(async () => (await drawn(page)).map((r) => r.index).filter((i) => i > foot).length)
+      .toBeGreaterThanOrEqual(8);
     await context.close();
   });
 });

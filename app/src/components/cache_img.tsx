@@ -18,6 +18,11 @@ export function imgCacheOf({ platform, clock }: Pick<Services, "platform" | "clo
 
 type State = { url: string; src?: string; failed?: boolean; fresh?: boolean };
 
+function known(cache: ImgCache, url: string | null | undefined): State | null {
+  if (!url) return null;
+  return cache.isMissing(url) ? { url, failed: true } : { url, src: cache.peek(url) };
+}
+
 // A box of the given size on the weak black background; the image from the disk cache covers
 // it, and a failed load leaves a retry button in its place.
 export function CacheImg({
@@ -39,19 +44,24 @@ export function CacheImg({
   alt?: string;
 }) {
   const imgCache = useImgCache();
-  const [state, setState] = useState<State | null>(() => (url ? { url, src: imgCache.peek(url) } : null));
+  const [state, setState] = useState<State | null>(() => known(imgCache, url));
   const [tries, setTries] = useState(0);
-  const cur = state && state.url === url ? state : url ? { url, src: imgCache.peek(url) } : null;
+  const cur = state && state.url === url ? state : known(imgCache, url);
 
   useEffect(() => {
     if (!url) return;
-    if (imgCache.peek(url) && tries === 0) {
-      setState({ url, src: imgCache.peek(url) });
+    // Shown before, or missing on the server: drawn from the first render, nothing to ask.
+    if (tries === 0 && (imgCache.peek(url) || imgCache.isMissing(url))) {
+      const next = known(imgCache, url);
+      // The same as the first render drew: no second render.
+      setState((s) =>
+        s && next && s.url === url && s.src === next.src && !s.failed === !next.failed ? s : next,
+      );
       return;
     }
     let live = true;
     setState({ url });
-    imgCache.load(url).then(
+    imgCache.load(url, { retry: tries > 0 }).then(
       (src) => live && setState({ url, src, fresh: true }),
       () => live && setState({ url, failed: true }),
     );

@@ -6,9 +6,11 @@ import {
   type RefObject,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import { yellow } from "../config/global";
 import {
   type Insets,
@@ -16,6 +18,7 @@ import {
   type ListCon,
   ListDriver,
   RowSizes,
+  RowWindow,
   tailHeightScale,
   withControlRoom,
 } from "../dao/list_con";
@@ -127,12 +130,17 @@ function WindowedRows<T extends Item>(props: {
   // Where the rows start in the scrolled content: below the pull mark, the header and the padding.
   const [margin, setMargin] = useState(0);
   const [sizes] = useState(() => new RowSizes(firstEstimate));
+  const [rows] = useState(() => new RowWindow());
+  const [, filled] = useReducer((n: number) => n + 1, 0);
+  const backward = useRef(false);
   const v = useVirtualizer({
     count: lc.items.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: sizes.estimate,
     measureElement: (el, entry, inst) => sizes.add(measureElement(el, entry, inst)),
     overscan,
+    // A new function each render: the drawn set changes between renders of the same range.
+    rangeExtractor: (r) => rows.pick(r.startIndex, r.endIndex, r.overscan, r.count, !backward.current),
     scrollMargin: margin,
     // The first frame already holds the rows a phone screen shows.
     initialRect: { width: 0, height: typeof window === "undefined" ? 0 : window.innerHeight },
@@ -148,6 +156,8 @@ function WindowedRows<T extends Item>(props: {
     const at = box.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
     if (Math.abs(at - margin) > 0.5) setMargin(at);
   }, [props]);
+  backward.current = v.scrollDirection === "backward";
+  useOverscanFill(rows, filled);
   if (lc.items.length === 0) return null;
   return (
     // The list's size and each row's place, for a screen reader that only meets the drawn rows.
@@ -170,6 +180,38 @@ function WindowedRows<T extends Item>(props: {
       ))}
     </ul>
   );
+}
+
+// Fills the overscan after the frame the last batch went into: one batch per frame, sized so that
+// building it takes a few milliseconds on this device.
+const fillBudgetMs = 6;
+
+function useOverscanFill(rows: RowWindow, filled: () => void) {
+  const pending = useRef(false);
+  const batch = useRef(2);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (pending.current || rows.wanting === 0) return;
+    pending.current = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        pending.current = false;
+        if (!live.current) return;
+        const t0 = performance.now();
+        const added = rows.grow(batch.current);
+        if (added === 0) return;
+        flushSync(filled);
+        const perRow = (performance.now() - t0) / added;
+        batch.current = Math.max(1, Math.min(8, Math.floor(fillBudgetMs / Math.max(perRow, 0.1))));
+      }, 0),
+    );
+  });
 }
 
 const Row = memo(function Row<T extends Item>({

@@ -59,6 +59,38 @@ describe("image cache", () => {
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
+  it("remembers a 404 until a retry, a forget or a clear, and asks no more meanwhile", async () => {
+    fetchMock.mockImplementation(async () => reply(new Uint8Array(0), { status: 404 }));
+    await expect(cache.load(URL_A)).rejects.toThrow();
+    expect(cache.isMissing(URL_A)).toBe(true);
+    await expect(cache.load(URL_A)).rejects.toThrow();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    // The user's retry asks again; a cover that appeared since is shown and no longer missing.
+    fetchMock.mockResolvedValueOnce(reply(jpeg));
+    expect(await bytesOf(await cache.load(URL_A, { retry: true }))).toEqual(jpeg);
+    expect(cache.isMissing(URL_A)).toBe(false);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    // A new picture at the same address (a changed avatar) and the settings' clear start afresh.
+    for (const reset of [() => cache.forget(URL_A), () => cache.clear()]) {
+      await reset();
+      await expect(cache.load(URL_A)).rejects.toThrow();
+      expect(cache.isMissing(URL_A)).toBe(true);
+      await reset();
+      expect(cache.isMissing(URL_A)).toBe(false);
+    }
+  });
+
+  it.each([
+    ["no network", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["a 503", async () => reply(jpeg, { status: 503 })],
+  ])("asks again after %s without a retry", async (_, bad) => {
+    fetchMock.mockImplementationOnce(bad).mockResolvedValueOnce(reply(jpeg));
+    await expect(cache.load(URL_A)).rejects.toThrow();
+    expect(cache.isMissing(URL_A)).toBe(false);
+    expect(await bytesOf(await cache.load(URL_A))).toEqual(jpeg);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
   it("still shows the image when the disk write fails", async () => {
     fetchMock.mockResolvedValue(reply(jpeg));
     vi.spyOn(files, "rename").mockRejectedValue(new Error("disk full"));

@@ -37,9 +37,18 @@ export function imageType(b: Uint8Array): string | undefined {
   return undefined;
 }
 
+// The server's answer that there is no such image: kept for the session, so a row built again
+// while scrolling asks no more. Any other failure (no network, a 5xx, an expired token) is not.
+export class MissingImage extends Error {
+  constructor(readonly status: number) {
+    super(`image ${status}`);
+  }
+}
+
 export class ImgCache {
   private shown = new Map<string, string>();
   private pending = new Map<string, Promise<string>>();
+  private missing = new Set<string>();
 
   constructor(private deps: ImgCacheDeps) {}
 
@@ -48,10 +57,18 @@ export class ImgCache {
     return this.shown.get(url);
   }
 
-  // Resolves to an object URL for the image; rejects when it cannot be had.
-  load(url: string): Promise<string> {
+  // True when the server said this image does not exist; a view shows its retry at once.
+  isMissing(url: string): boolean {
+    return this.missing.has(url);
+  }
+
+  // Resolves to an object URL for the image; rejects when it cannot be had. An image the server
+  // said is missing is not asked again unless `retry` (the user's tap).
+  load(url: string, { retry = false }: { retry?: boolean } = {}): Promise<string> {
     const hit = this.shown.get(url);
     if (hit) return Promise.resolve(hit);
+    if (retry) this.missing.delete(url);
+    else if (this.missing.has(url)) return Promise.reject(new MissingImage(404));
     let p = this.pending.get(url);
     if (!p) {
       p = this.fetchOrRead(url).finally(() => this.pending.delete(url));
@@ -62,6 +79,7 @@ export class ImgCache {
 
   // Drops a cached copy that turned out unreadable, so the next load fetches it again.
   async forget(url: string): Promise<void> {
+    this.missing.delete(url);
     const obj = this.shown.get(url);
     if (obj) {
       this.shown.delete(url);
@@ -84,6 +102,7 @@ export class ImgCache {
   // Empties the disk cache but for the images to keep, and forgets what was shown (the settings
   // page's "图片资源").
   async clear(keepUrls: string[] = []): Promise<void> {
+    this.missing.clear();
     for (const [url, obj] of this.shown) {
       if (keepUrls.includes(url)) continue;
       URL.revokeObjectURL(obj);
@@ -117,6 +136,10 @@ export class ImgCache {
     const files = this.deps.files();
     const name = `${IMG_DIR}/${cacheName(url)}`;
     const res = await this.deps.fetch(this.deps.requestUrl(url));
+    if (res.status === 404) {
+      this.missing.add(url);
+      throw new MissingImage(res.status);
+    }
     if (!res.ok) throw new Error(`image ${res.status}`);
     const bytes = new Uint8Array(await res.arrayBuffer());
     const announced = res.headers.get("content-length");

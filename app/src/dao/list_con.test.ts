@@ -6,6 +6,7 @@ import {
   type ListHost,
   type Params,
   RowSizes,
+  RowWindow,
   shouldLoadMore,
 } from "./list_con";
 
@@ -323,5 +324,57 @@ describe("the height assumed for rows not drawn yet", () => {
     const s = new RowSizes(80);
     for (const m of measured) expect(s.add(m)).toBe(m);
     expect(s.estimate()).toBe(want);
+  });
+});
+
+describe("which rows of the window are drawn", () => {
+  // Screen rows 10..13 of 100, overscan 3: the window is 7..16.
+  it.each([
+    { forward: true, grows: [2, 2, 2, 9], want: [[14, 15], [16, 9], [8, 7], []] },
+    {
+      forward: false,
+      grows: [2, 9],
+      want: [
+        [9, 8],
+        [7, 14, 15, 16],
+      ],
+    },
+  ])(
+    "on screen at once, the overscan a batch at a time from the side it moves to ($forward)",
+    ({ forward, grows, want }) => {
+      const w = new RowWindow();
+      expect(w.pick(10, 13, 3, 100, forward)).toEqual([10, 11, 12, 13]);
+      expect(w.wanting).toBe(6);
+      let drawn = [10, 11, 12, 13];
+      grows.forEach((n, k) => {
+        const before = drawn;
+        expect(w.grow(n)).toBe(want[k].length);
+        drawn = w.pick(10, 13, 3, 100, forward);
+        expect(drawn.filter((i) => !before.includes(i))).toEqual([...want[k]].sort((a, b) => a - b));
+      });
+      expect(w.wanting).toBe(0);
+      expect(drawn).toEqual([7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
+    },
+  );
+
+  it("a scroll keeps what was drawn inside the new window, draws the new screen rows, drops the rest", () => {
+    const w = new RowWindow();
+    w.pick(10, 13, 3, 100, true);
+    w.grow(10);
+    expect(w.pick(10, 13, 3, 100, true)).toHaveLength(10);
+    // Moved on by 5: 12..18 on screen; 12..16 were drawn, 17 and 18 come now, 7..11 leave.
+    expect(w.pick(15, 18, 3, 100, true)).toEqual([12, 13, 14, 15, 16, 17, 18]);
+    expect(w.wanting).toBe(3);
+    // A jump far away draws only the new screen.
+    expect(w.pick(60, 63, 3, 100, true)).toEqual([60, 61, 62, 63]);
+  });
+
+  it("a list cut short (a refresh) keeps no rows past its end", () => {
+    const w = new RowWindow();
+    w.pick(0, 5, 3, 100, true);
+    w.grow(10);
+    expect(w.pick(0, 5, 3, 3, true)).toEqual([0, 1, 2]);
+    expect(w.wanting).toBe(0);
+    expect(w.grow(4)).toBe(0);
   });
 });

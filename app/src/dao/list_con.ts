@@ -262,3 +262,57 @@ export class RowSizes {
 
   estimate = (): number => (this.count === 0 ? this.first : Math.round(this.total / this.count));
 }
+
+// Which rows of a windowed list are drawn. The rows on screen are drawn in the render that brings
+// them into view; the overscan around them is filled afterwards a batch at a time, nearest the
+// screen on the side the list moves to first, so that a scroll event builds only what shows.
+export class RowWindow {
+  private kept = new Set<number>();
+  private lo = 0;
+  private hi = -1;
+  private start = 0;
+  private end = -1;
+  private forward = true;
+
+  // The rows to draw, in order: those on screen (`start`..`end`) and those of the overscan
+  // already drawn. Rows that left the overscan are dropped.
+  pick(start: number, end: number, overscan: number, count: number, forward: boolean): number[] {
+    this.lo = Math.max(0, start - overscan);
+    this.hi = Math.min(count - 1, end + overscan);
+    this.start = start;
+    this.end = Math.min(end, this.hi);
+    this.forward = forward;
+    const rows: number[] = [];
+    for (let i = this.lo; i <= this.hi; i++) if ((i >= start && i <= end) || this.kept.has(i)) rows.push(i);
+    this.kept = new Set(rows);
+    return rows;
+  }
+
+  // Rows of the overscan not drawn yet.
+  get wanting(): number {
+    return Math.max(0, this.hi - this.lo + 1 - this.kept.size);
+  }
+
+  // Takes up to `n` more overscan rows into the drawing; how many it took.
+  grow(n: number): number {
+    const ahead = (from: number, step: number, stop: number) => {
+      for (let i = from; i !== stop && added < n; i += step) {
+        if (!this.kept.has(i)) {
+          this.kept.add(i);
+          added++;
+        }
+      }
+    };
+    let added = 0;
+    const down = () => ahead(this.end + 1, 1, this.hi + 1);
+    const up = () => ahead(this.start - 1, -1, this.lo - 1);
+    if (this.forward) {
+      down();
+      up();
+    } else {
+      up();
+      down();
+    }
+    return added;
+  }
+}

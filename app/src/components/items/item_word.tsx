@@ -18,7 +18,8 @@ function Row({ record, onRemove }: { record: WordRecord; onRemove: (r: WordRecor
   // Built on first opening and kept, so closing can animate.
   const [built, setBuilt] = useState(false);
   const word = String(record.word ?? "");
-  // Only an opened row shows the entry; a closed one, as most are while scrolling, skips it.
+  // Only an opened row has the entry and its box; a closed one, as most are while scrolling,
+  // skips them.
   const view = built ? toWordView(record) : null;
   return (
     <div className={`item-word ${open ? "item-word-open" : ""}`} data-word={word}>
@@ -34,9 +35,9 @@ function Row({ record, onRemove }: { record: WordRecord; onRemove: (r: WordRecor
         <span className="item-word-title">{word}</span>
         <SysIcon name="chevronRight" size={20} color="#fff" className="item-word-arrow" />
       </button>
-      <div className="item-word-body" aria-hidden={!open}>
-        <div className="item-word-inner">
-          {view && (
+      {view && (
+        <div className="item-word-body" aria-hidden={!open}>
+          <div className="item-word-inner">
             <div className="item-word-content">
               <PronRow view={view} word={word} gap={10}>
                 <span className="item-word-spacer" />
@@ -47,9 +48,9 @@ function Row({ record, onRemove }: { record: WordRecord; onRemove: (r: WordRecor
               <Gap size={8} type={1} />
               <MeaningLines view={view} />
             </div>
-          )}
+          </div>
         </div>
-      </div>
+      )}
     </div>
   );
 }
