@@ -295,6 +295,7 @@ export class RowWindow {
 
   // Takes up to `n` more overscan rows into the drawing; how many it took.
   grow(n: number): number {
+    let added = 0;
     const ahead = (from: number, step: number, stop: number) => {
       for (let i = from; i !== stop && added < n; i += step) {
         if (!this.kept.has(i)) {
@@ -303,7 +304,6 @@ export class RowWindow {
         }
       }
     };
-    let added = 0;
     const down = () => ahead(this.end + 1, 1, this.hi + 1);
     const up = () => ahead(this.start - 1, -1, this.lo - 1);
     if (this.forward) {
