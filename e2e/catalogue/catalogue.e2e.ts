@@ -104,6 +104,7 @@ async function openCatalogue(
     ...opts,
     beforeLoad: async (p) => {
       p.on("pageerror", (e) => errors.push(e.message));
+      await opts.beforeLoad?.(p);
     },
   });
   await page.locator("[data-testid=play-default][data-hint=done]").waitFor();
@@ -355,7 +356,8 @@ describe("catalogue", () => {
     const asked: string[] = [];
     const { context, page, errors } = await openCatalogue({
       beforeLoad: async (p) => {
-        await p.route(/\/zol\/imgs\/\d+\.jpg/, (route) => {
+        // On the context: once the service worker has the page, it is the one that asks.
+        await p.context().route(/\/zol\/imgs\/\d+\.jpg/, (route) => {
           asked.push(route.request().url());
           return missing ? route.fulfill({ status: 404, body: "" }) : route.continue();
         });
@@ -369,7 +371,10 @@ describe("catalogue", () => {
       y: Math.round(box!.y + box!.height / 2),
     });
     const cover = centre(await row.locator(".item-movie-cover").boundingBox());
-    const glyph = centre(await retry.boundingBox());
+    const box = await retry.boundingBox();
+    // The glyph at its size (38 px) inside the button's padding.
+    expect(Math.round(box!.width)).toBe(50);
+    const glyph = centre(box);
     expect(Math.abs(glyph.x - cover.x)).toBeLessThanOrEqual(1);
     expect(Math.abs(glyph.y - cover.y)).toBeLessThanOrEqual(1);
     await shot(page, "catalogue-missing-cover");
@@ -378,7 +383,7 @@ describe("catalogue", () => {
     const before = asked.filter((u) => u.includes(`/${id}.jpg`)).length;
     missing = false;
     await retry.tap();
-    await expect.poll(() => row.locator(".zw-img img").count()).toBe(1);
+    await expect.poll(() => row.locator(".zw-img > img").count()).toBe(1);
     expect(asked.filter((u) => u.includes(`/${id}.jpg`)).length).toBe(before + 1);
     expect(await currentRoute(page)).toBe("/");
     // The row itself still opens the movie.

@@ -77,10 +77,13 @@ export function SysIcon({ name, ...rest }: Omit<AliIconProps, "code"> & { name: 
 const pictures = new Map<string, string>();
 
 // The same drawing as a picture (a `data:` URL), in one colour: a row repeated down a long list
-// then carries one `<img>` where the SVG takes three elements or more.
+// then carries one `<img>` where the SVG takes three elements or more. In a browser it is drawn
+// once into a bitmap at the screen's density; an SVG picture would be drawn again for every row
+// painted.
 export function glyphPicture(glyph: Glyph | undefined, size: number, color: string): string {
   const key = `${glyph?.d.join("|")}:${glyph?.paint}:${size}:${color}`;
   let url = pictures.get(key);
+  if (!url) url = bitmapOf(glyph, size, color) ?? undefined;
   if (!url) {
     const p = paintOf(glyph, color);
     const paths = (glyph?.d ?? []).map((d) => `<path d="${d}"/>`).join("");
@@ -89,9 +92,29 @@ export function glyphPicture(glyph: Glyph | undefined, size: number, color: stri
       `fill="${p.fill}"${p.fillRule ? ` fill-rule="${p.fillRule}"` : ""} stroke="${p.stroke}" ` +
       `stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${paths}</svg>`;
     url = `data:image/svg+xml,${encodeURIComponent(svg)}`;
-    pictures.set(key, url);
   }
+  pictures.set(key, url);
   return url;
+}
+
+function bitmapOf(glyph: Glyph | undefined, size: number, color: string): string | null {
+  if (typeof document === "undefined" || typeof Path2D === "undefined") return null;
+  const density = Math.min(4, Math.max(1, Math.ceil(window.devicePixelRatio || 1)));
+  const canvas = document.createElement("canvas");
+  canvas.width = canvas.height = size * density;
+  const g = canvas.getContext("2d");
+  if (!g) return null;
+  const paint = glyph?.paint ?? "line";
+  g.scale((size * density) / 24, (size * density) / 24);
+  g.fillStyle = g.strokeStyle = color;
+  g.lineWidth = 2;
+  g.lineCap = g.lineJoin = "round";
+  for (const d of glyph?.d ?? []) {
+    const path = new Path2D(d);
+    if (paint !== "line") g.fill(path, paint === "solid" ? "evenodd" : "nonzero");
+    if (paint !== "solid") g.stroke(path);
+  }
+  return canvas.toDataURL("image/png");
 }
 
 // A toolkit or icon-set glyph as a picture; its colour is given, it does not follow the text's.
