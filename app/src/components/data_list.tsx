@@ -164,8 +164,8 @@ function WindowedRows<T extends Item>(props: {
   if (lc.items.length === 0) return null;
   const drawn = v.getVirtualItems();
   const height = v.getTotalSize();
-  // Most scroll events move no row in or out: the same tree as before is handed back, and the
-  // renderer has nothing to compare.
+  // Most scroll events move no row in or out: the same tree as before is handed back, so nothing
+  // new is made and every prop compared is the same object.
   const last = built.current;
   const key: unknown[] = [version, margin, height, lc.items.length, lc.buildItem];
   for (const r of drawn) key.push(r.index, r.start, lc.items[r.index]);
