@@ -14,11 +14,12 @@ export interface SubtitleLine {
 const cue = String.raw`\d(\d:\d{2}:\d{2},\d{3}).+\r?\n(.+)\r?\n(.*)\r?\n`;
 
 // Up to three cues a call: each call and its result cost about as much as reading a cue. The lazy
-// gap tries the next cue at every position, as a fresh search would, so the cues read are the same;
-// a cue further off than the gap allows is left to the next call.
+// gap tries the next cue at every position, as a fresh search would, so the cues read are the same.
+// It is unbounded: a counted gap pays for its count at every character, and a bound would save
+// nothing, as the next call tries the same positions.
 const cuesPerCall = 3;
 const cues = new RegExp(
-  Array.from({ length: cuesPerCall - 1 }).reduce<string>((rest) => `${cue}(?:[^]{0,500}?${rest})?`, cue),
+  Array.from({ length: cuesPerCall - 1 }).reduce<string>((rest) => `${cue}(?:[^]*?${rest})?`, cue),
   "g",
 );
 
