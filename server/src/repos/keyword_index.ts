@@ -3,8 +3,8 @@
 // the same way, as it stands (what a LIKE scan of the movies table matches). In memory because a
 // query of the database's text index costs several times a whole small answer.
 // Every piece of one, two and three characters (code points) points at the movies holding it, in
-// catalogue order: a keyword of one or two characters is such a piece; a longer one is looked for
-// among the movies holding its rarest three-character piece.
+// catalogue order: a keyword of up to three characters is such a piece; a longer one is looked for
+// among the movies holding all of its three-character pieces.
 import { fold } from "../db/movie_search.js";
 
 // Pieces are keyed by numbers: each code point of the catalogue gets a small one, and a piece's
@@ -83,19 +83,59 @@ export class KeywordIndex {
       const list = this.postings.get(codes.length === 1 ? codes[0] : codes[0] + codes[1] * base);
       return list ? Array.from(list.subarray(offset, offset + limit)) : [];
     }
-    let rarest: Int32Array | undefined;
+    const lists: Int32Array[] = [];
     for (let i = 0; i + 2 < codes.length; i++) {
       const list = this.postings.get(codes[i] + (codes[i + 1] + codes[i + 2] * base) * base);
       if (!list) return [];
-      if (!rarest || list.length < rarest.length) rarest = list;
+      if (!lists.includes(list)) lists.push(list);
     }
+    // A piece of three is the keyword itself.
+    if (codes.length === 3) return Array.from(lists[0].subarray(offset, offset + limit));
+    // The movies holding every piece, walked from the rarest lists, each list skipped ahead to the
+    // place the others reached: its cost follows the rarest lists, not the catalogue.
+    lists.sort((a, b) => a.length - b.length);
+    const at = new Array<number>(lists.length).fill(0);
     const out: number[] = [];
     let skip = offset;
-    for (const pos of rarest!) {
+    const first = lists[0];
+    let i = 0;
+    walk: while (i < first.length) {
+      const pos = first[i];
+      for (let j = 1; j < lists.length; j++) {
+        const list = lists[j];
+        const c = (at[j] = seek(list, at[j], pos));
+        if (c === list.length) break walk;
+        if (list[c] > pos) {
+          i = seek(first, i + 1, list[c]);
+          continue walk;
+        }
+      }
+      i++;
+      // Every piece is there, though maybe not in a row.
       if (!this.titles[pos].includes(k) && !this.names[pos].includes(k)) continue;
       if (skip > 0) skip--;
       else if (out.push(pos) === limit) break;
     }
     return out;
   }
+}
+
+// The first place from `from` on whose value is at least `want`, in a list in ascending order:
+// strides doubling from `from`, then halving back.
+function seek(list: Int32Array, from: number, want: number): number {
+  if (from >= list.length || list[from] >= want) return from;
+  let lo = from;
+  let step = 1;
+  while (lo + step < list.length && list[lo + step] < want) {
+    lo += step;
+    step *= 2;
+  }
+  let hi = Math.min(lo + step, list.length);
+  // list[lo] < want; list[hi] >= want or hi is the end.
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid] < want) lo = mid;
+    else hi = mid;
+  }
+  return hi;
 }
