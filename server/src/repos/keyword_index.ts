@@ -103,7 +103,8 @@ export class KeywordIndex {
       const pos = first[i];
       for (let j = 1; j < lists.length; j++) {
         const list = lists[j];
-        const c = (at[j] = seek(list, at[j], pos));
+        const c = seek(list, at[j], pos);
+        at[j] = c;
         if (c === list.length) break walk;
         if (list[c] > pos) {
           i = seek(first, i + 1, list[c]);
