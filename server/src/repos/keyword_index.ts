@@ -81,38 +81,42 @@ export class KeywordIndex {
     if (codes.length === 0 || limit <= 0) return [];
     if (codes.length <= 2) {
       const list = this.postings.get(codes.length === 1 ? codes[0] : codes[0] + codes[1] * base);
-      return list ? Array.from(list.subarray(offset, offset + limit)) : [];
+      return list ? page(list, offset, limit) : [];
     }
-    const lists: Int32Array[] = [];
+    // The two rarest pieces: the movies holding both are few, and each is checked in full anyway.
+    let rarest: Int32Array | undefined;
+    let next: Int32Array | undefined;
     for (let i = 0; i + 2 < codes.length; i++) {
       const list = this.postings.get(codes[i] + (codes[i + 1] + codes[i + 2] * base) * base);
       if (!list) return [];
-      if (!lists.includes(list)) lists.push(list);
+      if (list === rarest || list === next) continue;
+      if (!rarest || list.length < rarest.length) [rarest, next] = [list, rarest];
+      else if (!next || list.length < next.length) next = list;
     }
     // A piece of three is the keyword itself.
-    if (codes.length === 3) return Array.from(lists[0].subarray(offset, offset + limit));
-    // The movies holding every piece, walked from the rarest lists, each list skipped ahead to the
-    // place the others reached: its cost follows the rarest lists, not the catalogue.
-    lists.sort((a, b) => a.length - b.length);
-    const at = new Array<number>(lists.length).fill(0);
+    if (codes.length === 3) return page(rarest!, offset, limit);
+    const a = rarest!;
+    // With one distinct piece ("aaaa"), it stands for both.
+    const b = next ?? a;
+    // The movies holding both, walked from the rarer list, each list skipped ahead to the place the
+    // other reached: its cost follows the rarest lists, not the catalogue.
     const out: number[] = [];
     let skip = offset;
-    const first = lists[0];
     let i = 0;
-    walk: while (i < first.length) {
-      const pos = first[i];
-      for (let j = 1; j < lists.length; j++) {
-        const list = lists[j];
-        const c = seek(list, at[j], pos);
-        at[j] = c;
-        if (c === list.length) break walk;
-        if (list[c] > pos) {
-          i = seek(first, i + 1, list[c]);
-          continue walk;
-        }
+    let j = 0;
+    while (i < a.length && j < b.length) {
+      const pos = a[i];
+      if (b[j] < pos) {
+        j = seek(b, j + 1, pos);
+        continue;
+      }
+      if (b[j] > pos) {
+        i = seek(a, i + 1, b[j]);
+        continue;
       }
       i++;
-      // Every piece is there, though maybe not in a row.
+      j++;
+      // Both pieces are there, though maybe not in a row.
       if (!this.titles[pos].includes(k) && !this.names[pos].includes(k)) continue;
       if (skip > 0) skip--;
       else if (out.push(pos) === limit) break;
@@ -139,4 +143,12 @@ function seek(list: Int32Array, from: number, want: number): number {
     else hi = mid;
   }
   return hi;
+}
+
+// A plain copy: Array.from over a typed array goes through its iterator, several times slower.
+function page(list: Int32Array, offset: number, limit: number): number[] {
+  const end = Math.min(list.length, offset + limit);
+  const out: number[] = [];
+  for (let i = offset; i < end; i++) out.push(list[i]);
+  return out;
 }
