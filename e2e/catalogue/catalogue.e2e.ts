@@ -104,6 +104,7 @@ async function openCatalogue(
     ...opts,
     beforeLoad: async (p) => {
       p.on("pageerror", (e) => errors.push(e.message));
+      await opts.beforeLoad?.(p);
     },
   });
   await page.locator("[data-testid=play-default][data-hint=done]").waitFor();
@@ -347,6 +348,47 @@ describe("catalogue", () => {
 
     await page.locator(".md-play").click();
     await expect.poll(async () => (await playing(page)).playStatus).toBe("play");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+  it("a missing cover shows its retry centred on the cover; a tap on it asks again and opens nothing", async () => {
+    let missing = true;
+    const asked: string[] = [];
+    const { context, page, errors } = await openCatalogue({
+      beforeLoad: async (p) => {
+        // On the context: once the service worker has the page, it is the one that asks.
+        await p.context().route(/\/zol\/imgs\/\d+\.jpg/, (route) => {
+          asked.push(route.request().url());
+          return missing ? route.fulfill({ status: 404, body: "" }) : route.continue();
+        });
+      },
+    });
+    const row = rows(page).first();
+    const retry = row.getByRole("button", { name: "重新加载" });
+    await retry.waitFor();
+    const centre = (box: { x: number; y: number; width: number; height: number } | null) => ({
+      x: Math.round(box!.x + box!.width / 2),
+      y: Math.round(box!.y + box!.height / 2),
+    });
+    const cover = centre(await row.locator(".item-movie-cover").boundingBox());
+    const box = await retry.boundingBox();
+    // The glyph at its size (38 px) inside the button's padding.
+    expect(Math.round(box!.width)).toBe(50);
+    const glyph = centre(box);
+    expect(Math.abs(glyph.x - cover.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(glyph.y - cover.y)).toBeLessThanOrEqual(1);
+    await shot(page, "catalogue-missing-cover");
+
+    const id = await row.getAttribute("data-movie");
+    const before = asked.filter((u) => u.includes(`/${id}.jpg`)).length;
+    missing = false;
+    await retry.tap();
+    await expect.poll(() => row.locator(".zw-img > img").count()).toBe(1);
+    expect(asked.filter((u) => u.includes(`/${id}.jpg`)).length).toBe(before + 1);
+    expect(await currentRoute(page)).toBe("/");
+    // The row itself still opens the movie.
+    await row.locator(".item-movie-title").click();
+    await expect.poll(() => currentRoute(page)).toBe("movie_detail");
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -12,7 +12,7 @@ describe("cached image", () => {
       if (/cover\.svg|nothing-here/.test(r.url())) asked.push(r.url());
     });
     await page.goto(demo.url);
-    const cover = page.locator(".zw-img img").first();
+    const cover = page.locator(".zw-img > img").first();
     await expect.poll(() => cover.getAttribute("src")).toMatch(/^blob:/);
     // The static-file token goes with the request.
     expect(asked.find((u) => u.includes("cover.svg"))).toMatch(/[?&]refer=/);

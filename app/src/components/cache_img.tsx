@@ -1,8 +1,8 @@
 import { type CSSProperties, useEffect, useState } from "react";
-import { weakBlack } from "../config/global";
+import { weakBlack, weakColor } from "../config/global";
 import type { Services } from "../services";
 import { useServices } from "../store_context";
-import { SysIcon } from "./ali_icon";
+import { GlyphImage } from "./ali_icon";
 import { type ImgCache, sharedImgCache } from "./img_cache";
 import { MyIconButton } from "./my_icon_button";
 import "./widgets.css";
@@ -90,7 +90,7 @@ export function CacheImg({
       )}
       {cur?.failed && (
         <MyIconButton className="zw-img-retry" label="重新加载" onTap={() => setTries((n) => n + 1)}>
-          <SysIcon name="refresh" size={38} />
+          <GlyphImage name="refresh" size={38} color={weakColor} />
         </MyIconButton>
       )}
     </div>

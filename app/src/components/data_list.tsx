@@ -133,6 +133,7 @@ function WindowedRows<T extends Item>(props: {
   const [rows] = useState(() => new RowWindow());
   const [, filled] = useReducer((n: number) => n + 1, 0);
   const backward = useRef(false);
+  const built = useRef<{ key: unknown[]; tree: ReactNode } | null>(null);
   const v = useVirtualizer({
     count: lc.items.length,
     getScrollElement: () => scrollRef.current,
@@ -142,6 +143,8 @@ function WindowedRows<T extends Item>(props: {
     // A new function each render: the drawn set changes between renders of the same range.
     rangeExtractor: (r) => rows.pick(r.startIndex, r.endIndex, r.overscan, r.count, !backward.current),
     scrollMargin: margin,
+    // Where the browser tells when a scroll ends, no timer is set again on every scroll event.
+    useScrollendEvent: true,
     // The first frame already holds the rows a phone screen shows.
     initialRect: { width: 0, height: typeof window === "undefined" ? 0 : window.innerHeight },
   });
@@ -159,10 +162,18 @@ function WindowedRows<T extends Item>(props: {
   backward.current = v.scrollDirection === "backward";
   useOverscanFill(rows, filled);
   if (lc.items.length === 0) return null;
-  return (
+  const drawn = v.getVirtualItems();
+  const height = v.getTotalSize();
+  // Most scroll events move no row in or out: the same tree as before is handed back, so nothing
+  // new is made and every prop compared is the same object.
+  const last = built.current;
+  const key: unknown[] = [version, margin, height, lc.items.length, lc.buildItem];
+  for (const r of drawn) key.push(r.index, r.start, lc.items[r.index]);
+  if (last && sameKey(last.key, key)) return last.tree;
+  const tree = (
     // The list's size and each row's place, for a screen reader that only meets the drawn rows.
-    <ul ref={boxRef} className="data-list-window" style={{ height: v.getTotalSize() }}>
-      {v.getVirtualItems().map((r) => (
+    <ul ref={boxRef} className="data-list-window" style={{ height }}>
+      {drawn.map((r) => (
         <li
           // Rows are positional: owners may drop items and send "refresh".
           key={r.index}
@@ -180,6 +191,14 @@ function WindowedRows<T extends Item>(props: {
       ))}
     </ul>
   );
+  built.current = { key, tree };
+  return tree;
+}
+
+function sameKey(a: unknown[], b: unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 // Fills the overscan after the frame the last batch went into: one batch per frame, sized so that

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { AliIcon } from "../ali_icon";
+import { AliIcon, glyphPicture } from "../ali_icon";
 import { glyphs, sysGlyphs } from "./glyphs";
 
 // Every code point the screens draw.
@@ -59,5 +59,29 @@ describe("icon set", () => {
     const html = renderToStaticMarkup(createElement(AliIcon, { code: 12345, size: 30 }));
     expect(html).toContain('width="30"');
     expect(html).not.toContain("<path");
+  });
+
+  // The picture form stands in for the element in long lists: it must draw the same shapes.
+  it.each([
+    ["line", 58956],
+    ["fill", 58883],
+    ["solid", 58880],
+  ])("draws a %s glyph as a picture with the element's paint and paths", (_, code) => {
+    const attrs = (svg: string) => {
+      const open = svg.match(/<svg[^>]*>/)?.[0] ?? "";
+      const pick = (name: string) => open.match(new RegExp(` ${name}="([^"]*)"`))?.[1];
+      return {
+        size: [pick("width"), pick("height")],
+        paint: [pick("fill"), pick("fill-rule"), pick("stroke"), pick("stroke-width")],
+        paths: [...svg.matchAll(/<path d="([^"]*)"/g)].map((m) => m[1]),
+      };
+    };
+    const element = renderToStaticMarkup(createElement(AliIcon, { code, size: 22, color: "#e9e9e9" }));
+    const url = glyphPicture(glyphs[code], 22, "#e9e9e9");
+    expect(url.startsWith("data:image/svg+xml,")).toBe(true);
+    const picture = decodeURIComponent(url.slice("data:image/svg+xml,".length));
+    expect(picture).toContain('xmlns="http://www.w3.org/2000/svg"');
+    expect(attrs(picture)).toEqual(attrs(element));
+    expect(attrs(picture).paths).toEqual(glyphs[code].d);
   });
 });

@@ -1,4 +1,5 @@
 import { coverPath } from "@zolara/shared";
+import type { MouseEvent } from "react";
 import { deploy } from "../../config/deploy";
 import { useStoreObject } from "../../store_context";
 import { CacheImg } from "../cache_img";
@@ -16,7 +17,9 @@ export function coverUrl(id: number | string): string {
 export function ItemMovie({ movie, onBefore }: { movie: MovieRec; onBefore?: () => void }) {
   const store = useStoreObject();
   const id = String(movie.id);
-  const open = () => {
+  const open = (e: MouseEvent) => {
+    // The cover's retry button sits inside the row: its tap asks for the cover again, nothing more.
+    if ((e.target as Element).closest(".zw-img-retry")) return;
     onBefore?.();
     sharedTransition([id, `${id}rate`], () => {
       void store.routeTo("movie_detail", { args: movie });

@@ -1,11 +1,12 @@
 import type { ReactNode } from "react";
+import { textColor } from "../../config/global";
 import type { MovieRec } from "../../model";
 import type { Services } from "../../services";
 import { useServices } from "../../store_context";
 import { showToast } from "../../utils/toast";
 import { versionOf } from "../../utils/versions";
 import { ItemBotMenu, showBotMenu } from "../../utils_ui/show_bot_menu";
-import { AliIcon } from "../ali_icon";
+import { GlyphImage } from "../ali_icon";
 import { CacheImg } from "../cache_img";
 import { IconIsLikeMovie } from "../icons/icon_is_like_movie";
 import { MyIconButton } from "../my_icon_button";
@@ -102,7 +103,7 @@ export function ItemPlay({
         <div className="item-play-second">{second}</div>
       </div>
       <MyIconButton className="item-play-menu" label="更多" onTap={() => openMenu(movie, type, services)}>
-        <AliIcon code={58956} size={22} />
+        <GlyphImage code={58956} size={22} color={textColor} />
       </MyIconButton>
     </div>
   );

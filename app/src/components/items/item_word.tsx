@@ -1,6 +1,6 @@
 import { useState } from "react";
 import type { WordRecord } from "../../model";
-import { SysIcon } from "../ali_icon";
+import { GlyphImage } from "../ali_icon";
 import { Gap } from "../gap";
 import { MyIconButton } from "../my_icon_button";
 import { toWordView } from "../word/word_entry";
@@ -33,7 +33,7 @@ function Row({ record, onRemove }: { record: WordRecord; onRemove: (r: WordRecor
         }}
       >
         <span className="item-word-title">{word}</span>
-        <SysIcon name="chevronRight" size={20} color="#fff" className="item-word-arrow" />
+        <GlyphImage name="chevronRight" size={20} color="#fff" className="item-word-arrow" />
       </button>
       {view && (
         <div className="item-word-body" aria-hidden={!open}>
