@@ -15,7 +15,7 @@ import { LINE_SEP, SCHEMA, wordId } from "./store.js";
 import { loadWordNet, POS_LABEL, POS_LIST, type Pos, SINGLE_WORD, type WordNet } from "./wordnet.js";
 
 /** Bump whenever the built records change, so existing files get rebuilt. */
-export const DICT_BUILDER_VERSION = 8;
+export const DICT_BUILDER_VERSION = 9;
 
 export interface BuildOptions {
   onProgress?: (stage: string) => void;
@@ -95,10 +95,18 @@ export function transLines(
   if (cands.length === 0) return [];
   const best = cands[0].score;
   const primary = (order.find((p) => p !== "v") ?? order[0] ?? null) as Translation["pos"];
-  const groups = new Map<string, { label: string; zh: string[]; best: number; rank: number; pos: string }>();
+  interface Line {
+    label: string;
+    zh: string[];
+    best: number;
+    second: number;
+    rank: number;
+    pos: string;
+  }
+  const groups = new Map<string, Line>();
   // A line's weight: its best translation, the word's main part of speech, and how often WordNet
   // saw the word in that part of speech ("look" is a verb more than a noun).
-  const weight = (g: { rank: number; pos: string }) =>
+  const weight = (g: Line) =>
     (g.rank === 0 ? POS_BONUS : 0) + POS_TAGGED * Math.log1p(tagged[g.pos as Pos] ?? 0);
   for (const c of cands) {
     if (c.score < best - 3) break;
@@ -113,15 +121,23 @@ export function transLines(
         label: pos ? `${TRANS_LABEL[pos]} ` : "",
         zh: [],
         best: c.score,
+        second: Number.NEGATIVE_INFINITY,
         rank: rank < 0 ? 9 : rank,
         pos: key,
       };
       groups.set(key, g);
-    }
+    } else if (g.zh.length === 1 && !g.zh.includes(c.zh)) g.second = c.score;
     if (g.zh.length < TRANS_PER_LINE && !g.zh.includes(c.zh)) g.zh.push(c.zh);
   }
-  return [...groups.values()]
-    .sort((a, b) => b.best + weight(b) - (a.best + weight(a)))
+  // Where WordNet saw the word as often in one part of speech as in another ("hard": adjective and
+  // adverb alike), the Chinese side tells: a sense with two good translations is more likely the
+  // everyday one than a lone character's stray gloss ("刚" hard, mostly "just").
+  const lines = [...groups.values()];
+  const counts = lines.map((g) => tagged[g.pos as Pos] ?? 0).sort((a, b) => b - a);
+  const undecided = counts.length > 1 && counts[0] === counts[1];
+  const strength = (g: Line) => (undecided ? g.best + Math.log1p(Math.exp(g.second - g.best)) : g.best);
+  return lines
+    .sort((a, b) => strength(b) + weight(b) - (strength(a) + weight(a)))
     .slice(0, TRANS_LINES)
     .map((g) => `${g.label}${g.zh.join("；")}`);
 }

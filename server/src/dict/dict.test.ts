@@ -105,6 +105,11 @@ describe("Chinese meanings rank the everyday translation first", () => {
     ["talent", ["人才", "才能", "天才", "才华"]],
     ["ability", ["能力", "本领", "才能"]],
     ["foolish", ["傻", "愚蠢", "笨", "愚笨"]],
+    // where WordNet's counts tie, a lone character's stray gloss ("刚" harder) and a scarcely used
+    // word ("舞蹈" danced, "冠以" label) once put their part of speech first
+    ["harder", ["更难", "硬", "困难", "努力", "难", "艰难", "坚硬"]],
+    ["danced", ["跳舞", "跳"]],
+    ["label", ["标签", "标记", "商标"]],
   ])("%s", (word, expected) => {
     expect(expected).toContain(firstTranslation(dict.lookup(word as string)!.trans));
   });

@@ -146,6 +146,18 @@ describe("meaning lines", () => {
     expect(transLines(cands, ["n", "v"], { n: 100, v: 10 })[0]).toBe("n. 样子；外表");
   });
 
+  it("where WordNet saw the word as often in two parts of speech, put first the one with more good translations", () => {
+    const hard = [
+      { zh: "刚", pos: "r" as const, score: 7.86, proper: false },
+      { zh: "硬", pos: "a" as const, score: 7.1, proper: false },
+      { zh: "艰难", pos: "a" as const, score: 7.0, proper: false },
+      { zh: "勉强", pos: "r" as const, score: 5.0, proper: false },
+    ];
+    expect(transLines(hard, ["a", "r"], { a: 5, r: 5 })[0]).toBe("adj. 硬；艰难");
+    // A count that decides keeps the line of the best translation first.
+    expect(transLines(hard, ["r", "a"], { a: 5, r: 6 })[0]).toBe("adv. 刚；勉强");
+  });
+
   it("show a few senses at most", () => {
     const many = Array.from({ length: 20 }, (_, i) => ({
       zh: `词${String.fromCharCode(0x4e00 + i)}`,
