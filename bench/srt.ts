@@ -72,17 +72,21 @@ for (const [name, fn] of parsers) {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-// One round: each parser parses each file once, the parsers in turn from a rotating start.
-const rounds = 25;
+// One round: each parser parses each file once, the parsers in turn from a rotating start. The
+// first rounds are not timed: until the heap has settled under all four parsers' garbage, the
+// fastest other's files took up to a third longer. The times of the fastest other spread widely
+// (its whole-file copies fault in fresh pages), so the median is taken over many rounds.
+const warmRounds = 10;
+const rounds = 100;
 const times = new Map(parsers.map(([name]) => [name, files.map(() => [] as number[])]));
 for (const [, fn] of parsers) for (let i = 0; i < 30; i++) for (const f of files) fn(f.text);
-for (let r = 0; r < rounds; r++) {
+for (let r = 0; r < warmRounds + rounds; r++) {
   for (let k = 0; k < parsers.length; k++) {
     const [name, fn] = parsers[(r + k) % parsers.length];
     files.forEach((f, i) => {
       const t0 = performance.now();
       fn(f.text);
-      times.get(name)![i].push(performance.now() - t0);
+      if (r >= warmRounds) times.get(name)![i].push(performance.now() - t0);
     });
   }
 }

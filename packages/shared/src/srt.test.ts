@@ -162,8 +162,8 @@ describe("parseSrt", () => {
     },
   );
 
-  // Several cues are read at a time when each follows the last within a few hundred characters.
-  it.each([0, 1, 499, 500, 501, 5000])(
+  // Several cues are read at a time, however far apart.
+  it.each([0, 1, 499, 500, 501, 5000, 200_000])(
     "finds every cue whatever lies between them (%i characters of text with near-miss times)",
     (gap) => {
       const junk = "x 1:00:00,000 00:00:0,000 0".repeat(Math.ceil(gap / 27)).slice(0, gap);

@@ -13,13 +13,16 @@ export interface SubtitleLine {
 // text lines past the second are skipped.
 const cue = String.raw`\d(\d:\d{2}:\d{2},\d{3}).+\r?\n(.+)\r?\n(.*)\r?\n`;
 
-// Up to three cues a call: each call and its result cost about as much as reading a cue. The lazy
-// gap tries the next cue at every position, as a fresh search would, so the cues read are the same;
-// a cue further off than the gap allows is left to the next call.
+// Up to three cues a call: each call and its result cost about as much as reading a cue. A lazy gap
+// tries the next cue at every position, as a fresh search would, so the cues read are the same;
+// the search for the first cue of a call is such a gap too, from where the last call ended, as it
+// costs less than the expression's own search for where a match starts. The gaps are unbounded: a
+// counted gap pays for its count at every character, and a bound would save nothing, as the next
+// call would try the same positions.
 const cuesPerCall = 3;
 const cues = new RegExp(
-  Array.from({ length: cuesPerCall - 1 }).reduce<string>((rest) => `${cue}(?:[^]{0,500}?${rest})?`, cue),
-  "g",
+  `[^]*?${Array.from({ length: cuesPerCall - 1 }).reduce<string>((rest) => `${cue}(?:[^]*?${rest})?`, cue)}`,
+  "y",
 );
 
 export function parseSrt(text: string): SubtitleLine[] {
