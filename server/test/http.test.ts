@@ -7,7 +7,7 @@ import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MOVIE_FILES, movieDir } from "../src/catalogue/layout.js";
 import { loadConfig } from "../src/config.js";
-import { type TestServer, testServer } from "./helpers.js";
+import { movieEntry, type TestServer, testServer } from "./helpers.js";
 
 // Writes the pieces to a raw connection (a number is a pause in ms) and reads until it closes.
 function rawExchange(
@@ -42,6 +42,37 @@ describe("every answer under /zolapi3/ is an envelope", () => {
     s = await testServer();
   });
   afterAll(() => s.close());
+
+  // Kept answers are sent as bytes from the third ask on: Chinese titles make the byte length
+  // differ from the string's.
+  it("sends a kept answer with the same bytes and headers as the first", async () => {
+    await s.services.repos.movies.mirror([
+      movieEntry(1, "最后一班渡轮", "The Last Ferry"),
+      movieEntry(2, "夜航船"),
+    ]);
+    for (const [action, body] of [
+      ["movie-list", { userid: null, page: 1 }],
+      ["appdata", { userid: null }],
+    ] as const) {
+      const asks = [];
+      for (let i = 0; i < 3; i++)
+        asks.push(
+          await s.app.inject({
+            method: "POST",
+            url: `/zolapi3/${action}`,
+            payload: body,
+            headers: { "content-type": "application/json" },
+          }),
+        );
+      const [first, ...later] = asks;
+      expect(JSON.parse(first.body).code).toBe(0);
+      if (action === "movie-list") expect(first.rawPayload.length).toBeGreaterThan(first.body.length);
+      for (const res of later) {
+        expect(res.rawPayload.equals(first.rawPayload)).toBe(true);
+        for (const h of ["content-type", "content-length"]) expect(res.headers[h]).toBe(first.headers[h]);
+      }
+    }
+  });
 
   const json = { "content-type": "application/json" };
   it.each([

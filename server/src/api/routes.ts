@@ -69,13 +69,14 @@ export class KeyRing {
 class Answers {
   static readonly kept = 5000;
   private version: unknown = undefined;
-  private readonly byKey = new Map<string, string>();
+  // As bytes: a kept answer is sent often, and a string would be measured and encoded each time.
+  private readonly byKey = new Map<string, Buffer>();
   private readonly order = new KeyRing(Answers.kept);
   // Keys asked for once.
   private readonly seen = new Set<string>();
   private readonly seenOrder = new KeyRing(Answers.kept);
 
-  get(key: string, version: unknown): string | undefined {
+  get(key: string, version: unknown): Buffer | undefined {
     if (version !== this.version) {
       this.byKey.clear();
       this.order.clear();
@@ -95,7 +96,7 @@ class Answers {
     }
     const out = this.order.put(key);
     if (out !== undefined) this.byKey.delete(out);
-    this.byKey.set(key, answer);
+    this.byKey.set(key, Buffer.from(answer));
   }
 }
 

@@ -3,8 +3,8 @@
 // the same way, as it stands (what a LIKE scan of the movies table matches). In memory because a
 // query of the database's text index costs several times a whole small answer.
 // Every piece of one, two and three characters (code points) points at the movies holding it, in
-// catalogue order: a keyword of one or two characters is such a piece; a longer one is looked for
-// among the movies holding its rarest three-character piece.
+// catalogue order: a keyword of up to three characters is such a piece; a longer one is looked for
+// among the movies holding all of its three-character pieces.
 import { fold } from "../db/movie_search.js";
 
 // Pieces are keyed by numbers: each code point of the catalogue gets a small one, and a piece's
@@ -81,21 +81,74 @@ export class KeywordIndex {
     if (codes.length === 0 || limit <= 0) return [];
     if (codes.length <= 2) {
       const list = this.postings.get(codes.length === 1 ? codes[0] : codes[0] + codes[1] * base);
-      return list ? Array.from(list.subarray(offset, offset + limit)) : [];
+      return list ? page(list, offset, limit) : [];
     }
+    // The two rarest pieces: the movies holding both are few, and each is checked in full anyway.
     let rarest: Int32Array | undefined;
+    let next: Int32Array | undefined;
     for (let i = 0; i + 2 < codes.length; i++) {
       const list = this.postings.get(codes[i] + (codes[i + 1] + codes[i + 2] * base) * base);
       if (!list) return [];
-      if (!rarest || list.length < rarest.length) rarest = list;
+      if (list === rarest || list === next) continue;
+      if (!rarest || list.length < rarest.length) [rarest, next] = [list, rarest];
+      else if (!next || list.length < next.length) next = list;
     }
+    // A piece of three is the keyword itself.
+    if (codes.length === 3) return page(rarest!, offset, limit);
+    const a = rarest!;
+    // With one distinct piece ("aaaa"), it stands for both.
+    const b = next ?? a;
+    // The movies holding both, walked from the rarer list, each list skipped ahead to the place the
+    // other reached: its cost follows the rarest lists, not the catalogue.
     const out: number[] = [];
     let skip = offset;
-    for (const pos of rarest!) {
+    let i = 0;
+    let j = 0;
+    while (i < a.length && j < b.length) {
+      const pos = a[i];
+      if (b[j] < pos) {
+        j = seek(b, j + 1, pos);
+        continue;
+      }
+      if (b[j] > pos) {
+        i = seek(a, i + 1, b[j]);
+        continue;
+      }
+      i++;
+      j++;
+      // Both pieces are there, though maybe not in a row.
       if (!this.titles[pos].includes(k) && !this.names[pos].includes(k)) continue;
       if (skip > 0) skip--;
       else if (out.push(pos) === limit) break;
     }
     return out;
   }
+}
+
+// The first place from `from` on whose value is at least `want`, in a list in ascending order:
+// strides doubling from `from`, then halving back.
+function seek(list: Int32Array, from: number, want: number): number {
+  if (from >= list.length || list[from] >= want) return from;
+  let lo = from;
+  let step = 1;
+  while (lo + step < list.length && list[lo + step] < want) {
+    lo += step;
+    step *= 2;
+  }
+  let hi = Math.min(lo + step, list.length);
+  // list[lo] < want; list[hi] >= want or hi is the end.
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid] < want) lo = mid;
+    else hi = mid;
+  }
+  return hi;
+}
+
+// A plain copy: Array.from over a typed array goes through its iterator, several times slower.
+function page(list: Int32Array, offset: number, limit: number): number[] {
+  const end = Math.min(list.length, offset + limit);
+  const out: number[] = [];
+  for (let i = offset; i < end; i++) out.push(list[i]);
+  return out;
 }

@@ -142,6 +142,28 @@ describe("following", () => {
     expect(el.scrollTop).toBe(el.scrollHeight - el.clientHeight);
   });
 
+  it("plans a line's move from where its own moves and the user's scrolling left the list, reading no offset", async () => {
+    const { store, el } = setup();
+    await line(store, 10);
+    await vi.advanceTimersByTimeAsync(550);
+    // After our own animation, then after a drag far down and the pause that follows it: the next
+    // line is near both times, so it animates from there (a stale offset would plan a jump).
+    for (const [next, dragTo] of [
+      [11, null],
+      [28, 2000],
+    ] as const) {
+      if (dragTo !== null) el.drag(dragTo - el.scrollTop);
+      await vi.advanceTimersByTimeAsync(1000);
+      const from = el.scrollTop;
+      el.reads = 0;
+      await line(store, next);
+      expect(el.reads).toBe(0);
+      expect(el.scrollTop).toBe(from);
+      await vi.advanceTimersByTimeAsync(550);
+      expect(el.scrollTop).toBe((next - 4) * 80);
+    }
+  });
+
   it("ignores line changes from a drag until 800 ms after it comes to rest; a new drag extends the pause", async () => {
     const { store, el } = setup();
     await line(store, 5);
