@@ -5,7 +5,7 @@ import { deploy } from "./config/deploy";
 import { preloadRoutes, routes } from "./config/routes";
 import { NavigatorView } from "./nav/navigator_view";
 import { afterFirstScreen, firstScreenShown } from "./platform/after_load";
-import { EarlyFetch, takeBootEarly } from "./platform/early_fetch";
+import { firstLook, takeBootLook } from "./platform/early_fetch";
 import { initPlatform } from "./platform/init";
 import { createServices } from "./services";
 import { prefetchLyric } from "./utils/lyric";
@@ -19,20 +19,22 @@ async function main() {
   const platform = await initPlatform();
   document.title = "Zolara";
   // The first screen waits for the current item's subtitles. The page's start script has asked for
-  // them already (on the web); otherwise the request leaves now, alongside the tab check, not after
-  // the first render (the answers it waits on would queue behind that).
-  const early = takeBootEarly() ?? new EarlyFetch(platform.fetch);
-  const sent = prefetchLyric({
-    prefs: platform.prefs,
-    files: platform.files,
-    cdnBaseUrl: deploy.cdnBaseUrl,
-    early,
-    now: Date.now(),
-  });
+  // them already (on the web) and the app waits on its look; otherwise the request leaves now,
+  // alongside the tab check, not after the first render (the answers it waits on would queue
+  // behind that).
+  const { early, looked } = firstLook(takeBootLook(), platform.fetch, (early) =>
+    prefetchLyric({
+      prefs: platform.prefs,
+      files: platform.files,
+      cdnBaseUrl: deploy.cdnBaseUrl,
+      early,
+      now: Date.now(),
+    }),
+  );
   const tabs = platform.tabs;
   const [claimed] = await Promise.all([
     tabs ? tabs.claim() : true,
-    Promise.race([sent, new Promise((r) => setTimeout(r, 300))]),
+    Promise.race([looked, new Promise((r) => setTimeout(r, 300))]),
   ]);
   // Another tab owns the local data: say so, and start here only when the user asks.
   if (tabs && !claimed) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EarlyFetch, unclaimedMs } from "./early_fetch";
+import { bootEarlyKey, EarlyFetch, firstLook, leaveBootLook, takeBootLook, unclaimedMs } from "./early_fetch";
 import { FakeClock } from "./fake/clock";
 
 // A network that answers each request with its own number, and stays open until aborted.
@@ -52,5 +52,44 @@ describe("EarlyFetch", () => {
     early.start(`${url}?y`);
     early.dropAll();
     expect(net.sent[3].signal?.aborted).toBe(true);
+  });
+});
+
+describe("the start script's look", () => {
+  it("is taken over once and waited on instead of a second look; without it the app looks itself", async () => {
+    const net = network();
+    const early = new EarlyFetch(net.fetch, new FakeClock());
+    let settle!: () => void;
+    const looked = new Promise<void>((r) => {
+      settle = r;
+    });
+    leaveBootLook({ early, looked });
+    const looks: EarlyFetch[] = [];
+    const look = async (e: EarlyFetch) => {
+      looks.push(e);
+    };
+    const first = firstLook(takeBootLook(), net.fetch, look);
+    expect(first.early).toBe(early);
+    expect(looks).toEqual([]);
+    let done = false;
+    void first.looked.then(() => {
+      done = true;
+    });
+    await Promise.resolve();
+    expect(done).toBe(false);
+    settle();
+    await first.looked;
+    expect(done).toBe(true);
+
+    // Taken once; a later start (or the shells, where the script does nothing) looks on its own.
+    const own = firstLook(takeBootLook(), net.fetch, look);
+    expect(own.early).not.toBe(early);
+    expect(looks).toEqual([own.early]);
+  });
+
+  it("ignores something else left under its name", () => {
+    (globalThis as Record<string, unknown>)[bootEarlyKey] = { early: {}, looked: 1 };
+    expect(takeBootLook()).toBeNull();
+    expect(bootEarlyKey in globalThis).toBe(false);
   });
 });

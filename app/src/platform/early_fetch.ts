@@ -7,12 +7,40 @@ import type { HttpFetch } from "./index";
 // Where the page's inline start script leaves its requests for the app to take over.
 export const bootEarlyKey = "__zolaraEarly";
 
-// The inline script's requests (made by its own copy of this class), or none.
-export function takeBootEarly(): EarlyFetch | null {
+// The requests sent before the app started, and the look that sent them: settled once that look
+// has found what the first screen needs and sent for what is not stored (it never rejects).
+export interface FirstLook {
+  early: EarlyFetch;
+  looked: Promise<void>;
+}
+
+// Left by the start script for the app.
+export function leaveBootLook(look: FirstLook): void {
+  (globalThis as Record<string, unknown>)[bootEarlyKey] = look;
+}
+
+// The start script's look (made by its own copy of this module), once, or none.
+export function takeBootLook(): FirstLook | null {
   const g = globalThis as Record<string, unknown>;
-  const e = g[bootEarlyKey] as EarlyFetch | undefined;
+  const l = g[bootEarlyKey] as Partial<FirstLook> | undefined;
   delete g[bootEarlyKey];
-  return e && typeof e.fetch === "function" && typeof e.start === "function" ? e : null;
+  const e = l?.early;
+  return e && typeof e.fetch === "function" && typeof e.start === "function" && l.looked instanceof Promise
+    ? { early: e, looked: l.looked }
+    : null;
+}
+
+// The start script's look when it made one: the app waits on it rather than looking again (a
+// second look costs a preference read and a file check before the first render). Otherwise
+// (the shells) the app looks now.
+export function firstLook(
+  boot: FirstLook | null,
+  fetch: HttpFetch,
+  look: (early: EarlyFetch) => Promise<void>,
+): FirstLook {
+  if (boot) return boot;
+  const early = new EarlyFetch(fetch);
+  return { early, looked: look(early) };
 }
 
 // A request nobody took in this time is given up (its item was not the one loaded after all).

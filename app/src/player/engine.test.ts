@@ -106,18 +106,62 @@ afterEach(() => {
 
 describe("getLyric", () => {
   it("fetches once, publishes the lines, and says done only 200 ms later", async () => {
-    const { s, store, requests, clock } = await setup();
+    const { s, store, requests, clock, files } = await setup();
+    const reads: string[] = [];
+    const readBytes = files.readBytes.bind(files);
+    files.readBytes = (p) => {
+      if (p === "subtitle/7.srt") reads.push(p);
+      return readBytes(p);
+    };
     store.playingSong = { id: 7 };
     await s.getLyric();
     expect(store.lyric.map((l) => l.en)).toEqual(["En 0", "En 1", "En 2"]);
+    // The fetched bytes are parsed as they came, and stored for the next load, which reads them.
+    expect(reads).toEqual([]);
+    expect(await files.exists("subtitle/7.srt")).toBe(true);
     expect(store.lyricStatus).toBe("loading");
     await clock.advance(199);
     expect(store.lyricStatus).toBe("loading");
     await clock.advance(1);
     expect(store.lyricStatus).toBe("done");
 
+    store.lyric = [];
     await s.getLyric();
+    expect(store.lyric.map((l) => l.en)).toEqual(["En 0", "En 1", "En 2"]);
+    expect(reads).toEqual(["subtitle/7.srt"]);
     expect(requests).toEqual(["https://cdn.test/zol/subtitle/7.srt?refer=tok"]);
+  });
+
+  it.each([
+    ["is stored", true, "done"],
+    ["cannot be stored", false, "error"],
+  ])("shows fetched lines while the file is written; once it %s, the load is %s", async (_, ok, end) => {
+    const { s, store, clock, files } = await setup();
+    let finish!: () => void;
+    const writing = new Promise<void>((r) => {
+      finish = r;
+    });
+    const write = files.write.bind(files);
+    files.write = async (p, d) => {
+      await writing;
+      if (!ok) throw new Error("disk full");
+      await write(p, d);
+    };
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const before = [{ time: "0:00:01,000", ch: "旧", en: "old" }];
+    store.lyric = before;
+    store.playingSong = { id: 7 };
+    const load = s.getLyric();
+    await vi.waitFor(() => expect(store.lyric.map((l) => l.en)).toEqual(["En 0", "En 1", "En 2"]));
+    // The designed wait runs while the file is written, and "done" waits for the write.
+    await clock.advance(200);
+    expect(store.lyricStatus).toBe("loading");
+    finish();
+    await load;
+    expect(store.lyricStatus).toBe(end);
+    expect(store.lyric.length).toBe(ok ? 3 : 1);
+    expect(await files.exists("subtitle/7.srt")).toBe(ok);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import type { EarlyFetch } from "../platform/early_fetch";
 import type { Files } from "../platform/files";
 import type { Prefs } from "../platform/prefs";
 import { readStandIn } from "../player/play_list_snapshot";
-import { getNetFile } from "./net_file";
+import { getNetFileEarly } from "./net_file";
 import { getRefer, withRefer } from "./util";
 import { sameItem, versionFiles, versionOf } from "./versions";
 
@@ -77,29 +77,45 @@ export interface LyricDeps {
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 // Loads the subtitles of the playing item: fetched once into "subtitle", read from there on.
+// Fetched lines are shown from the fetched bytes while they are being stored; "done" comes 200 ms
+// after the lines are set, and only once they are stored (a failed write is a failed load).
 // Overlapping loads are not cancelled; one for an item that is no longer current leaves the
 // state to the newer load.
 export async function getLyric(store: LyricState, deps: LyricDeps): Promise<void> {
   store.lyricStatus = "loading";
   const song = store.playingSong;
   const stale = () => store.playingSong !== song && !sameItem(store.playingSong, song);
+  const before = store.lyric;
+  let lines: LyricLine[] | null = null;
+  let waited = false;
+  let kept = false;
+  const done = () => {
+    if (waited && kept) store.lyricStatus = "done";
+  };
   try {
     // The subtitles of the item's version: the dialogue-only soundtrack has its own timings.
     const f = versionFiles(song?.id, versionOf(song));
     const path = f.subtitle;
-    await getNetFile(store.headers, path, path, f.subtitleUrl(deps.cdnBaseUrl), deps);
-    const text = utf8.decode(await deps.files.readBytes(path));
+    const got = await getNetFileEarly(store.headers, path, path, f.subtitleUrl(deps.cdnBaseUrl), deps);
+    if (!got.bytes) await got.stored;
+    const text = utf8.decode(got.bytes ?? (await deps.files.readBytes(path)));
     if (stale()) return;
-    store.lyric = parseSrt(text);
+    lines = parseSrt(text);
+    store.lyric = lines;
+    deps.clock.setTimeout(() => {
+      waited = true;
+      done();
+    }, 200);
+    await got.stored;
   } catch (e) {
     if (stale()) return;
     console.warn("subtitles failed", e);
+    if (lines && store.lyric === lines) store.lyric = before;
     store.lyricStatus = "error";
     return;
   }
-  deps.clock.setTimeout(() => {
-    store.lyricStatus = "done";
-  }, 200);
+  kept = true;
+  done();
 }
 
 // Sends the request for the subtitles the first screen shows (the kept playlist's current item)

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { systemClock } from "../platform/clock";
 import { FakeClock } from "../platform/fake/clock";
 import { MemoryFiles } from "../platform/fake/memory";
-import { getNetFile, safeId } from "./net_file";
+import { getNetFile, getNetFileEarly, safeId } from "./net_file";
 
 let server: Server;
 let base: string;
@@ -59,6 +59,34 @@ describe("getNetFile", () => {
 
     await getNetFile(headers, "1.srt", "subtitle/1.srt", `${base}/ok`, real(files));
     expect(seen).toHaveLength(1);
+  });
+
+  it("hands over the checked bytes while they are stored, none for a file that was there", async () => {
+    const files = new MemoryFiles();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const write = files.write.bind(files);
+    files.write = async (p, d) => {
+      await gate;
+      await write(p, d);
+    };
+    const got = await getNetFileEarly(headers, "1.srt", "subtitle/1.srt", `${base}/ok`, real(files));
+    expect(new TextDecoder().decode(got.bytes ?? new Uint8Array())).toBe("hello");
+    expect(await files.exists("subtitle/1.srt")).toBe(false);
+    release();
+    await expect(got.stored).resolves.toBe("subtitle/1.srt");
+    expect(await files.readText("subtitle/1.srt")).toBe("hello");
+
+    const again = await getNetFileEarly(headers, "1.srt", "subtitle/1.srt", `${base}/ok`, real(files));
+    expect(again.bytes).toBeNull();
+    await expect(again.stored).resolves.toBe("subtitle/1.srt");
+    // A failed download hands over nothing, and says why.
+    const failed = await getNetFileEarly(headers, "x", "cut/1.mp3", `${base}/truncated`, real(files));
+    expect(failed.bytes).toBeNull();
+    await expect(failed.stored).rejects.toThrow();
+    expect(await files.exists("cut/1.mp3")).toBe(false);
   });
 
   it.each([

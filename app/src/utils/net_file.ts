@@ -31,6 +31,42 @@ export function getNetFile(
   url: string,
   deps: NetFileDeps,
 ): Promise<string> {
+  return shared(headers, name, path, url, deps).then(() => path);
+}
+
+// As `getNetFile`, handing over the bytes once they have come and passed the checks, while they
+// are being stored (`stored` settles when they are under their name, or with the error): a caller
+// that reads the file at once need neither wait for the write nor read back what was written.
+// `bytes` is null when the file was there already or another load's transfer was taken over.
+export async function getNetFileEarly(
+  headers: Record<string, string> | null | undefined,
+  name: string,
+  path: string,
+  url: string,
+  deps: NetFileDeps,
+): Promise<{ bytes: Uint8Array | null; stored: Promise<string> }> {
+  let bytes = null as Uint8Array | null;
+  let came!: () => void;
+  const checked = new Promise<void>((r) => {
+    came = r;
+  });
+  const stored = shared(headers, name, path, url, deps, (b) => {
+    bytes = b;
+    came();
+  }).then(() => path);
+  stored.then(came, came);
+  await checked;
+  return { bytes, stored };
+}
+
+function shared(
+  headers: Record<string, string> | null | undefined,
+  name: string,
+  path: string,
+  url: string,
+  deps: NetFileDeps,
+  onBytes?: (bytes: Uint8Array) => void,
+): Promise<void> {
   let pending = inFlight.get(deps.files);
   if (!pending) {
     pending = new Map();
@@ -39,12 +75,12 @@ export function getNetFile(
   const running = pending.get(path);
   if (running) return running;
   const own = pending;
-  const p = fetchFile(headers, name, path, url, deps).finally(() => own.delete(path));
+  const p = fetchFile(headers, name, path, url, deps, onBytes).finally(() => own.delete(path));
   own.set(path, p);
   return p;
 }
 
-const inFlight = new WeakMap<Files, Map<string, Promise<string>>>();
+const inFlight = new WeakMap<Files, Map<string, Promise<void>>>();
 
 async function fetchFile(
   headers: Record<string, string> | null | undefined,
@@ -52,10 +88,11 @@ async function fetchFile(
   path: string,
   url: string,
   deps: NetFileDeps,
-): Promise<string> {
+  onBytes?: (bytes: Uint8Array) => void,
+): Promise<void> {
   const { files, clock } = deps;
   try {
-    if (await files.exists(path)) return path;
+    if (await files.exists(path)) return;
     const temp = `${path}temp`;
     const ctl = new AbortController();
     const timer = clock.setTimeout(
@@ -85,10 +122,10 @@ async function fetchFile(
     } finally {
       clock.clearTimeout(timer);
     }
+    onBytes?.(bytes);
     // Overwrites whatever an interrupted earlier attempt left there.
     await files.write(temp, bytes);
     await files.rename(temp, path);
-    return path;
   } catch (e) {
     console.log("下载出错", e);
     throw e;
