@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { type AddressInfo, createServer as createNetServer, type Socket } from "node:net";
 import { Writable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -109,8 +110,10 @@ describe("codes", () => {
     expect(code).toMatch(/^\d{4}$/);
     const rows = await s.services.db.selectFrom("codes").select("hash").execute();
     expect(rows).toHaveLength(1);
-    expect(rows[0].hash).not.toContain(code);
     expect(rows[0].hash).toMatch(/^[0-9a-f]{64}$/);
+    // Not the code, nor a digest anyone could make from it without the server's secret.
+    const unkeyed = [code, `${a}\n${code}`].map((t) => createHash("sha256").update(t).digest("hex"));
+    expect(unkeyed).not.toContain(rows[0].hash);
   });
 
   it("gives the same answer for a known and an unknown address", async () => {
