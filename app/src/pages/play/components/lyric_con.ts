@@ -136,20 +136,20 @@ export class LyricCon {
       if (!this.el || this.userScrolling) return;
       const lines = this.store.lyric;
       const t = followTarget(Number(e.val), lines.length, this.geo.followRow);
-      // From the offset our own writes and the scroll events left: reading the list's offset here
-      // would lay out whatever changed since the last frame, in the frame that lights the line.
-      this.jumpOrAni(t.row, this.ownTop);
+      this.jumpOrAni(t.row);
       this.store.lyricIndex = t.index;
     } else if (e.type === "lyric_top") {
       if (this.el) this.jumpOrAni(0);
     }
   };
 
-  // Row k to the top: animated when near, a jump when far.
-  jumpOrAni(k: number, from?: number): void {
+  // Row k to the top: animated when near, a jump when far. Planned from the offset our own writes
+  // and the scroll events left: reading the list's offset would lay out whatever changed since the
+  // last frame, in the frame that lights the line.
+  jumpOrAni(k: number): void {
     const el = this.el;
     if (!el) return;
-    const plan = jumpOrAniPlan(from ?? el.scrollTop, k, this.geo.followRow, this.geo.listHeight);
+    const plan = jumpOrAniPlan(this.ownTop, k, this.geo.followRow, this.geo.listHeight);
     if (!plan.animate) {
       this.stopAnim();
       this.setTop(plan.to);
