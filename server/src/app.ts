@@ -23,7 +23,7 @@ import { Metrics } from "./metrics.js";
 import { registerOperations } from "./operations.js";
 import { createRepos } from "./repos/index.js";
 import { CatalogueCache } from "./repos/movies.js";
-import { type AnswerCounter, loggerOptions } from "./request_log.js";
+import { loggerOptions } from "./request_log.js";
 import type { Services } from "./services.js";
 import { registerStatic } from "./static_files.js";
 import { openStorage, type Storage } from "./storage.js";
@@ -97,7 +97,6 @@ function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: 
 }
 
 export async function buildServer(config: Config, opts: BuildOptions = {}) {
-  const answers: AnswerCounter = {};
   const app: FastifyInstance = Fastify({
     trustProxy: trustFunction(config.trustProxy),
     bodyLimit: 64 * 1024,
@@ -114,7 +113,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
     clientErrorHandler: clientError,
     // Malformed URLs never reach a route; they are answered like any other failure.
     frameworkErrors: answerError,
-    ...loggerOptions(opts.logger === false ? false : config.logLevel, answers, opts.logStream),
+    ...(opts.logger === false ? { logger: false } : loggerOptions(config.logLevel, opts.logStream)),
     ajv: {
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
     },
@@ -128,7 +127,6 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   const repos = createRepos(db, catalogue);
   const now = opts.now ?? Date.now;
   const metrics = new Metrics();
-  answers.answered = (route, status, seconds) => metrics.answered(route, status, seconds);
   metrics.cacheSize("catalogue_records", "entries", () => catalogue.records?.length ?? 0);
   metrics.cacheSize("catalogue_details", "entries", () => catalogue.details.size);
   const services: Services = {

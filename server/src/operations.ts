@@ -51,6 +51,14 @@ export function registerOperations(app: FastifyInstance, services: Services): St
   app.addHook("preClose", async () => {
     stopping = true;
   });
+  app.addHook("onResponse", (req, reply, done) => {
+    services.metrics.answered(
+      req.routeOptions.url ?? "unmatched",
+      reply.statusCode,
+      reply.elapsedTime / 1000,
+    );
+    done();
+  });
   app.get("/health", async (_req, reply) => {
     const down = stopping ? "stopping" : await ready(services);
     reply.header("Cache-Control", "no-store");

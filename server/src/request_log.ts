@@ -11,13 +11,8 @@ import { stdoutSink } from "./log_sink.js";
 // carry a download signature or the day's token. Failures keep Fastify's own line with the error.
 // The request line is written straight to the log's stream, in pino's form: its general path
 // costs a few microseconds a line, a share of a small answer's whole cost.
-// Every answer is also counted here, where Fastify calls once per answer anyway: an onResponse hook
-// would run its hook chain for each request as well.
 class RequestLines extends LogController {
-  constructor(
-    private readonly out: { write(line: string): unknown } | null,
-    private readonly answers: AnswerCounter,
-  ) {
+  constructor(private readonly out: { write(line: string): unknown }) {
     super();
   }
 
@@ -26,8 +21,6 @@ class RequestLines extends LogController {
   }
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
-    this.answers.answered?.(req.routeOptions.url ?? "unmatched", reply.statusCode, reply.elapsedTime / 1000);
-    if (!this.out) return;
     if (error) super.requestCompleted(error, req, reply);
     else if ((req.log as Logger).isLevelEnabled("info")) {
       const at = req.url.indexOf("?");
@@ -42,21 +35,13 @@ class RequestLines extends LogController {
   }
 }
 
-// Where answers are counted; set once the server's metrics exist.
-export interface AnswerCounter {
-  answered?: (route: string, status: number, seconds: number) => void;
-}
-
 export function loggerOptions(
-  level: string | false,
-  answers: AnswerCounter,
+  level: string,
   stream?: NodeJS.WritableStream,
 ): Pick<FastifyServerOptions, "logger" | "logController"> {
-  // No log at all still has a logger, silent: without one Fastify does not tell when answers end.
-  if (level === false) return { logger: { level: "silent" }, logController: new RequestLines(null, answers) };
   const out = stream ?? stdoutSink();
   return {
-    logController: new RequestLines(out, answers),
+    logController: new RequestLines(out),
     logger: {
       level,
       // Which host and process wrote a line is the log collector's business.
