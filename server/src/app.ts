@@ -181,10 +181,16 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   const afterBudget = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     if (!cors(req, reply)) done();
   };
+  // No closure is made per request: the server runs under a loader that names every function
+  // it makes, a measurable share of a small answer's work.
+  const limited = (
+    budget: typeof apiLimit,
+    req: FastifyRequest,
+    reply: FastifyReply,
+    done: (err?: Error) => void,
+  ) => budget(req, reply, (err) => (err ? done(err) : afterBudget(req, reply, done)));
   app.addHook("onRequest", (req, reply, done) => {
     const url = req.url;
-    const limited = (budget: typeof apiLimit) =>
-      budget(req, reply, (err) => (err ? done(err) : afterBudget(req, reply, done)));
     if (underApi(url)) {
       // A bare OPTIONS is not a CORS preflight, and gets an envelope like any wrong method.
       const preflight = req.headers.origin && req.headers["access-control-request-method"];
@@ -192,14 +198,14 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
         sendEnvelope(reply, { code: 1, data: "请求方式不正确" });
         return;
       }
-      return limited(apiLimit);
+      return limited(apiLimit, req, reply, done);
     }
     // Files can be large: a client that stops reading one is cut after the idle time. (Kept off
     // the API's small answers, where the timer's upkeep is a measurable share of the work.)
     // (Injected test requests have a socket without timers.)
     req.raw.socket.setTimeout?.(config.idleTimeoutMs);
-    if (url.startsWith("/dev/")) return limited(apiLimit);
-    if (url.startsWith("/zol/") || url.startsWith("/voice")) return limited(mediaLimit);
+    if (url.startsWith("/dev/")) return limited(apiLimit, req, reply, done);
+    if (url.startsWith("/zol/") || url.startsWith("/voice")) return limited(mediaLimit, req, reply, done);
     afterBudget(req, reply, done);
   });
   // Preflights are answered by the hook; this route only lets OPTIONS reach it.
