@@ -23,13 +23,31 @@ const refusalReasons: [RegExp, string][] = [
 export const refusalReason = (message: string) =>
   refusalReasons.find(([re]) => re.test(message))?.[1] ?? "other";
 
+interface Tally {
+  route: string;
+  status: number;
+  uses: number;
+}
+
 export class Metrics {
   readonly registry = new Registry();
+  // Answers are counted in plain numbers and added to the counter when it is read: the counter
+  // hashes its labels on every increment, a share of a small answer's work. In the order first
+  // seen, which is the order the counter shows them in.
+  private readonly tallies: Tally[] = [];
+  private readonly tallyOf = new Map<string, Map<number, Tally>>();
   private readonly requests = new Counter({
     name: "zolara_requests_total",
     help: "Answered requests by route and status",
     labelNames: ["route", "status"],
     registers: [this.registry],
+    collect: () => {
+      for (const t of this.tallies) {
+        if (t.uses === 0) continue;
+        this.requests.inc({ route: t.route, status: t.status }, t.uses);
+        t.uses = 0;
+      }
+    },
   });
   private readonly latency = new Histogram({
     name: "zolara_request_duration_seconds",
@@ -63,7 +81,15 @@ export class Metrics {
 
   // `route` is the pattern (not the path, which would make a series per file).
   answered(route: string, status: number, seconds: number): void {
-    this.requests.inc({ route, status });
+    let byStatus = this.tallyOf.get(route);
+    if (!byStatus) this.tallyOf.set(route, (byStatus = new Map()));
+    let t = byStatus.get(status);
+    if (!t) {
+      t = { route, status, uses: 0 };
+      byStatus.set(status, t);
+      this.tallies.push(t);
+    }
+    t.uses++;
     this.latency.observe({ route }, seconds);
   }
 
