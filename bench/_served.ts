@@ -28,6 +28,8 @@ export interface Served {
   url: string;
   // The process `npm start` runs (the server is its child).
   pid: number;
+  // The server's own process.
+  serverPid: number;
   dataDir: string;
   // The server's output: its start-up lines and its request log.
   logFile: string;
@@ -68,9 +70,15 @@ export async function startServed(opts: { env?: Record<string, string> } = {}): 
     if (Date.now() > end) throw new Error(`server did not start:\n${read()}`);
     await new Promise((r) => setTimeout(r, 200));
   }
+  // start.mjs starts the server and waits for it: its only child.
+  const [serverPid] = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, "utf8")
+    .trim()
+    .split(" ")
+    .map(Number);
   return {
     url,
     pid: child.pid!,
+    serverPid,
     dataDir,
     logFile,
     logBytes: () => statSync(logFile).size,

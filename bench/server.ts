@@ -2,7 +2,7 @@
 // (request log on, at the level the settings say), each measured right after Fastify's hello-world
 // in the same run, so that both see the same machine. The catalogue search runs against the demo
 // catalogue and against one of 26,000 movies, to show whether its cost grows with the catalogue.
-// Usage: npm run bench -- server   (BENCH_SECONDS per measurement, default 2; three rounds a row)
+// Usage: npm run bench -- server   (BENCH_SECONDS per measurement, default 2; five rounds a row)
 import { fork } from "node:child_process";
 import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -14,7 +14,7 @@ import { transcriptWords, writeLargeCatalogue } from "./_catalogue.ts";
 import { type Served, startServed, tempDir } from "./_served.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 2);
-const roundsPerRow = 3;
+const roundsPerRow = 5;
 const connections = 48;
 // Four client threads: one cannot read 64 KiB answers as fast as the server sends them.
 const workers = 4;
@@ -53,11 +53,30 @@ interface Result {
   rps: number;
   p99: number;
   failed: number;
+  // The answering process's CPU (user + system) per answer, and its share of one core.
+  cpuUs: number;
+  busy: number;
 }
 
-async function load(opts: autocannon.Options): Promise<Result> {
+// User and system time of a process so far, in clock ticks of 10 ms.
+const cpuTicks = (pid: number) => {
+  const f = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+  return Number(f[11]) + Number(f[12]);
+};
+const tickUs = 10_000;
+
+async function load(opts: autocannon.Options, pid: number): Promise<Result> {
+  const c0 = cpuTicks(pid);
   const r = await autocannon({ connections, workers, pipelining: 1, duration: seconds, ...opts });
-  return { rps: r.requests.average, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts };
+  const cpu = (cpuTicks(pid) - c0) * tickUs;
+  return {
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    failed: r.non2xx + r.errors + r.timeouts,
+    cpuUs: cpu / Math.max(1, r.requests.total),
+    // Over the load's own time: the workers' start-up comes before it.
+    busy: cpu / (r.duration * 1e6),
+  };
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -267,34 +286,58 @@ const optionsOf = (row: Row): autocannon.Options => {
 const results: { row: Row; base: Result; hello: Result; ours: Result }[] = [];
 const logStart = small.logBytes() + big.logBytes();
 const t0 = Date.now();
-// Rounds of the anchors then the row, so that all meet the same moments of a shared machine; the
-// median round counts.
 const helloOptions = { url: `http://127.0.0.1:${helloPort}/` };
+// Every process starts cold (its code not yet optimised): each gets the same warm-up before the
+// first row, so that the first rows do not measure a cold anchor or a cold server.
+await load({ ...helloOptions, duration: 3 }, hello.pid!);
+await load({ ...rows.find((r) => r.anchor)!.anchor!, duration: 3 }, hello.pid!);
+for (const server of [small, big])
+  await load({ ...optionsOf(rows.find((r) => r.server === server)!), duration: 3 }, server.serverPid);
+// Rounds of the anchors and the row, in turn first, so that all meet the same moments of a shared
+// machine and neither side always follows the other; the median round counts. Each side is warmed
+// on the row's own requests first.
 for (const row of rows) {
-  await load({ ...helloOptions, duration: 1 });
-  if (row.anchor) await load({ ...row.anchor, duration: 1 });
-  await load({ ...optionsOf(row), duration: 1 });
+  const anchors = async () => {
+    const h = await load(helloOptions, hello.pid!);
+    return { h, base: row.anchor ? await load(row.anchor, hello.pid!) : h };
+  };
+  const ourLoad = () => load(optionsOf(row), row.server.serverPid);
+  await load({ ...helloOptions, duration: 1 }, hello.pid!);
+  if (row.anchor) await load({ ...row.anchor, duration: 1 }, hello.pid!);
+  await load({ ...optionsOf(row), duration: 1 }, row.server.serverPid);
   const rounds: { h: Result; base: Result; ours: Result }[] = [];
   for (let i = 0; i < roundsPerRow; i++) {
-    const h = await load(helloOptions);
-    const base = row.anchor ? await load(row.anchor) : h;
-    rounds.push({ h, base, ours: await load(optionsOf(row)) });
+    if (i % 2 === 0) rounds.push({ ...(await anchors()), ours: await ourLoad() });
+    else {
+      const ours = await ourLoad();
+      rounds.push({ ...(await anchors()), ours });
+    }
   }
   const ratios = rounds.map((r) => r.ours.rps / r.base.rps);
   const mid = ratios.indexOf(median(ratios));
-  const h = { ...rounds[mid].h, p99: median(rounds.map((r) => r.h.p99)) };
-  const base = row.anchor ? { ...rounds[mid].base, p99: median(rounds.map((r) => r.base.p99)) } : h;
+  const mid2 = <K extends keyof Result>(side: "h" | "base" | "ours", key: K) =>
+    median(rounds.map((r) => r[side][key] as number));
+  const sideOf = (side: "h" | "base" | "ours") => ({
+    ...rounds[mid][side],
+    p99: mid2(side, "p99"),
+    cpuUs: mid2(side, "cpuUs"),
+    busy: mid2(side, "busy"),
+  });
+  const h = sideOf("h");
+  const base = row.anchor ? sideOf("base") : h;
   const ours = {
-    ...rounds[mid].ours,
-    p99: median(rounds.map((r) => r.ours.p99)),
+    ...sideOf("ours"),
     failed: rounds.reduce((n, r) => n + r.ours.failed + (row.anchor ? r.base.failed : 0), 0),
   };
   results.push({ row, base, hello: h, ours });
   const against = row.anchor
     ? `the same answer from Fastify ${Math.round(base.rps)} req/s, p99 ${base.p99} ms; ${(ours.rps / h.rps).toFixed(2)}× hello-world ${Math.round(h.rps)} req/s, p99 ${h.p99} ms`
     : `hello-world ${Math.round(h.rps)} req/s, p99 ${h.p99} ms`;
+  // The CPU an answer costs the server is steadier than the rates on a shared machine; a busy
+  // share well under one core says the anchor was held back by the machine, not by Fastify.
+  const cpu = `CPU ${Math.round(ours.cpuUs)} µs an answer, ${(base.cpuUs / ours.cpuUs).toFixed(2)}× the anchor's ${Math.round(base.cpuUs)} µs; anchor busy ${Math.round(base.busy * 100)} % of a core`;
   console.log(
-    `${row.name.padEnd(28)} ${Math.round(ours.rps).toString().padStart(7)} req/s  p99 ${String(ours.p99).padStart(3)} ms  ${(ours.rps / base.rps).toFixed(2)}× (${against})${ours.failed ? `  ${ours.failed} FAILED` : ""}`,
+    `${row.name.padEnd(28)} ${Math.round(ours.rps).toString().padStart(7)} req/s  p99 ${String(ours.p99).padStart(3)} ms  ${(ours.rps / base.rps).toFixed(2)}× (${against}; ${cpu})${ours.failed ? `  ${ours.failed} FAILED` : ""}`,
   );
 }
 const logMb = (small.logBytes() + big.logBytes() - logStart) / 1e6;
