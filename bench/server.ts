@@ -335,7 +335,7 @@ for (const row of rows) {
     : `hello-world ${Math.round(h.rps)} req/s, p99 ${h.p99} ms`;
   // The CPU an answer costs the server is steadier than the rates on a shared machine; a busy
   // share well under one core says the anchor was held back by the machine, not by Fastify.
-  const cpu = `CPU ${Math.round(ours.cpuUs)} µs an answer, ${(base.cpuUs / ours.cpuUs).toFixed(2)}× the anchor's ${Math.round(base.cpuUs)} µs; anchor busy ${Math.round(base.busy * 100)} % of a core`;
+  const cpu = `CPU ${Math.round(ours.cpuUs)} µs an answer, ${(base.cpuUs / ours.cpuUs).toFixed(2)}× the anchor's ${Math.round(base.cpuUs)} µs; busy ${Math.round(ours.busy * 100)} % of a core, the anchor ${Math.round(base.busy * 100)} %`;
   console.log(
     `${row.name.padEnd(28)} ${Math.round(ours.rps).toString().padStart(7)} req/s  p99 ${String(ours.p99).padStart(3)} ms  ${(ours.rps / base.rps).toFixed(2)}× (${against}; ${cpu})${ours.failed ? `  ${ours.failed} FAILED` : ""}`,
   );
