@@ -6,7 +6,9 @@ import { Metrics } from "./metrics.js";
 const block = (text: string, name: string) =>
   text
     .split("\n")
-    .filter((l) => l.startsWith(`${name}{`) || l.startsWith(`# HELP ${name} `) || l.startsWith(`# TYPE ${name} `))
+    .filter(
+      (l) => l.startsWith(`${name}{`) || l.startsWith(`# HELP ${name} `) || l.startsWith(`# TYPE ${name} `),
+    )
     .join("\n");
 
 describe("request counts", () => {
@@ -39,6 +41,8 @@ describe("request counts", () => {
       answer(route, status);
     expect(block(await ours.text(), name)).toBe(block(await registry.metrics(), name));
     expect(block(await ours.text(), name)).toBe(block(await registry.metrics(), name));
-    expect(block(await ours.text(), name)).toContain('zolara_requests_total{route="/zolapi3/movie-list",status="200"} 4');
+    expect(block(await ours.text(), name)).toContain(
+      'zolara_requests_total{route="/zolapi3/movie-list",status="200"} 4',
+    );
   });
 });

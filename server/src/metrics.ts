@@ -82,7 +82,10 @@ export class Metrics {
   // `route` is the pattern (not the path, which would make a series per file).
   answered(route: string, status: number, seconds: number): void {
     let byStatus = this.tallyOf.get(route);
-    if (!byStatus) this.tallyOf.set(route, (byStatus = new Map()));
+    if (!byStatus) {
+      byStatus = new Map();
+      this.tallyOf.set(route, byStatus);
+    }
     let t = byStatus.get(status);
     if (!t) {
       t = { route, status, uses: 0 };
