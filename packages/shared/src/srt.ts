@@ -86,23 +86,26 @@ function readLfCues(s: string, out: SubtitleLine[]): number {
   return end;
 }
 
-// d:dd:dd,ddd after a digit at `p`, the hour's colon at p + 2 already seen.
+// d:dd:dd,ddd after a digit at `p`, the hour's colon at p + 2 already seen. Nearly every candidate
+// is a real start, so the digits are tested without a branch each: one sign test for all nine.
 function timeAt(s: string, p: number): boolean {
   return (
-    digit(s.charCodeAt(p)) &&
-    digit(s.charCodeAt(p + 1)) &&
-    digit(s.charCodeAt(p + 3)) &&
-    digit(s.charCodeAt(p + 4)) &&
+    (digitSign(s.charCodeAt(p)) |
+      digitSign(s.charCodeAt(p + 1)) |
+      digitSign(s.charCodeAt(p + 3)) |
+      digitSign(s.charCodeAt(p + 4)) |
+      digitSign(s.charCodeAt(p + 6)) |
+      digitSign(s.charCodeAt(p + 7)) |
+      digitSign(s.charCodeAt(p + 9)) |
+      digitSign(s.charCodeAt(p + 10)) |
+      digitSign(s.charCodeAt(p + 11))) >=
+      0 &&
     s.charCodeAt(p + 5) === 58 &&
-    digit(s.charCodeAt(p + 6)) &&
-    digit(s.charCodeAt(p + 7)) &&
-    s.charCodeAt(p + 8) === 44 &&
-    digit(s.charCodeAt(p + 9)) &&
-    digit(s.charCodeAt(p + 10)) &&
-    digit(s.charCodeAt(p + 11))
+    s.charCodeAt(p + 8) === 44
   );
 }
 
-function digit(k: number): boolean {
-  return k >= 48 && k <= 57;
+// Negative unless `k` is the code of a digit.
+function digitSign(k: number): number {
+  return (k - 48) | (57 - k);
 }
