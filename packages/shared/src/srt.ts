@@ -86,8 +86,9 @@ function readLfCues(s: string, out: SubtitleLine[]): number {
   return end;
 }
 
-// d:dd:dd,ddd after a digit at `p`, the hour's colon at p + 2 already seen. Nearly every candidate
-// is a real start, so the digits are tested without a branch each: one sign test for all nine.
+// d:dd:dd,ddd after a digit at `p`, the hour's colon at p + 2 already seen, `p` at least 12 before
+// the end (a read past it would pass as a digit). Nearly every candidate is a real start, so the
+// digits are tested without a branch each: one sign test for all nine.
 function timeAt(s: string, p: number): boolean {
   return (
     (digitSign(s.charCodeAt(p)) |
