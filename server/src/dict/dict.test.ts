@@ -10,8 +10,8 @@ import {
   ensureDictionary,
   openDictionary,
 } from "./index.js";
-import { SCHEMA } from "./store.js";
 import { arpabetToIpa } from "./ipa.js";
+import { SCHEMA } from "./store.js";
 import { cachedDictionaryFile } from "./test_dict.js";
 
 let file: string;
