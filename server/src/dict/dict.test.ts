@@ -253,6 +253,16 @@ describe("words no translation reaches", () => {
     expect(dict.lookup("bed")!.trans).not.toContain(" 是 be ");
   });
 
+  it.each([
+    ["evening", "even", "晚上"],
+    ["customer", "custom", "客户"],
+    ["gardener", "garden", "园丁"],
+  ])("does not take %s for a form of %s, never used in that part of speech", (word, base, zh) => {
+    const rec = dict.lookup(word)!;
+    expect(rec.trans).not.toContain(` 是 ${base} 的`);
+    expect(lines(rec.trans)[0]).toMatch(new RegExp(`^n\\. ${zh}`));
+  });
+
   it("labels senses with the part of speech WordNet gives the word", () => {
     expect(lines(dict.lookup("knowledge")!.trans).every((l) => l.startsWith("n. "))).toBe(true);
   });
