@@ -299,7 +299,8 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
     // Not a form of a word WordNet never saw in the form's part of speech: "evening" is no "even"
     // as a verb, "customer" no "custom" as an adjective.
     const baseSenses = wn.words.get(c.base)?.tagged[KIND_POS[c.kind]] ? taggedSenses(c.base) : 0;
-    if (!ownFirst.has(key) && taggedSenses(key) * 2 > baseSenses) continue;
+    // Senses only borrowed from synonyms say less than the base's own ("shoes" as a position: 地点).
+    if (!ownFirst.has(key) && !borrowed.has(key) && taggedSenses(key) * 2 > baseSenses) continue;
     notes.set(key, [{ note: formNote(key, c.base, c.kind), base: c.base, kind: c.kind }]);
     const rec = records.get(key)!;
     // Senses of the form's own borrowed from synonyms are rarely what was meant ("hands" → custody).

@@ -251,6 +251,8 @@ describe("words no translation reaches", () => {
     expect(dict.lookup("hands")!.trans).not.toContain("监护权");
     // "bed" is no past of "be"
     expect(dict.lookup("bed")!.trans).not.toContain(" 是 be ");
+    // "shoes" alone is a position in WordNet, which CC-CEDICT never glosses
+    expect(lines(dict.lookup("shoes")!.trans)[0]).toMatch(/^shoes 是 shoe 的复数：n\. 鞋/);
   });
 
   it.each([
