@@ -300,7 +300,8 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
     // as a verb, "customer" no "custom" as an adjective.
     const baseSenses = wn.words.get(c.base)?.tagged[KIND_POS[c.kind]] ? taggedSenses(c.base) : 0;
     // Senses only borrowed from synonyms say less than the base's own ("shoes" as a position: 地点).
-    if (!ownFirst.has(key) && !borrowed.has(key) && taggedSenses(key) * 2 > baseSenses) continue;
+    const borrowedOnly = borrowed.has(key) && baseSenses > 0;
+    if (!ownFirst.has(key) && !borrowedOnly && taggedSenses(key) * 2 > baseSenses) continue;
     notes.set(key, [{ note: formNote(key, c.base, c.kind), base: c.base, kind: c.kind }]);
     const rec = records.get(key)!;
     // Senses of the form's own borrowed from synonyms are rarely what was meant ("hands" → custody).
