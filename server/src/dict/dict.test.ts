@@ -283,6 +283,18 @@ describe("words no translation reaches", () => {
     expect(dict.lookup("hands")!.trans).not.toContain("监护权");
     // "bed" is no past of "be"
     expect(dict.lookup("bed")!.trans).not.toContain(" 是 be ");
+    // "shoes" alone is a position in WordNet, which CC-CEDICT never glosses
+    expect(lines(dict.lookup("shoes")!.trans)[0]).toMatch(/^shoes 是 shoe 的复数：n\. 鞋/);
+  });
+
+  it.each([
+    ["evening", "even", "晚上"],
+    ["customer", "custom", "客户"],
+    ["gardener", "garden", "园丁"],
+  ])("does not take %s for a form of %s, never used in that part of speech", (word, base, zh) => {
+    const rec = dict.lookup(word)!;
+    expect(rec.trans).not.toContain(` 是 ${base} 的`);
+    expect(lines(rec.trans)[0]).toMatch(new RegExp(`^n\\. ${zh}`));
   });
 
   it("labels senses with the part of speech WordNet gives the word", () => {
