@@ -100,6 +100,24 @@ class Answers {
   }
 }
 
+// A class, not an object literal with a getter: V8 gives each such literal an accessor of its own in
+// the old generation, and that keeps the request it closes over alive until a full collection.
+class Context implements ActionContext {
+  readonly ip: string;
+  constructor(
+    readonly services: Services,
+    readonly req: FastifyRequest,
+    readonly user: ActionContext["user"],
+    readonly sentUserid: number | null,
+  ) {
+    this.ip = req.ip;
+  }
+  // Few actions make addresses; the host and protocol take some work to read.
+  get baseUrl(): string {
+    return baseUrlOf(this.services, this.req);
+  }
+}
+
 function registerAction(app: FastifyInstance, services: Services, action: Action) {
   const { body, result } = actions[action.name];
   const schema = {
@@ -132,17 +150,7 @@ function registerAction(app: FastifyInstance, services: Services, action: Action
         if (sentUserid !== null && sentUserid !== user.id)
           return sendEnvelope(reply, refuse("登录用户不一致，请重新登录"));
       }
-      const ctx: ActionContext = {
-        services,
-        req,
-        ip: req.ip,
-        user,
-        sentUserid,
-        // Few actions make addresses; the host and protocol take some work to read.
-        get baseUrl() {
-          return baseUrlOf(services, req);
-        },
-      };
+      const ctx: ActionContext = new Context(services, req, user, sentUserid);
       try {
         const at = action.cached?.(ctx, req.body as never);
         const version = at && (await at.version);

@@ -15,7 +15,7 @@ import { LINE_SEP, SCHEMA, wordId } from "./store.js";
 import { loadWordNet, POS_LABEL, POS_LIST, type Pos, SINGLE_WORD, type WordNet } from "./wordnet.js";
 
 /** Bump whenever the built records change, so existing files get rebuilt. */
-export const DICT_BUILDER_VERSION = 9;
+export const DICT_BUILDER_VERSION = 10;
 
 export interface BuildOptions {
   onProgress?: (stage: string) => void;
@@ -295,7 +295,13 @@ export async function buildDictionary(file: string, opts: BuildOptions = {}): Pr
   for (const key of records.keys()) {
     if (functionWords.has(key) || (notes.has(key) && !ownFirst.has(key))) continue;
     const c = regularBase(key);
-    if (!c || (!ownFirst.has(key) && taggedSenses(key) * 2 > taggedSenses(c.base))) continue;
+    if (!c) continue;
+    // Not a form of a word WordNet never saw in the form's part of speech: "evening" is no "even"
+    // as a verb, "customer" no "custom" as an adjective.
+    const baseSenses = wn.words.get(c.base)?.tagged[KIND_POS[c.kind]] ? taggedSenses(c.base) : 0;
+    // Senses only borrowed from synonyms say less than the base's own ("shoes" as a position: 地点).
+    const borrowedOnly = borrowed.has(key) && baseSenses > 0;
+    if (!ownFirst.has(key) && !borrowedOnly && taggedSenses(key) * 2 > baseSenses) continue;
     notes.set(key, [{ note: formNote(key, c.base, c.kind), base: c.base, kind: c.kind }]);
     const rec = records.get(key)!;
     // Senses of the form's own borrowed from synonyms are rarely what was meant ("hands" → custody).

@@ -11,6 +11,7 @@ import {
   openDictionary,
 } from "./index.js";
 import { arpabetToIpa } from "./ipa.js";
+import { SCHEMA } from "./store.js";
 import { cachedDictionaryFile } from "./test_dict.js";
 
 let file: string;
@@ -154,6 +155,37 @@ describe("inflected forms", () => {
   });
 });
 
+describe("forms over a small dictionary", () => {
+  // The listed bases of a form in rank order, the first of them missing from the headwords; and a
+  // word outside the lists whose one base stands in two rule candidates of different parts of speech.
+  let small: Dictionary;
+  beforeAll(() => {
+    const f = path.join(mkdtempSync(path.join(os.tmpdir(), "zolara-dict-")), "small.db");
+    const db = new Database(f);
+    db.exec(SCHEMA);
+    const word = db.prepare("INSERT INTO words (id, key, word, trans, pos) VALUES (?, ?, ?, ?, ?)");
+    word.run(1, "go", "go", "v. 去", "v");
+    word.run(2, "gone", "gone", "a. 离去的", "a");
+    word.run(3, "axe", "axe", "v. 砍", "v");
+    const form = db.prepare("INSERT INTO forms (form, rank, base, kind) VALUES (?, ?, ?, ?)");
+    form.run("went", 2, "gone", "participle");
+    form.run("went", 0, "wend", "past");
+    form.run("went", 1, "go", "past");
+    db.close();
+    small = openDictionary(f);
+  });
+  afterAll(() => small?.close());
+
+  it.each([
+    ["went", "go", "went 是 go 的过去式\\nv. 去"],
+    ["axes", "axe", "axes 是 axe 的第三人称单数\\nv. 砍"],
+    ["wend", null, null],
+  ])("%s answers %s", (w, base, trans) => {
+    const rec = small.lookup(w);
+    expect(rec && { word: rec.word, trans: rec.trans }).toEqual(base && { word: base, trans });
+  });
+});
+
 describe("function words, contractions and normalisation", () => {
   it.each([
     ["the", "the", "这"],
@@ -251,6 +283,18 @@ describe("words no translation reaches", () => {
     expect(dict.lookup("hands")!.trans).not.toContain("监护权");
     // "bed" is no past of "be"
     expect(dict.lookup("bed")!.trans).not.toContain(" 是 be ");
+    // "shoes" alone is a position in WordNet, which CC-CEDICT never glosses
+    expect(lines(dict.lookup("shoes")!.trans)[0]).toMatch(/^shoes 是 shoe 的复数：n\. 鞋/);
+  });
+
+  it.each([
+    ["evening", "even", "晚上"],
+    ["customer", "custom", "客户"],
+    ["gardener", "garden", "园丁"],
+  ])("does not take %s for a form of %s, never used in that part of speech", (word, base, zh) => {
+    const rec = dict.lookup(word)!;
+    expect(rec.trans).not.toContain(` 是 ${base} 的`);
+    expect(lines(rec.trans)[0]).toMatch(new RegExp(`^n\\. ${zh}`));
   });
 
   it("labels senses with the part of speech WordNet gives the word", () => {
