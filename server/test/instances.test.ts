@@ -113,7 +113,13 @@ describe.runIf(pgUrl)("two instances over one database", () => {
     const admitted = answers.filter((c) => c === 0).length;
     expect(answers.slice(0, 12).every((c) => c === 0)).toBe(true);
     expect(admitted).toBeLessThanOrEqual(12 + RequestBudgets.slackOf(12));
-    expect(answers.slice(admitted)).toEqual(Array(16 - admitted).fill(1));
+    // Once an instance refuses it keeps refusing; the other may still admit its slack meanwhile.
+    for (const own of [0, 1]) {
+      const seen = answers.filter((_, n) => n % 2 === own);
+      const firstNo = seen.indexOf(1);
+      expect(firstNo).toBeGreaterThan(-1);
+      expect(seen.slice(firstNo)).toEqual(Array(seen.length - firstNo).fill(1));
+    }
   });
 
   it("sees a catalogue change made through the other", async () => {
