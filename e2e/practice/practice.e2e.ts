@@ -183,17 +183,28 @@ describe("listening practice", () => {
     const lineStarts = await starts(page);
     await seekTo(page, lineStarts[4] + 400);
     const press = (action: string) => page.evaluate(`globalThis.__ms.${action}({ action: "${action}" })`);
-    const lineNow = () =>
-      audio<number>(page, "currentTime * 1000").then((t) => lineStarts.filter((st) => st <= t).length - 1);
+    // Where each seek of the element lands, kept as it starts: playback goes on after a seek, so
+    // a later look at the position may find it a line further on.
+    await page.evaluate(`(() => {
+      const a = globalThis.__benchAudio;
+      const l = [];
+      globalThis.__seeks = l;
+      a.addEventListener("seeking", () => l.push(a.currentTime * 1000));
+    })()`);
+    const seeks = () => page.evaluate("globalThis.__seeks") as Promise<number[]>;
+    // Presses a button and waits for the seek it makes: the start of line `want`.
+    const pressTo = async (action: string, want: number) => {
+      const before = (await seeks()).length;
+      await press(action);
+      await expect.poll(async () => (await seeks()).slice(before)).toHaveLength(1);
+      const [at] = (await seeks()).slice(before);
+      expect(Math.abs(at - lineStarts[want]), `${action} landed at ${at}`).toBeLessThan(1);
+    };
 
-    await press("nexttrack");
-    await expect.poll(lineNow).toBe(5);
+    await pressTo("nexttrack", 5);
     await expect.poll(() => onStore(page, "(s) => s.lyricIndex")).toBe(5);
-    await press("previoustrack");
-    await expect.poll(lineNow).toBe(4);
-    await expect.poll(() => audio<number>(page, "currentTime * 1000")).toBeLessThan(lineStarts[4] + 400);
-    await press("seekforward");
-    await expect.poll(lineNow).toBe(5);
+    await pressTo("previoustrack", 4);
+    await pressTo("seekforward", 5);
 
     await openPractice(page);
     await page.getByRole("switch", { name: "逐句" }).click();
