@@ -61,10 +61,12 @@ async function choose(page: Page, group: string, option: string) {
 
 const setting = (page: Page, key: string) => onStore(page, `(s) => s.setting.${key}`);
 
-// Frames of the player's own position, recorded in the page from now on.
-async function recordFrames(page: Page) {
+// Seeks to `ms` and records the player's own position at each frame from then on, in the same
+// task: however late the test looks next, no frame after the seek is missed.
+async function recordFramesFrom(page: Page, ms: number) {
   await page.evaluate(`(() => {
     const a = globalThis.__benchAudio;
+    void globalThis.__zolara.store.seek(${ms});
     const f = [];
     globalThis.__frames = f;
     (function tick() { f.push(a.currentTime * 1000); requestAnimationFrame(tick); })();
@@ -123,8 +125,7 @@ describe("listening practice", () => {
     const lineStarts = await starts(page);
     const k = 2;
     const [s, e] = [lineStarts[k], lineStarts[k + 1]];
-    await seekTo(page, s - 300);
-    await recordFrames(page);
+    await recordFramesFrom(page, s - 300);
     await expect
       .poll(() => audio<number>(page, "currentTime * 1000"), { timeout: 60_000 })
       .toBeGreaterThan(e + 300);
@@ -145,13 +146,17 @@ describe("listening practice", () => {
     await choose(page, "跟读停顿", "1倍句长");
     const lineStarts = await starts(page);
     const k = 1;
-    await seekTo(page, lineStarts[k + 1] - 500);
+    // Pauses from the seek's landing on, 500 ms before line k's end: a pause at an earlier
+    // line's end may still be on its way.
     await page.evaluate(`(() => {
       const a = globalThis.__benchAudio;
       const log = [];
       globalThis.__pauses = log;
-      a.addEventListener("pause", () => log.push({ at: a.currentTime * 1000, t: performance.now() }));
-      a.addEventListener("playing", () => { const p = log[log.length - 1]; if (p && p.end == null) p.end = performance.now(); });
+      a.addEventListener("seeked", () => {
+        a.addEventListener("pause", () => log.push({ at: a.currentTime * 1000, t: performance.now() }));
+        a.addEventListener("playing", () => { const p = log[log.length - 1]; if (p && p.end == null) p.end = performance.now(); });
+      }, { once: true });
+      void globalThis.__zolara.store.seek(${lineStarts[k + 1] - 500});
     })()`);
     await expect
       .poll(() => page.evaluate("globalThis.__pauses.filter((p) => p.end != null).length"), {
