@@ -462,9 +462,6 @@ export class Playback {
       await this.player.play(url, { isLocal: true, position, keepAwake: true });
       return;
     }
-    // The new place holds at once, as the element's own time does: a line button pressed again
-    // before the player reports it moves on from here, not from where the sound was.
-    this.onPosition(position);
     await this.player.seek(position);
     if (s.playStatus !== "play") await this.player.resume();
   };
