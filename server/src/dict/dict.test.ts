@@ -11,6 +11,7 @@ import {
   openDictionary,
 } from "./index.js";
 import { arpabetToIpa } from "./ipa.js";
+import { SCHEMA } from "./store.js";
 import { cachedDictionaryFile } from "./test_dict.js";
 
 let file: string;
@@ -151,6 +152,37 @@ describe("inflected forms", () => {
     expect(lines(rec.trans)[0]).toContain(note);
     expect(lines(rec.trans)[0]).toContain(meaning);
     expect(lines(rec.trans).length).toBeGreaterThan(1);
+  });
+});
+
+describe("forms over a small dictionary", () => {
+  // The listed bases of a form in rank order, the first of them missing from the headwords; and a
+  // word outside the lists whose one base stands in two rule candidates of different parts of speech.
+  let small: Dictionary;
+  beforeAll(() => {
+    const f = path.join(mkdtempSync(path.join(os.tmpdir(), "zolara-dict-")), "small.db");
+    const db = new Database(f);
+    db.exec(SCHEMA);
+    const word = db.prepare("INSERT INTO words (id, key, word, trans, pos) VALUES (?, ?, ?, ?, ?)");
+    word.run(1, "go", "go", "v. 去", "v");
+    word.run(2, "gone", "gone", "a. 离去的", "a");
+    word.run(3, "axe", "axe", "v. 砍", "v");
+    const form = db.prepare("INSERT INTO forms (form, rank, base, kind) VALUES (?, ?, ?, ?)");
+    form.run("went", 2, "gone", "participle");
+    form.run("went", 0, "wend", "past");
+    form.run("went", 1, "go", "past");
+    db.close();
+    small = openDictionary(f);
+  });
+  afterAll(() => small?.close());
+
+  it.each([
+    ["went", "go", "went 是 go 的过去式\\nv. 去"],
+    ["axes", "axe", "axes 是 axe 的第三人称单数\\nv. 砍"],
+    ["wend", null, null],
+  ])("%s answers %s", (w, base, trans) => {
+    const rec = small.lookup(w);
+    expect(rec && { word: rec.word, trans: rec.trans }).toEqual(base && { word: base, trans });
   });
 });
 

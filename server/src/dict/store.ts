@@ -99,8 +99,10 @@ export function openDictionary(file: string): Dictionary {
   const byIdStmt = db.prepare<[number], Row>(
     "SELECT id, word, phonetic, trans, def, pos FROM words WHERE id = ?",
   );
-  const byForm = db.prepare<[string], { base: string; kind: FormKind }>(
-    "SELECT base, kind FROM forms WHERE form = ? ORDER BY rank",
+  // The form's first listed base that is a headword, in one query.
+  const byForm = db.prepare<[string], Row & { kind: FormKind }>(
+    `SELECT w.id, w.word, w.phonetic, w.trans, w.def, w.pos, f.kind FROM forms f
+     JOIN words w ON w.key = f.base WHERE f.form = ? ORDER BY f.rank LIMIT 1`,
   );
   const size = (db.prepare("SELECT count(*) AS n FROM words").get() as { n: number }).n;
 
@@ -115,11 +117,8 @@ export function openDictionary(file: string): Dictionary {
   const find = (w: string): WordRecord | null => {
     const row = byKey.get(w);
     if (row) return toRecord(row);
-    for (const f of byForm.all(w)) {
-      const base = byKey.get(f.base);
-      if (base) return withNote(base, w, f.kind);
-    }
-    return null;
+    const form = byForm.get(w);
+    return form ? withNote(form, w, form.kind) : null;
   };
 
   return {
@@ -140,8 +139,14 @@ export function openDictionary(file: string): Dictionary {
         if (rec) return prefixed(rec, `${w} ${CLITIC_NOTE[clitic[2]]}`.replaceAll("·", clitic[1]));
       }
       // Forms the build did not list (words outside the pronouncing dictionary).
+      // A base stands in several candidates (a plural and a verb's third person): asked for once.
+      let asked: string | undefined;
+      let base: Row | undefined;
       for (const c of ruleCandidates(w)) {
-        const base = byKey.get(c.base);
+        if (c.base !== asked) {
+          asked = c.base;
+          base = byKey.get(c.base);
+        }
         if (base && (base.pos === "" || base.pos.includes(c.pos))) return withNote(base, w, c.kind);
       }
       // Subtitles' spoken spellings: "tellin'" as "tellin", "dont" and "im" without their apostrophe.
