@@ -70,17 +70,36 @@ async function seekLine(page: Page, i: number) {
   }, i);
 }
 
-// The line the player's position lies in, whatever the list shows.
-const playingLine = (page: Page) =>
-  onStore<number>(
+// Where the player's seeks land, kept from now on: playback goes on after a seek, so a later look
+// at the position may already find it in the next line.
+async function recordLandings(page: Page) {
+  await onStore(
     page,
     `(s) => {
-      const at = (t) => { const m = /(\\d):(\\d{2}):(\\d{2}),(\\d+)/.exec(t); return +m[1] * 3600000 + +m[2] * 60000 + +m[3] * 1000 + +m[4]; };
-      let i = -1;
-      s.lyric.forEach((l, k) => { if (at(l.time) <= s.playPosition) i = k; });
-      return i;
+      const a = s.player.el;
+      const l = [];
+      globalThis.__landed = l;
+      a.addEventListener("seeked", () => l.push(a.currentTime * 1000));
     }`,
   );
+}
+
+// The last seek's landing, from the start of line i (ms), whatever the list shows.
+const landedFrom = (page: Page, i: number) =>
+  onStore<number | null>(
+    page,
+    `(s) => {
+      const m = /(\\d):(\\d{2}):(\\d{2}),(\\d+)/.exec(s.lyric[${i}].time);
+      const at = globalThis.__landed.at(-1);
+      return at == null ? null : at - (+m[1] * 3600000 + +m[2] * 60000 + +m[3] * 1000 + +m[4]);
+    }`,
+  );
+
+// Whether the last seek landed in line i.
+const landedIn = async (page: Page, i: number) => {
+  const [o, next] = await Promise.all([landedFrom(page, i), landedFrom(page, i + 1)]);
+  return o !== null && o >= 0 && next !== null && next < 0;
+};
 
 // A real finger on the page, held until `up`.
 async function finger(page: Page, x: number, y: number) {
@@ -108,6 +127,7 @@ describe("play page", () => {
   it("follows the speech, pauses for a drag, seeks on a double tap and highlights a word everywhere", async () => {
     const { context, page } = await openApp(suite);
     await playDemo(page);
+    await recordLandings(page);
     await shot(page, "play-menu");
 
     // The highlighted row follows the position and rests at the follow row once the list moves.
@@ -123,7 +143,7 @@ describe("play page", () => {
     const before = await lyricIndex(page);
     expect(dragged).not.toBe((before - followRow) * rowH);
     await seekLine(page, 2);
-    await expect.poll(() => playingLine(page)).toBe(2);
+    await expect.poll(() => landedIn(page, 2)).toBe(true);
     expect(await lyricIndex(page)).toBe(before);
     expect(await scrollTop(page)).toBe(dragged);
     // ...and once it has been let go and has come to rest, the next change is.
@@ -144,20 +164,15 @@ describe("play page", () => {
     );
     const menu = () => page.evaluate(() => (globalThis as unknown as { __menu: number[] }).__menu);
 
-    // A double tap at a row's end seeks to its line; the row is marked at once, and the position
-    // follows when the player has moved.
+    // A double tap at a row's end seeks to its line: the row is marked at once, and the player
+    // lands at the line's start.
     const row = page.locator('.lyric-row[data-row="12"]');
     await row.dblclick({ position: { x: 340, y: 8 } });
     await expect.poll(() => lyricIndex(page)).toBe(12);
-    const offset = () =>
-      onStore<number>(
-        page,
-        `(s) => { const m = /(\\d):(\\d{2}):(\\d{2}),(\\d+)/.exec(s.lyric[12].time); return s.playPosition - (+m[2] * 60000 + +m[3] * 1000 + +m[4]); }`,
-      );
     await expect
       .poll(async () => {
-        const o = await offset();
-        return o >= -50 && o < 1500;
+        const o = await landedFrom(page, 12);
+        return o !== null && o >= -50 && o < 1500;
       })
       .toBe(true);
 

@@ -61,10 +61,12 @@ async function choose(page: Page, group: string, option: string) {
 
 const setting = (page: Page, key: string) => onStore(page, `(s) => s.setting.${key}`);
 
-// Frames of the player's own position, recorded in the page from now on.
-async function recordFrames(page: Page) {
+// Seeks to `ms` and records the player's own position at each frame from then on, in the same
+// task: however late the test looks next, no frame after the seek is missed.
+async function recordFramesFrom(page: Page, ms: number) {
   await page.evaluate(`(() => {
     const a = globalThis.__benchAudio;
+    void globalThis.__zolara.store.seek(${ms});
     const f = [];
     globalThis.__frames = f;
     (function tick() { f.push(a.currentTime * 1000); requestAnimationFrame(tick); })();
@@ -123,8 +125,7 @@ describe("listening practice", () => {
     const lineStarts = await starts(page);
     const k = 2;
     const [s, e] = [lineStarts[k], lineStarts[k + 1]];
-    await seekTo(page, s - 300);
-    await recordFrames(page);
+    await recordFramesFrom(page, s - 300);
     await expect
       .poll(() => audio<number>(page, "currentTime * 1000"), { timeout: 60_000 })
       .toBeGreaterThan(e + 300);
@@ -145,13 +146,17 @@ describe("listening practice", () => {
     await choose(page, "跟读停顿", "1倍句长");
     const lineStarts = await starts(page);
     const k = 1;
-    await seekTo(page, lineStarts[k + 1] - 500);
+    // Pauses from the seek's landing on, 500 ms before line k's end: a pause at an earlier
+    // line's end may still be on its way.
     await page.evaluate(`(() => {
       const a = globalThis.__benchAudio;
       const log = [];
       globalThis.__pauses = log;
-      a.addEventListener("pause", () => log.push({ at: a.currentTime * 1000, t: performance.now() }));
-      a.addEventListener("playing", () => { const p = log[log.length - 1]; if (p && p.end == null) p.end = performance.now(); });
+      a.addEventListener("seeked", () => {
+        a.addEventListener("pause", () => log.push({ at: a.currentTime * 1000, t: performance.now() }));
+        a.addEventListener("playing", () => { const p = log[log.length - 1]; if (p && p.end == null) p.end = performance.now(); });
+      }, { once: true });
+      void globalThis.__zolara.store.seek(${lineStarts[k + 1] - 500});
     })()`);
     await expect
       .poll(() => page.evaluate("globalThis.__pauses.filter((p) => p.end != null).length"), {
@@ -183,17 +188,28 @@ describe("listening practice", () => {
     const lineStarts = await starts(page);
     await seekTo(page, lineStarts[4] + 400);
     const press = (action: string) => page.evaluate(`globalThis.__ms.${action}({ action: "${action}" })`);
-    const lineNow = () =>
-      audio<number>(page, "currentTime * 1000").then((t) => lineStarts.filter((st) => st <= t).length - 1);
+    // Where each seek of the element lands, kept as it starts: playback goes on after a seek, so
+    // a later look at the position may find it a line further on.
+    await page.evaluate(`(() => {
+      const a = globalThis.__benchAudio;
+      const l = [];
+      globalThis.__seeks = l;
+      a.addEventListener("seeking", () => l.push(a.currentTime * 1000));
+    })()`);
+    const seeks = () => page.evaluate("globalThis.__seeks") as Promise<number[]>;
+    // Presses a button and waits for the seek it makes: the start of line `want`.
+    const pressTo = async (action: string, want: number) => {
+      const before = (await seeks()).length;
+      await press(action);
+      await expect.poll(async () => (await seeks()).slice(before)).toHaveLength(1);
+      const [at] = (await seeks()).slice(before);
+      expect(Math.abs(at - lineStarts[want]), `${action} landed at ${at}`).toBeLessThan(1);
+    };
 
-    await press("nexttrack");
-    await expect.poll(lineNow).toBe(5);
+    await pressTo("nexttrack", 5);
     await expect.poll(() => onStore(page, "(s) => s.lyricIndex")).toBe(5);
-    await press("previoustrack");
-    await expect.poll(lineNow).toBe(4);
-    await expect.poll(() => audio<number>(page, "currentTime * 1000")).toBeLessThan(lineStarts[4] + 400);
-    await press("seekforward");
-    await expect.poll(lineNow).toBe(5);
+    await pressTo("previoustrack", 4);
+    await pressTo("seekforward", 5);
 
     await openPractice(page);
     await page.getByRole("switch", { name: "逐句" }).click();

@@ -79,9 +79,12 @@ describe("a long list", () => {
         { interval: 300, timeout: 30_000 },
       )
       .toBe("nomore");
+    // The last page may come in after the scroll that asked for it, below the screen: the finger
+    // goes on to the new end, where the last row is drawn.
+    await toEnd(page);
+    await expect.poll(async () => Math.max(...(await drawn(page)).map((r) => r.index))).toBe(69);
     await expect(page.getByText("我是有底线的！").isVisible()).resolves.toBe(true);
     const atEnd = await drawn(page);
-    expect(Math.max(...atEnd.map((r) => r.index))).toBe(69);
     // Few rows are in the DOM, and the first ones are not among them.
     expect(atEnd.length).toBeLessThan(40);
     expect(atEnd.some((r) => r.index === 0)).toBe(false);

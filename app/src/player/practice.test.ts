@@ -347,6 +347,28 @@ describe("lock-screen buttons", () => {
     expect(store.playingSong?.id).toBe(101);
   });
 
+  // A second press while the player is still seeking for the first, before it has reported
+  // the new place: it moves on from where the first one went.
+  it.each([
+    [
+      ["previoustrack", "nexttrack"],
+      [3000, 5000],
+    ],
+    [
+      ["previoustrack", "previoustrack"],
+      [3000, 1000],
+    ],
+    [
+      ["nexttrack", "seekbackward"],
+      [8000, 8000],
+    ],
+  ] as const)("逐句 on: %j in quick succession", async (actions, want) => {
+    const { ms, player } = await withSession(true);
+    for (const a of actions) ms.press(a);
+    await new Promise((r) => setImmediate(r));
+    expect(seeks(player)).toEqual(want);
+  });
+
   it("逐句 off: ±10 s and the next movie", async () => {
     const { ms, player, store, clock } = await withSession(false);
     ms.press("seekbackward");

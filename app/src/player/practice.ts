@@ -51,6 +51,9 @@ export class PracticeCon extends Notifier {
   private readonly resumeAfter: number;
   private readonly revealFor: number;
   private lastPos: number | null = null;
+  // Where the last seek goes, until the player reports a place: a line button pressed again
+  // meanwhile moves on from there, not from where the sound was.
+  private seekTarget: number | null = null;
   // Times the line `heardLine` has reached its end in a row.
   private heard = 0;
   private heardLine = -1;
@@ -85,8 +88,9 @@ export class PracticeCon extends Notifier {
     pb.hooks = {
       complete: () => this.onItemEnd(),
       resumeAt: () => this.resumeAt(),
-      seeking: () => {
+      seeking: (audio) => {
         this.lastPos = null;
+        this.seekTarget = audio + this.store.adjustDuration;
       },
     };
     this.offs = [
@@ -107,7 +111,7 @@ export class PracticeCon extends Notifier {
 
   // The line being spoken now.
   current(): number {
-    return lineAt(this.lines, this.store.playPosition);
+    return lineAt(this.lines, this.seekTarget ?? this.store.playPosition);
   }
 
   // The speed follows the setting, also when it is read back at start-up.
@@ -154,6 +158,7 @@ export class PracticeCon extends Notifier {
 
   private onPosition(audio: number): void {
     const s = this.store;
+    this.seekTarget = null;
     const pos = audio + s.adjustDuration;
     const prev = this.lastPos;
     this.lastPos = pos;
