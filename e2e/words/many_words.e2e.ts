@@ -135,6 +135,9 @@ describe("a long list", () => {
     await expect
       .poll(
         async () => {
+          // At the loaded end a drag back and on again, so the next page is asked for.
+          if (await list(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 2))
+            await scrollBy(page, -40);
           await scrollBy(page, 300);
           return (await drawn(page)).every((r) => r.index > 20);
         },

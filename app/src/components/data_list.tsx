@@ -215,7 +215,8 @@ function WindowedRows<T extends Item>(props: {
   });
   for (const [slot, index] of slots.spares()) {
     const h = held.current.get(slot);
-    if (!h || h.index !== index) continue;
+    // Kept only while its row is still the one it drew: a restart or new rows let them go.
+    if (!h || h.index !== index || h.version !== version) continue;
     // Hidden as it was, out of the reading order and the hit test, until a row takes it.
     children.push(
       <li
@@ -226,7 +227,7 @@ function WindowedRows<T extends Item>(props: {
         className="data-list-spare"
         style={{ top: h.top }}
       >
-        <Row build={lc.buildItem} item={h.item} index={index} version={h.version} />
+        <Row build={lc.buildItem} item={h.item} index={index} version={version} />
       </li>,
     );
   }

@@ -392,6 +392,20 @@ describe("which element each drawn row goes into", () => {
     expect([...s.assign([50, 51, 52, 53, 54, 55])].sort()).toEqual([0, 1, 2, 3, 4, 5]);
   });
 
+  it("a slot whose row left stays a spare holding it, and that row coming back takes it again", () => {
+    const s = new RowSlots();
+    s.assign([0, 1, 2, 3]);
+    // The window shrinks (a jump draws the screen first): 2 and 3 are kept as spares.
+    expect(s.assign([0, 1])).toEqual([0, 1]);
+    expect(s.spares()).toEqual([
+      [2, 2],
+      [3, 3],
+    ]);
+    // 3 comes back to its own spare, though 2's is older; a new row takes the oldest spare.
+    expect(s.assign([0, 1, 3, 9])).toEqual([0, 1, 3, 2]);
+    expect(s.spares()).toEqual([]);
+  });
+
   it("over a long scroll back and forth no two drawn rows share a slot, and no more slots are made than the widest window", () => {
     const s = new RowSlots();
     let seed = 7;
