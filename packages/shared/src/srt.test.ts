@@ -153,11 +153,15 @@ describe("parseSrt", () => {
   it.each(Array.from({ length: 12 }, (_, i) => i))(
     "reads no cue whose start time has a wrong character at place %i, in LF and CR LF files alike",
     (at) => {
-      const start = "00:00:01,000".split("");
-      start[at] = "x";
-      for (const eol of ["\r\n", "\n"]) {
-        const text = ["1", `${start.join("")} --> 00:00:02,000`, "你好", "Hello", "", ""].join(eol);
-        expect(parseSrt(text)).toEqual([]);
+      // the characters on either side of the digits, the colon and the comma
+      for (const wrong of ["x", "/", ":", ";", "9", "+", "-", "."]) {
+        const start = "00:00:01,000".split("");
+        start[at] = wrong;
+        if (/^\d\d:\d\d:\d\d,\d{3}$/.test(start.join(""))) continue;
+        for (const eol of ["\r\n", "\n"]) {
+          const text = ["1", `${start.join("")} --> 00:00:02,000`, "你好", "Hello", "", ""].join(eol);
+          expect(parseSrt(text)).toEqual([]);
+        }
       }
     },
   );

@@ -19,11 +19,7 @@ const cue = String.raw`\d(\d:\d{2}:\d{2},\d{3}).+\r?\n(.+)\r?\n(.*)\r?\n`;
 // costs less than the expression's own search for where a match starts. The gaps are unbounded: a
 // counted gap pays for its count at every character, and a bound would save nothing, as the next
 // call would try the same positions.
-const cuesPerCall = 3;
-const cues = new RegExp(
-  `[^]*?${Array.from({ length: cuesPerCall - 1 }).reduce<string>((rest) => `${cue}(?:[^]*?${rest})?`, cue)}`,
-  "y",
-);
+const cues = new RegExp(`[^]*?${cue}(?:[^]*?${cue}(?:[^]*?${cue})?)?`, "y");
 
 export function parseSrt(text: string): SubtitleLine[] {
   const out: SubtitleLine[] = [];
@@ -48,8 +44,12 @@ function readCues(text: string, out: SubtitleLine[]): number {
   let end = 0;
   cues.lastIndex = 0;
   for (let m = cues.exec(text); m !== null; m = cues.exec(text)) {
-    for (let g = 1; g < m.length && m[g] !== undefined; g += 3)
-      out.push({ time: m[g], ch: m[g + 1], en: m[g + 2] });
+    // Spelled out for three: a loop over the groups cost about a twentieth of the reading.
+    out.push({ time: m[1], ch: m[2], en: m[3] });
+    if (m[4] !== undefined) {
+      out.push({ time: m[4], ch: m[5], en: m[6] });
+      if (m[7] !== undefined) out.push({ time: m[7], ch: m[8], en: m[9] });
+    }
     end = cues.lastIndex;
   }
   return end;
@@ -86,23 +86,27 @@ function readLfCues(s: string, out: SubtitleLine[]): number {
   return end;
 }
 
-// d:dd:dd,ddd after a digit at `p`, the hour's colon at p + 2 already seen.
+// d:dd:dd,ddd after a digit at `p`, the hour's colon at p + 2 already seen, `p` at least 12 before
+// the end (a read past it would pass as a digit). Nearly every candidate is a real start, so the
+// digits are tested without a branch each: one sign test for all nine.
 function timeAt(s: string, p: number): boolean {
   return (
-    digit(s.charCodeAt(p)) &&
-    digit(s.charCodeAt(p + 1)) &&
-    digit(s.charCodeAt(p + 3)) &&
-    digit(s.charCodeAt(p + 4)) &&
+    (digitSign(s.charCodeAt(p)) |
+      digitSign(s.charCodeAt(p + 1)) |
+      digitSign(s.charCodeAt(p + 3)) |
+      digitSign(s.charCodeAt(p + 4)) |
+      digitSign(s.charCodeAt(p + 6)) |
+      digitSign(s.charCodeAt(p + 7)) |
+      digitSign(s.charCodeAt(p + 9)) |
+      digitSign(s.charCodeAt(p + 10)) |
+      digitSign(s.charCodeAt(p + 11))) >=
+      0 &&
     s.charCodeAt(p + 5) === 58 &&
-    digit(s.charCodeAt(p + 6)) &&
-    digit(s.charCodeAt(p + 7)) &&
-    s.charCodeAt(p + 8) === 44 &&
-    digit(s.charCodeAt(p + 9)) &&
-    digit(s.charCodeAt(p + 10)) &&
-    digit(s.charCodeAt(p + 11))
+    s.charCodeAt(p + 8) === 44
   );
 }
 
-function digit(k: number): boolean {
-  return k >= 48 && k <= 57;
+// Negative unless `k` is the code of a digit.
+function digitSign(k: number): number {
+  return (k - 48) | (57 - k);
 }
