@@ -120,4 +120,70 @@ describe("a long list", () => {
       .toBeGreaterThanOrEqual(8);
     await context.close();
   });
+
+  it("rows scrolled away lend their elements to the rows coming in; each shows, opens and measures as its own word", async () => {
+    const { signIn, words } = await collectWords("recycled-words@example.com", 70);
+    const { context, page } = await openApp(suite, { signedIn: signIn });
+    await page.evaluate(`void globalThis.__zolara.store.routeTo("collect_word")`);
+    await expect.poll(async () => (await drawn(page)).length).toBeGreaterThan(8);
+    // Opened at the top, then scrolled well away: its word's state must not reach the word that
+    // gets its element.
+    const first = list(page).locator(".data-list-row[data-index='1'] .item-word-head");
+    const firstWord = await first.locator(".item-word-title").textContent();
+    await first.click();
+    await expect.poll(() => first.getAttribute("aria-expanded")).toBe("true");
+    await list(page).evaluate((el) => {
+      for (const r of el.querySelectorAll(".data-list-row")) (r as unknown as { mark: number }).mark = 1;
+    });
+    await expect
+      .poll(
+        async () => {
+          // At the loaded end a drag back and on again, so the next page is asked for.
+          if (await list(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 2))
+            await scrollBy(page, -40);
+          await scrollBy(page, 300);
+          return (await drawn(page)).every((r) => r.index > 20);
+        },
+        { interval: 100, timeout: 30_000 },
+      )
+      .toBe(true);
+    const now = await list(page).evaluate((el) =>
+      [...el.querySelectorAll<HTMLElement>(".data-list-row")].map((r) => ({
+        index: Number(r.dataset.index),
+        lent: (r as unknown as { mark?: number }).mark === 1,
+        open: r.querySelector(".item-word-open") !== null,
+        top: r.getBoundingClientRect().top,
+        bottom: r.getBoundingClientRect().bottom,
+      })),
+    );
+    expect(Math.min(...now.map((r) => r.index))).toBeGreaterThan(10);
+    expect(now.filter((r) => r.lent).length).toBeGreaterThan(now.length / 2);
+    expect(now.some((r) => r.open)).toBe(false);
+    for (const r of await drawn(page)) expect(words).toContain(r.word);
+    // A tap on a lent row opens that row's word, and the taller row pushes the next one down.
+    const row = list(page).locator(`.data-list-row[data-index='${now[3].index}']`);
+    const word = await row.locator(".item-word-title").textContent();
+    await row.locator(".item-word-head").click();
+    await expect.poll(() => row.locator(".item-word").getAttribute("data-word")).toBe(word);
+    await expect.poll(() => row.locator(".item-word-head").getAttribute("aria-expanded")).toBe("true");
+    await expect
+      .poll(() =>
+        list(page).evaluate((el) => {
+          const rows = [...el.querySelectorAll<HTMLElement>(".data-list-row")]
+            .map((r) => ({ index: Number(r.dataset.index), r: r.getBoundingClientRect() }))
+            .sort((a, b) => a.index - b.index);
+          return rows.every(
+            (x, k) => k === 0 || x.index !== rows[k - 1].index + 1 || x.r.top >= rows[k - 1].r.bottom - 1,
+          );
+        }),
+      )
+      .toBe(true);
+    // Back to the top: the word opened first comes back in some element, closed and its own.
+    for (let guard = 0; guard < 40 && !(await list(page).evaluate((el) => el.scrollTop <= 0)); guard++)
+      await scrollBy(page, -600);
+    const back = list(page).locator(".data-list-row[data-index='1']");
+    await expect.poll(() => back.locator(".item-word-title").textContent()).toBe(firstWord);
+    await expect.poll(() => back.locator(".item-word-head").getAttribute("aria-expanded")).toBe("false");
+    await context.close();
+  });
 });

@@ -316,3 +316,46 @@ export class RowWindow {
     return added;
   }
 }
+
+// Which element each drawn row goes into. A row keeps its slot while it stays drawn. A slot whose
+// row left stays as a spare (hidden, still holding that row), so the elements of rows scrolled away
+// are filled with the rows coming in instead of being dropped and built again: fewer elements made
+// and less garbage while scrolling. A row coming back finds the spare that still holds it.
+export class RowSlots {
+  private slotOf = new Map<number, number>();
+  // Spare slot → the row it still holds, oldest first.
+  private held = new Map<number, number>();
+  private made = 0;
+
+  // The slot of each of `rows` (row indices, each once), in the same order.
+  assign(rows: readonly number[]): number[] {
+    const drawn = new Set(rows);
+    for (const [row, slot] of this.slotOf) {
+      if (drawn.has(row)) continue;
+      this.slotOf.delete(row);
+      this.held.set(slot, row);
+    }
+    const back = new Map<number, number>();
+    for (const [slot, row] of this.held) if (drawn.has(row) && !this.slotOf.has(row)) back.set(row, slot);
+    return rows.map((row) => {
+      let slot = this.slotOf.get(row) ?? back.get(row);
+      if (slot === undefined) {
+        // The spare freed longest ago, far from the screen: its row is the least likely back.
+        for (const [s, held] of this.held) {
+          if (back.get(held) === s) continue;
+          slot = s;
+          break;
+        }
+        slot ??= this.made++;
+      }
+      this.held.delete(slot);
+      this.slotOf.set(row, slot);
+      return slot;
+    });
+  }
+
+  // The spare slots and the rows they still hold.
+  spares(): [slot: number, row: number][] {
+    return [...this.held];
+  }
+}
