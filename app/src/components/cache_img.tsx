@@ -45,9 +45,7 @@ export function CacheImg({
 }) {
   const imgCache = useImgCache();
   const [state, setState] = useState<State | null>(() => known(imgCache, url));
-  // Taps on retry count for the image they were made on: a list hands this box to other rows.
-  const [retried, setRetried] = useState({ url, tries: 0 });
-  const tries = retried.url === url ? retried.tries : 0;
+  const [tries, setTries] = useState(0);
   const cur = state && state.url === url ? state : known(imgCache, url);
 
   useEffect(() => {
@@ -91,11 +89,7 @@ export function CacheImg({
         />
       )}
       {cur?.failed && (
-        <MyIconButton
-          className="zw-img-retry"
-          label="重新加载"
-          onTap={() => setRetried({ url, tries: tries + 1 })}
-        >
+        <MyIconButton className="zw-img-retry" label="重新加载" onTap={() => setTries((n) => n + 1)}>
           <GlyphImage name="refresh" size={38} color={weakColor} />
         </MyIconButton>
       )}

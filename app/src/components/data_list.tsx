@@ -18,7 +18,6 @@ import {
   type ListCon,
   ListDriver,
   RowSizes,
-  RowSlots,
   RowWindow,
   tailHeightScale,
   withControlRoom,
@@ -132,10 +131,6 @@ function WindowedRows<T extends Item>(props: {
   const [margin, setMargin] = useState(0);
   const [sizes] = useState(() => new RowSizes(firstEstimate));
   const [rows] = useState(() => new RowWindow());
-  const [slots] = useState(() => new RowSlots());
-  const refs = useRef(new Map<number, { index: number; ref: (el: HTMLLIElement | null) => void }>());
-  // What each slot's element was last drawn with, for a spare to stay as it was.
-  const held = useRef(new Map<number, { index: number; item: T; top: number; version: number }>());
   const [, filled] = useReducer((n: number) => n + 1, 0);
   const backward = useRef(false);
   const built = useRef<{ key: unknown[]; tree: ReactNode } | null>(null);
@@ -175,66 +170,25 @@ function WindowedRows<T extends Item>(props: {
   const key: unknown[] = [version, margin, height, lc.items.length, lc.buildItem];
   for (const r of drawn) key.push(r.index, r.start, lc.items[r.index]);
   if (last && sameKey(last.key, key)) return last.tree;
-  const slotOf = slots.assign(drawn.map((r) => r.index));
-  // A new ref when a slot's element takes another row, so the virtualizer measures it as that row.
-  const refOf = (slot: number, index: number) => {
-    const had = refs.current.get(slot);
-    if (had?.index === index) return had.ref;
-    const ref = (el: HTMLLIElement | null) => {
-      if (el) {
-        // The row the element held before must not keep it as its own.
-        for (const [k, node] of v.elementsCache) if (node === el && k !== index) v.elementsCache.delete(k);
-      }
-      v.measureElement(el);
-    };
-    refs.current.set(slot, { index, ref });
-    return ref;
-  };
-  // One array for drawn rows and spares: a key moves its element only within the same array.
-  const children: ReactNode[] = drawn.map((r, k) => {
-    const item = lc.items[r.index];
-    const top = r.start - margin;
-    held.current.set(slotOf[k], { index: r.index, item, top, version });
-    return (
-      <li
-        // Rows are positional (owners may drop items and send "refresh"), and a row scrolled
-        // away hands its elements to one coming in: rows with state of their own key it by item.
-        key={slotOf[k]}
-        ref={refOf(slotOf[k], r.index)}
-        data-index={r.index}
-        aria-setsize={lc.items.length}
-        aria-posinset={r.index + 1}
-        className="data-list-row"
-        // Placed by `top`, not a transform: rows then share one paint state and frames put
-        // them together in fewer steps; a row moves only when one above it changes height.
-        style={{ top }}
-      >
-        <Row build={lc.buildItem} item={item} index={r.index} version={version} />
-      </li>
-    );
-  });
-  for (const [slot, index] of slots.spares()) {
-    const h = held.current.get(slot);
-    // Kept only while its row is still the one it drew: a restart or new rows let them go.
-    if (!h || h.index !== index || h.version !== version) continue;
-    // Hidden as it was, out of the reading order and the hit test, until a row takes it.
-    children.push(
-      <li
-        key={slot}
-        ref={refOf(slot, index)}
-        data-index={index}
-        aria-hidden
-        className="data-list-spare"
-        style={{ top: h.top }}
-      >
-        <Row build={lc.buildItem} item={h.item} index={index} version={version} />
-      </li>,
-    );
-  }
   const tree = (
     // The list's size and each row's place, for a screen reader that only meets the drawn rows.
     <ul ref={boxRef} className="data-list-window" style={{ height }}>
-      {children}
+      {drawn.map((r) => (
+        <li
+          // Rows are positional: owners may drop items and send "refresh".
+          key={r.index}
+          ref={v.measureElement}
+          data-index={r.index}
+          aria-setsize={lc.items.length}
+          aria-posinset={r.index + 1}
+          className="data-list-row"
+          // Placed by `top`, not a transform: rows then share one paint state and frames put
+          // them together in fewer steps; a row moves only when one above it changes height.
+          style={{ top: r.start - margin }}
+        >
+          <Row build={lc.buildItem} item={lc.items[r.index]} index={r.index} version={version} />
+        </li>
+      ))}
     </ul>
   );
   built.current = { key, tree };

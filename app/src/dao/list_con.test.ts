@@ -6,7 +6,6 @@ import {
   type ListHost,
   type Params,
   RowSizes,
-  RowSlots,
   RowWindow,
   shouldLoadMore,
 } from "./list_con";
@@ -377,60 +376,5 @@ describe("which rows of the window are drawn", () => {
     expect(w.pick(0, 5, 3, 3, true)).toEqual([0, 1, 2]);
     expect(w.wanting).toBe(0);
     expect(w.grow(4)).toBe(0);
-  });
-});
-
-describe("which element each drawn row goes into", () => {
-  it("a row keeps its slot while drawn; rows coming in take the slots of rows that left", () => {
-    const s = new RowSlots();
-    expect(s.assign([0, 1, 2, 3])).toEqual([0, 1, 2, 3]);
-    // Moved on by two: 0 and 1 leave, 4 and 5 take their slots; 2 and 3 stay where they were.
-    const next = s.assign([2, 3, 4, 5]);
-    expect(next.slice(0, 2)).toEqual([2, 3]);
-    expect([...next.slice(2)].sort()).toEqual([0, 1]);
-    // A jump far away reuses every slot; a larger window adds new ones.
-    expect([...s.assign([50, 51, 52, 53, 54, 55])].sort()).toEqual([0, 1, 2, 3, 4, 5]);
-  });
-
-  it("a slot whose row left stays a spare holding it, and that row coming back takes it again", () => {
-    const s = new RowSlots();
-    s.assign([0, 1, 2, 3]);
-    // The window shrinks (a jump draws the screen first): 2 and 3 are kept as spares.
-    expect(s.assign([0, 1])).toEqual([0, 1]);
-    expect(s.spares()).toEqual([
-      [2, 2],
-      [3, 3],
-    ]);
-    // 3 comes back to its own spare, though 2's is older; a new row takes the oldest spare.
-    expect(s.assign([0, 1, 3, 9])).toEqual([0, 1, 3, 2]);
-    expect(s.spares()).toEqual([]);
-  });
-
-  it("over a long scroll back and forth no two drawn rows share a slot, and no more slots are made than the widest window", () => {
-    const s = new RowSlots();
-    let seed = 7;
-    const rand = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed % n;
-    };
-    let start = 0;
-    const made = new Set<number>();
-    let widest = 0;
-    let before = new Map<number, number>();
-    for (let step = 0; step < 2000; step++) {
-      start = Math.max(0, Math.min(500, start + rand(21) - 10));
-      const width = 4 + rand(12);
-      // Drawn rows need not be contiguous: overscan is filled a batch at a time.
-      const rows = [...Array(width).keys()].map((k) => start + k).filter((i) => i === start || rand(5) > 0);
-      const slots = s.assign(rows);
-      expect(new Set(slots).size).toBe(rows.length);
-      rows.forEach((r, k) => {
-        if (before.has(r)) expect(slots[k]).toBe(before.get(r));
-        made.add(slots[k]);
-      });
-      before = new Map(rows.map((r, k) => [r, slots[k]]));
-      widest = Math.max(widest, rows.length);
-    }
-    expect(made.size).toBe(widest);
   });
 });

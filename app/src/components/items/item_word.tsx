@@ -9,16 +9,14 @@ import "../word/word.css";
 
 // A collected word: its headword, opening to show how it sounds and what it means, with "删除".
 export function ItemWord({ record, onRemove }: { record: WordRecord; onRemove: (r: WordRecord) => void }) {
-  // Rows are placed by position and their elements handed to other words while scrolling: the
-  // open state belongs to the word it was set on, and another word in the same row starts closed.
-  const id = String(record.id);
-  const [state, setState] = useState({ id, open: false, built: false });
-  const mine = state.id === id;
-  // Forgotten once another word has the row, so a word coming back to it starts closed as well.
-  if (!mine) setState({ id, open: false, built: false });
-  const open = mine && state.open;
+  // Rows are placed by position; the id keeps a row's open state with its own word after a removal.
+  return <Row key={String(record.id)} record={record} onRemove={onRemove} />;
+}
+
+function Row({ record, onRemove }: { record: WordRecord; onRemove: (r: WordRecord) => void }) {
+  const [open, setOpen] = useState(false);
   // Built on first opening and kept, so closing can animate.
-  const built = mine && state.built;
+  const [built, setBuilt] = useState(false);
   const word = String(record.word ?? "");
   // Only an opened row has the entry and its box; a closed one, as most are while scrolling,
   // skips them.
@@ -29,7 +27,10 @@ export function ItemWord({ record, onRemove }: { record: WordRecord; onRemove: (
         type="button"
         className="item-word-head"
         aria-expanded={open}
-        onClick={() => setState({ id, open: !open, built: true })}
+        onClick={() => {
+          setBuilt(true);
+          setOpen(!open);
+        }}
       >
         <span className="item-word-title">{word}</span>
         <GlyphImage name="chevronRight" size={20} color="#fff" className="item-word-arrow" />
