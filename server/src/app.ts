@@ -181,8 +181,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}) {
   const afterBudget = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     if (!cors(req, reply)) done();
   };
-  // No closure is made per request: the server runs under a loader that names every function
-  // it makes, a measurable share of a small answer's work.
+  // Made once, not as a named function per request: the server runs under a loader that wraps
+  // every named function it makes in a naming call, a measurable share of a small answer's work.
   const limited = (
     budget: typeof apiLimit,
     req: FastifyRequest,
